@@ -1,0 +1,71 @@
+// Runs every bench/*.bench.ts section and prints one table. A section file
+// exports `section: BenchSection`; adding a file is enough to add a section.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export interface BenchRow {
+  measure: string;
+  /** Median time of one run, in milliseconds. */
+  ms: number;
+  runs: number;
+  note?: string;
+}
+
+export interface BenchSection {
+  title: string;
+  run: () => BenchRow[] | Promise<BenchRow[]>;
+}
+
+/** Median wall time of `fn` over `runs` calls, after a few unmeasured warm-up calls. */
+export function measure(fn: () => unknown, runs: number, warmup = 3): number {
+  for (let i = 0; i < warmup; i += 1) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+function formatTable(rows: Array<{ section: string } & BenchRow>): string {
+  const header = ['Section', 'Measure', 'Median ms', 'Runs', 'Note'];
+  const body = rows.map((r) => [r.section, r.measure, r.ms.toFixed(3), String(r.runs), r.note ?? '']);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((line) => line[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  const rule = `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`;
+  return [line(header), rule, ...body.map(line)].join('\n');
+}
+
+async function main(): Promise<void> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const only = process.argv.slice(2);
+  const files = readdirSync(here)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => only.length === 0 || only.some((o) => name.includes(o)))
+    .sort();
+  const rows: Array<{ section: string } & BenchRow> = [];
+  let failed = false;
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as { section?: BenchSection };
+    if (!mod.section) {
+      console.error(`${file}: exports no section`);
+      failed = true;
+      continue;
+    }
+    try {
+      for (const row of await mod.section.run()) rows.push({ section: mod.section.title, ...row });
+    } catch (error) {
+      console.error(`${file}: section failed:`, error);
+      failed = true;
+    }
+  }
+  console.log(formatTable(rows));
+  if (failed) process.exitCode = 1;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  void main();
+}

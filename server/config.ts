@@ -1,0 +1,105 @@
+import path from 'node:path';
+import { config as buildSettings } from '../src/core/config';
+
+/** Per-window caps of one kind of request; `perAddress` counts by e-mail, `perClient` by remote address. */
+export interface RateLimit {
+  perAddress: number;
+  perClient: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Built app to serve; none means the API alone. */
+  staticDir?: string;
+  tokenTtlMs: number;
+  /** SMTP connection address (smtp:// or smtps://); empty writes mail to the outbox. */
+  smtpUrl: string;
+  mailFrom: string;
+  /** Key of the PIN vault (64 hex digits or a passphrase); empty keeps a generated key file. */
+  pinKey: string;
+  fiatRatesBaseUrl: string;
+  cryptoPricesBaseUrl: string;
+  mutualFundNavBaseUrl: string;
+  stockChartBaseUrl: string;
+  demoAccountEmail: string;
+  demoAccountPassword: string;
+  bodyLimitBytes: number;
+  restoreBodyLimitBytes: number;
+  rateLimits: {
+    login: RateLimit;
+    register: RateLimit;
+    resend: RateLimit;
+    forgot: RateLimit;
+    reset: RateLimit;
+    verify: RateLimit;
+  };
+  pinAttempts: { max: number; windowMs: number };
+  /** Upstream services time limit for rates and quotes. */
+  upstreamTimeoutMs: number;
+  /** Clock in ms; tests move it to pass expiries and cool-downs. */
+  now: () => number;
+  /** One-line notices (start, outbox); errors go to `logError`. */
+  log: (line: string) => void;
+  logError: (line: string, err?: unknown) => void;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: ServerConfig['rateLimits'] = {
+  login: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
+  register: { perAddress: 5, perClient: 30, windowMs: 60 * MINUTE },
+  resend: { perAddress: 10, perClient: 30, windowMs: 60 * MINUTE },
+  forgot: { perAddress: 5, perClient: 30, windowMs: 60 * MINUTE },
+  reset: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
+  verify: { perAddress: 20, perClient: 60, windowMs: 15 * MINUTE },
+};
+
+function pick(env: NodeJS.ProcessEnv, names: string[], fallback: string): string {
+  for (const name of names) {
+    const value = env[name];
+    if (value !== undefined && value.trim() !== '') return value.trim();
+  }
+  return fallback;
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+/** Settings from the environment; every one has a default so a bare `npm start` works. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = path.resolve(pick(env, ['COFFERLY_DATA_DIR'], './data'));
+  const base: ServerConfig = {
+    port: Math.trunc(numberSetting(env, 'PORT', 8787)),
+    host: pick(env, ['HOST'], '127.0.0.1'),
+    dataDir,
+    tokenTtlMs: numberSetting(env, 'COFFERLY_TOKEN_TTL_DAYS', 30) * 24 * 60 * MINUTE,
+    smtpUrl: pick(env, ['COFFERLY_SMTP_URL', 'SMTP_URL'], ''),
+    mailFrom: pick(env, ['COFFERLY_MAIL_FROM', 'MAIL_FROM'], 'Cofferly <no-reply@cofferly.app>'),
+    pinKey: pick(env, ['COFFERLY_PIN_KEY'], ''),
+    fiatRatesBaseUrl: pick(env, ['FIAT_RATES_BASE_URL', 'VITE_FIAT_RATES_BASE_URL'], buildSettings.fiatRatesBaseUrl),
+    cryptoPricesBaseUrl: pick(env, ['CRYPTO_PRICES_BASE_URL', 'VITE_CRYPTO_PRICES_BASE_URL'], buildSettings.cryptoPricesBaseUrl),
+    mutualFundNavBaseUrl: pick(env, ['MF_NAV_BASE_URL', 'VITE_MF_NAV_BASE_URL'], buildSettings.mutualFundNavBaseUrl),
+    stockChartBaseUrl: pick(env, ['STOCK_CHART_BASE_URL', 'VITE_STOCK_CHART_BASE_URL'], buildSettings.stockChartBaseUrl),
+    demoAccountEmail: pick(env, ['DEMO_ACCOUNT_EMAIL', 'VITE_DEMO_ACCOUNT_EMAIL'], buildSettings.demoAccountEmail),
+    demoAccountPassword: pick(env, ['DEMO_ACCOUNT_PASSWORD', 'VITE_DEMO_ACCOUNT_PASSWORD'], buildSettings.demoAccountPassword),
+    bodyLimitBytes: 1024 * 1024,
+    restoreBodyLimitBytes: numberSetting(env, 'COFFERLY_RESTORE_LIMIT_MB', 10) * 1024 * 1024,
+    rateLimits: DEFAULT_RATE_LIMITS,
+    pinAttempts: { max: 5, windowMs: 15 * MINUTE },
+    upstreamTimeoutMs: 5000,
+    now: () => Date.now(),
+    log: (line) => console.log(line),
+    logError: (line, err) => console.error(line, err instanceof Error ? err.message : (err ?? '')),
+  };
+  const staticDir = env.COFFERLY_STATIC_DIR?.trim();
+  if (staticDir) base.staticDir = path.resolve(staticDir);
+  return { ...base, ...overrides };
+}

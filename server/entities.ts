@@ -1,0 +1,108 @@
+import { Hono } from 'hono';
+import { requireUser, type AuthEnv } from './auth';
+import type { AccountStore } from './accounts';
+import { ApiFailure, badRequest, readJson, type JsonObject } from './http';
+import { bodyEntity, type StateStore } from './state';
+
+interface Nested {
+  /** Path segment under the parent, and the parent's list field. */
+  segment: string;
+  field: string;
+  /** Body field naming the parent, which must match the path when present. */
+  parentField: string;
+}
+
+interface Route {
+  path: string;
+  key: string;
+  nested?: Nested;
+}
+
+const ROUTES: Route[] = [
+  { path: 'records', key: 'records' },
+  { path: 'accounts', key: 'accounts' },
+  { path: 'budgets', key: 'budgets' },
+  { path: 'planned-payments', key: 'plannedPayments' },
+  { path: 'investments', key: 'investments', nested: { segment: 'transactions', field: 'transactions', parentField: 'assetId' } },
+  { path: 'goals', key: 'goals', nested: { segment: 'contributions', field: 'contributions', parentField: 'goalId' } },
+  { path: 'debts', key: 'debts' },
+  { path: 'categories', key: 'categories' },
+  { path: 'rules', key: 'rules' },
+];
+
+// An account created through its own call carries no balance or creation time; the client starts
+// the balance at the opening balance, so the stored account does the same until the next snapshot.
+function completeNewAccount(account: JsonObject, now: number): JsonObject {
+  if ('currentBalance' in account && 'createdAt' in account) return account;
+  const result: JsonObject = {};
+  for (const [key, value] of Object.entries(account)) {
+    result[key] = value;
+    if (key === 'initialBalance' && !('currentBalance' in account)) result.currentBalance = value;
+  }
+  if (!('currentBalance' in result)) result.currentBalance = typeof account.initialBalance === 'number' ? account.initialBalance : 0;
+  if (!('createdAt' in result)) result.createdAt = new Date(now).toISOString();
+  return result;
+}
+
+/** Entity calls: each touches the rows of one entity (deleting an account also removes its records). */
+export function entityRoutes(deps: { accounts: AccountStore; state: StateStore; now: () => number }): Hono<AuthEnv> {
+  const { state } = deps;
+  const app = new Hono<AuthEnv>();
+  const signedIn = requireUser(deps.accounts);
+
+  for (const route of ROUTES) {
+    const base = `/${route.path}`;
+
+    app.post(base, signedIn, async (c) => {
+      const userId = c.get('user').id;
+      const { id, entity } = bodyEntity(await readJson(c));
+      const stored =
+        route.key === 'accounts' && !state.exists(userId, 'accounts', id) ? completeNewAccount(entity, deps.now()) : entity;
+      state.upsert(userId, route.key, id, stored);
+      return c.body(null, 204);
+    });
+
+    app.put(`${base}/:id`, signedIn, async (c) => {
+      const { id, entity } = bodyEntity(await readJson(c), c.req.param('id'));
+      state.upsert(c.get('user').id, route.key, id, entity);
+      return c.body(null, 204);
+    });
+
+    app.delete(`${base}/:id`, signedIn, (c) => {
+      const userId = c.get('user').id;
+      const id = c.req.param('id');
+      if (route.key === 'accounts') state.removeAccount(userId, id);
+      else state.remove(userId, route.key, id);
+      return c.body(null, 204);
+    });
+
+    const nested = route.nested;
+    if (!nested) continue;
+
+    app.post(`${base}/:parentId/${nested.segment}`, signedIn, async (c) => {
+      const parentId = c.req.param('parentId');
+      const { id, entity } = bodyEntity(await readJson(c));
+      const named = entity[nested.parentField];
+      if (named !== undefined && named !== parentId) {
+        throw badRequest('ID_MISMATCH', `"${nested.parentField}" differs from the id in the path.`);
+      }
+      if (!state.addNested(c.get('user').id, route.key, parentId, nested.field, id, entity)) {
+        throw new ApiFailure(404, 'NOT_FOUND', 'No such entry.');
+      }
+      return c.body(null, 204);
+    });
+
+    app.delete(`${base}/:parentId/${nested.segment}/:childId`, signedIn, (c) => {
+      state.removeNested(c.get('user').id, route.key, c.req.param('parentId'), nested.field, c.req.param('childId'));
+      return c.body(null, 204);
+    });
+  }
+
+  // Settling closes the debt where it stands; settling an unknown id changes nothing.
+  app.post('/debts/:id/settle', signedIn, (c) => {
+    state.modify(c.get('user').id, 'debts', c.req.param('id'), (debt) => ({ ...debt, remainingAmount: 0, isSettled: true }));
+    return c.body(null, 204);
+  });
+
+  return app;
+}

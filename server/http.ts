@@ -1,0 +1,64 @@
+import type { Context } from 'hono';
+
+/** A failure that reaches the client as `{"error":{"message","code"}}` with its status. */
+export class ApiFailure extends Error {
+  readonly status: number;
+  readonly code: string;
+  readonly headers?: Record<string, string>;
+
+  constructor(status: number, code: string, message: string, headers?: Record<string, string>) {
+    super(message);
+    this.name = 'ApiFailure';
+    this.status = status;
+    this.code = code;
+    if (headers) this.headers = headers;
+  }
+}
+
+export function errorBody(code: string, message: string): { error: { message: string; code: string } } {
+  return { error: { message, code } };
+}
+
+export const unauthorized = (message = 'Sign in again to continue.') => new ApiFailure(401, 'UNAUTHORIZED', message);
+export const badRequest = (code: string, message: string) => new ApiFailure(400, code, message);
+
+export type JsonObject = { [key: string]: unknown };
+
+export function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Bodies are parsed here so that malformed JSON is the client's 400, never a 500.
+export async function readJson(c: Context): Promise<unknown> {
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch (err) {
+    if (err instanceof ApiFailure) throw err;
+    throw badRequest('INVALID_BODY', 'The request body could not be read.');
+  }
+  if (text.trim() === '') throw badRequest('INVALID_JSON', 'The request body must be JSON.');
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw badRequest('INVALID_JSON', 'The request body is not valid JSON.');
+  }
+}
+
+export async function readObject(c: Context): Promise<JsonObject> {
+  const body = await readJson(c);
+  if (!isPlainObject(body)) throw badRequest('INVALID_BODY', 'The request body must be a JSON object.');
+  return body;
+}
+
+/** A text field of a body, trimmed; absent or not text gives "". */
+export function textField(body: JsonObject, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A text field kept exactly as sent (passwords, PINs). */
+export function rawText(body: JsonObject, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value : '';
+}

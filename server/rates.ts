@@ -1,0 +1,220 @@
+import { Hono } from 'hono';
+import { badRequest } from './http';
+
+/** Units of each currency per 1 USD, used whenever the live services cannot be reached. */
+export const FALLBACK_RATES: Readonly<Record<string, number>> = {
+  USD: 1,
+  EUR: 0.92,
+  GBP: 0.79,
+  JPY: 155.4,
+  CAD: 1.36,
+  AUD: 1.52,
+  CHF: 0.9,
+  INR: 83.5,
+  SGD: 1.35,
+  AED: 3.67,
+  BTC: 0.000015,
+  ETH: 0.00038,
+};
+
+export const CACHE_TTL_MS = 10 * 60_000;
+// An unreachable service is asked again after a minute rather than on every request.
+const FAILED_TTL_MS = 60_000;
+const MAX_SYMBOLS = 50;
+const SYMBOL_FORMAT = /^[A-Z0-9^][A-Z0-9.\-^=&_]{0,24}$/;
+
+export interface RatesReply {
+  rates: Record<string, number>;
+  timestamp: number;
+  isLive: boolean;
+}
+
+export interface Quote {
+  symbol: string;
+  price: number;
+  change: number;
+  changePercent: number;
+  previousClose: number;
+  currency: string;
+  name: string;
+  timestamp: number;
+}
+
+export interface UpstreamOptions {
+  fiatRatesBaseUrl: string;
+  cryptoPricesBaseUrl: string;
+  mutualFundNavBaseUrl: string;
+  stockChartBaseUrl: string;
+  timeoutMs: number;
+  now: () => number;
+  fetch?: typeof fetch;
+}
+
+const isRate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+const cents = (value: number) => Math.round(value * 100) / 100;
+const fourPlaces = (value: number) => Math.round(value * 10000) / 10000;
+
+function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path;
+}
+
+/** Rates and quotes from the public services, cached; never fails towards its callers. */
+export class MarketData {
+  private readonly options: UpstreamOptions;
+  private readonly fetcher: typeof fetch;
+  private rates?: { reply: RatesReply; until: number };
+  private ratesInFlight?: Promise<RatesReply>;
+  private readonly quotes = new Map<string, { quote?: Quote; until: number }>();
+
+  constructor(options: UpstreamOptions) {
+    this.options = options;
+    this.fetcher = options.fetch ?? fetch;
+  }
+
+  private async getJson(url: string): Promise<unknown> {
+    const response = await this.fetcher(url, { signal: AbortSignal.timeout(this.options.timeoutMs) });
+    if (!response.ok) throw new Error(`status ${response.status}`);
+    return response.json();
+  }
+
+  async getRates(force = false): Promise<RatesReply> {
+    const now = this.options.now();
+    if (!force && this.rates && this.rates.until > now) return this.rates.reply;
+    this.ratesInFlight ??= this.loadRates().finally(() => {
+      this.ratesInFlight = undefined;
+    });
+    return this.ratesInFlight;
+  }
+
+  private async loadRates(): Promise<RatesReply> {
+    const [fiat, crypto] = await Promise.allSettled([this.fiatRates(), this.cryptoRates()]);
+    const rates: Record<string, number> = { ...FALLBACK_RATES };
+    const live = fiat.status === 'fulfilled' && Object.keys(fiat.value).length > 0;
+    if (live) Object.assign(rates, fiat.value);
+    if (crypto.status === 'fulfilled') Object.assign(rates, crypto.value);
+    const now = this.options.now();
+    const reply: RatesReply = { rates, timestamp: now, isLive: live };
+    this.rates = { reply, until: now + (live ? CACHE_TTL_MS : FAILED_TTL_MS) };
+    return reply;
+  }
+
+  private async fiatRates(): Promise<Record<string, number>> {
+    const body = (await this.getJson(joinUrl(this.options.fiatRatesBaseUrl, '/v6/latest/USD'))) as { rates?: unknown };
+    const result: Record<string, number> = {};
+    if (typeof body?.rates !== 'object' || body.rates === null) return result;
+    for (const [code, value] of Object.entries(body.rates as Record<string, unknown>)) {
+      if (/^[A-Z]{3,5}$/.test(code) && isRate(value)) result[code] = value;
+    }
+    return result;
+  }
+
+  private async cryptoRates(): Promise<Record<string, number>> {
+    const body = (await this.getJson(
+      joinUrl(this.options.cryptoPricesBaseUrl, '/api/v3/simple/price?ids=bitcoin,ethereum&vs_currencies=usd'),
+    )) as { bitcoin?: { usd?: unknown }; ethereum?: { usd?: unknown } };
+    const result: Record<string, number> = {};
+    const btc = body?.bitcoin?.usd;
+    const eth = body?.ethereum?.usd;
+    if (isRate(btc) && isRate(1 / btc)) result.BTC = 1 / btc;
+    if (isRate(eth) && isRate(1 / eth)) result.ETH = 1 / eth;
+    return result;
+  }
+
+  /** Quotes for the symbols that some service priced; the rest are absent. */
+  async getQuotes(symbols: string[]): Promise<Record<string, Quote>> {
+    const now = this.options.now();
+    const found = await Promise.all(
+      symbols.map(async (symbol) => {
+        const cached = this.quotes.get(symbol);
+        if (cached && cached.until > now) return cached.quote;
+        const quote = await this.quoteFor(symbol).catch(() => undefined);
+        this.quotes.set(symbol, { quote, until: now + (quote ? CACHE_TTL_MS : FAILED_TTL_MS) });
+        return quote;
+      }),
+    );
+    const result: Record<string, Quote> = {};
+    found.forEach((quote, index) => {
+      if (quote) result[symbols[index]] = quote;
+    });
+    return result;
+  }
+
+  private async quoteFor(symbol: string): Promise<Quote | undefined> {
+    if (/^\d{5,7}$/.test(symbol)) {
+      const nav = await this.navQuote(symbol).catch(() => undefined);
+      if (nav) return nav;
+    }
+    const candidates = symbol.includes('.') ? [symbol] : [`${symbol}.NS`, symbol, `${symbol}.BO`];
+    for (const candidate of candidates) {
+      const quote = await this.chartQuote(symbol, candidate).catch(() => undefined);
+      if (quote) return quote;
+    }
+    return undefined;
+  }
+
+  private async navQuote(code: string): Promise<Quote | undefined> {
+    const body = (await this.getJson(joinUrl(this.options.mutualFundNavBaseUrl, `/mf/${encodeURIComponent(code)}`))) as {
+      status?: unknown;
+      data?: { nav?: unknown }[];
+      meta?: { scheme_name?: unknown };
+    };
+    if (body?.status !== 'SUCCESS' || !Array.isArray(body.data) || body.data.length === 0) return undefined;
+    const nav = Number(body.data[0]?.nav);
+    const prevRead = Number((body.data[1] ?? body.data[0])?.nav);
+    const prev = Number.isFinite(prevRead) && prevRead !== 0 ? prevRead : nav;
+    if (!isRate(nav)) return undefined;
+    return {
+      symbol: code,
+      price: cents(nav),
+      change: fourPlaces(nav - prev),
+      changePercent: prev > 0 ? cents(((nav - prev) / prev) * 100) : 0,
+      previousClose: cents(prev),
+      currency: 'INR',
+      name: typeof body.meta?.scheme_name === 'string' ? body.meta.scheme_name : code,
+      timestamp: this.options.now(),
+    };
+  }
+
+  private async chartQuote(symbol: string, candidate: string): Promise<Quote | undefined> {
+    const body = (await this.getJson(
+      joinUrl(this.options.stockChartBaseUrl, `/v8/finance/chart/${encodeURIComponent(candidate)}`),
+    )) as { chart?: { result?: { meta?: Record<string, unknown> }[] } };
+    const meta = body?.chart?.result?.[0]?.meta;
+    if (!meta || !isRate(meta.regularMarketPrice)) return undefined;
+    const price = meta.regularMarketPrice;
+    const prevClose = isRate(meta.previousClose) ? meta.previousClose : isRate(meta.chartPreviousClose) ? meta.chartPreviousClose : price;
+    const exchange = candidate.endsWith('.NS') || candidate.endsWith('.BO');
+    const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+    return {
+      symbol,
+      price,
+      change: cents(price - prevClose),
+      changePercent: prevClose > 0 ? cents(((price - prevClose) / prevClose) * 100) : 0,
+      previousClose: prevClose,
+      currency: text(meta.currency) ?? (exchange ? 'INR' : 'USD'),
+      name: text(meta.shortName) ?? text(meta.longName) ?? symbol,
+      timestamp: this.options.now(),
+    };
+  }
+}
+
+/** Symbols of a query: trimmed, upper-cased, unique, in first order; a malformed one is refused. */
+export function parseSymbols(query: string | undefined): string[] {
+  const symbols: string[] = [];
+  for (const raw of (query ?? '').split(',')) {
+    const symbol = raw.trim().toUpperCase();
+    if (symbol === '' || symbols.includes(symbol)) continue;
+    if (!SYMBOL_FORMAT.test(symbol)) throw badRequest('INVALID_SYMBOL', `"${symbol.slice(0, 30)}" is not a quote symbol.`);
+    symbols.push(symbol);
+  }
+  if (symbols.length > MAX_SYMBOLS) throw badRequest('TOO_MANY_SYMBOLS', `Ask for at most ${MAX_SYMBOLS} symbols at once.`);
+  return symbols;
+}
+
+export function rateRoutes(market: MarketData): Hono {
+  const app = new Hono();
+  app.get('/', async (c) => c.json(await market.getRates()));
+  app.get('/refresh', async (c) => c.json(await market.getRates(true)));
+  app.get('/quotes', async (c) => c.json({ quotes: await market.getQuotes(parseSymbols(c.req.query('symbols'))) }));
+  return app;
+}

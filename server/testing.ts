@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { latestCode } from './outbox';
+import type { MailPurpose } from './mail';
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  text: string;
+  headers: Headers;
+}
+
+/** A clock the tests move by hand. */
+export class TestClock {
+  time = Date.UTC(2027, 0, 1, 9, 0, 0);
+  now = () => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  clock: TestClock;
+  call(method: string, path: string, options?: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> }): Promise<Reply>;
+  code(email: string, purpose?: MailPurpose): string;
+  /** Registers and verifies a user; answers its token. */
+  signUp(email: string, password?: string, name?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const TEST_PASSWORD = 'correct horse 42';
+
+/** The real service on a free loopback port over a fresh data directory, with a movable clock. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-test-'));
+  const clock = new TestClock();
+  const config = loadConfig(
+    { COFFERLY_DATA_DIR: dataDir, FIAT_RATES_BASE_URL: 'http://127.0.0.1:9', CRYPTO_PRICES_BASE_URL: 'http://127.0.0.1:9', MF_NAV_BASE_URL: 'http://127.0.0.1:9', STOCK_CHART_BASE_URL: 'http://127.0.0.1:9' },
+    { port: 0, host: '127.0.0.1', now: clock.now, log: () => undefined, logError: () => undefined, ...overrides },
+  );
+  const server = await startServer(config);
+  const api = `${server.url}/api/v1`;
+
+  const call: TestServer['call'] = async (method, route, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    let body: string | undefined = options.raw;
+    if (options.body !== undefined) {
+      body = JSON.stringify(options.body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const response = await fetch(api + route, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed, text, headers: response.headers };
+  };
+
+  const code = (email: string, purpose?: MailPurpose) => {
+    const found = latestCode(dataDir, email, purpose);
+    if (!found) throw new Error(`no mail to ${email} in the outbox`);
+    return found;
+  };
+
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    clock,
+    call,
+    code,
+    async signUp(email, password = TEST_PASSWORD, name = 'Test User') {
+      const registered = await call('POST', '/auth/register', { body: { userName: name, email, password } });
+      if (registered.status !== 201) throw new Error(`register failed: ${registered.text}`);
+      const verified = await call('POST', '/auth/verify-email', { body: { email, code: code(email, 'verify') } });
+      const token = (verified.body as { token?: string }).token;
+      if (!token) throw new Error(`verify failed: ${verified.text}`);
+      return token;
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

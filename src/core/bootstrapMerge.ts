@@ -1,0 +1,51 @@
+import type { AppState } from './model';
+
+type Loose = { [key: string]: unknown };
+
+function isPlainObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class InvalidBootstrapReplyError extends Error {
+  constructor() {
+    super('Invalid bootstrap reply');
+    this.name = 'InvalidBootstrapReplyError';
+  }
+}
+
+/**
+ * Lays the server's state over the seed. A key the server leaves out keeps the
+ * seed's value, except goals and holdings, which a new user does not inherit;
+ * an empty category list gets the seed tree. A list key holding something other
+ * than a list counts as left out, so screens never meet a broken list. Keys
+ * beyond the known ones stay, after them, so they go back to the server.
+ */
+export function mergeBootstrapState(seed: AppState, reply: unknown): AppState {
+  if (!isPlainObject(reply)) throw new InvalidBootstrapReplyError();
+  const base = seed as unknown as Loose;
+  const merged: Loose = {};
+  for (const key of Object.keys(base)) {
+    const seedValue = base[key];
+    const value = reply[key];
+    if (key === 'settings') {
+      merged.settings = { ...(seedValue as Loose), ...(isPlainObject(value) ? value : {}) };
+    } else if (key === 'goals' || key === 'investments') {
+      merged[key] = Array.isArray(value) ? value : [];
+    } else if (key === 'categories') {
+      merged[key] = Array.isArray(value) && value.length > 0 ? value : seedValue;
+    } else if (Array.isArray(seedValue)) {
+      merged[key] = Array.isArray(value) ? value : seedValue;
+    } else {
+      merged[key] = key in reply ? value : seedValue;
+    }
+  }
+  for (const key of Object.keys(reply)) {
+    if (!(key in merged)) merged[key] = reply[key];
+  }
+  return merged as unknown as AppState;
+}
+
+/** The lock after sign-in follows the server's flag; anything but true starts unlocked. */
+export function lockedFromReply(reply: unknown): boolean {
+  return isPlainObject(reply) && isPlainObject(reply.settings) && reply.settings.isAppLocked === true;
+}

@@ -1,0 +1,243 @@
+import { apiAddGoalContribution, apiCreateGoal, apiDeleteGoal, apiDeleteGoalContribution, apiUpdateGoal } from './api';
+import { goalContributionId, goalId as newGoalId } from './ids';
+import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus } from './model';
+import type { OpsContextWithRecords } from './opsContext';
+
+/** What the goal editor hands `addGoal`; the lists default to empty ones. */
+export type GoalInput = Omit<Goal, 'id' | 'createdAt' | 'assetAllocations' | 'contributions'> &
+  Partial<Pick<Goal, 'assetAllocations' | 'contributions'>>;
+
+/** What the deposit dialog hands `addGoalContribution`. */
+export type GoalContributionInput = Pick<GoalContribution, 'amount' | 'currency' | 'assetType' | 'date'> &
+  Partial<Pick<GoalContribution, 'allocationId' | 'note'>>;
+
+export interface GoalOps {
+  addGoal: (fields: GoalInput) => Goal;
+  updateGoal: (goal: Goal) => void;
+  deleteGoal: (id: string) => void;
+  attachInvestmentToGoal: (goalId: string, assetId: string) => void;
+  detachInvestmentFromGoal: (goalId: string, assetId: string) => void;
+  updateGoalStatus: (goalId: string, status: GoalStatus) => void;
+  /** Nothing is stored, sent or debited (and nothing comes back) when the deposit is refused. */
+  addGoalContribution: (
+    goalId: string,
+    fields: GoalContributionInput,
+    fromAccountId?: string,
+  ) => GoalContribution | undefined;
+  deleteGoalContribution: (goalId: string, contributionId: string) => void;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+// Entity calls are fire-and-forget: the local change stands whatever the server says.
+function sendQuietly(call: () => Promise<unknown>, failureText: string): void {
+  try {
+    call().catch((error: unknown) => console.error(failureText, error));
+  } catch (error) {
+    console.error(failureText, error);
+  }
+}
+
+// Optional fields are absent from stored records, never undefined.
+function withoutUndefined<T extends object>(value: T): T {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** A deposit names one bucket by id, or else every bucket of its asset type. */
+function creditsAllocation(allocation: GoalAllocation, contribution: GoalContribution): boolean {
+  return contribution.allocationId
+    ? allocation.id === contribution.allocationId
+    : allocation.assetType === contribution.assetType;
+}
+
+function sumValues(allocations: readonly GoalAllocation[]): number {
+  return allocations.reduce((sum, a) => sum + (a.currentValue ?? 0), 0);
+}
+
+function depositInto(goal: Goal, contribution: GoalContribution, at: string): Goal {
+  const amount = contribution.amount;
+  const allocations = (goal.assetAllocations ?? []).map((a) =>
+    creditsAllocation(a, contribution)
+      ? { ...a, investedAmount: (a.investedAmount ?? 0) + amount, currentValue: (a.currentValue ?? 0) + amount }
+      : a,
+  );
+  const currentAmount = allocations.length > 0 ? sumValues(allocations) : (goal.currentAmount ?? 0) + amount;
+  return {
+    ...goal,
+    assetAllocations: allocations,
+    currentAmount,
+    status: currentAmount >= goal.targetAmount ? 'completed' : goal.status,
+    contributions: [contribution, ...(goal.contributions ?? [])],
+    updatedAt: at,
+  };
+}
+
+// The status stays: a completed goal stays completed when a deposit is taken back.
+function withdrawFrom(goal: Goal, contribution: GoalContribution, at: string): Goal {
+  const amount = contribution.amount;
+  const allocations = (goal.assetAllocations ?? []).map((a) =>
+    creditsAllocation(a, contribution)
+      ? {
+          ...a,
+          investedAmount: Math.max(0, (a.investedAmount ?? 0) - amount),
+          currentValue: Math.max(0, (a.currentValue ?? 0) - amount),
+        }
+      : a,
+  );
+  const currentAmount =
+    allocations.length > 0 ? sumValues(allocations) : Math.max(0, (goal.currentAmount ?? 0) - amount);
+  return {
+    ...goal,
+    assetAllocations: allocations,
+    currentAmount,
+    contributions: (goal.contributions ?? []).filter((c) => c.id !== contribution.id),
+    updatedAt: at,
+  };
+}
+
+function changeGoal(state: AppState, goalId: string, change: (goal: Goal) => Goal): AppState {
+  const goals = state.goals ?? [];
+  if (!goals.some((g) => g.id === goalId)) return state;
+  return { ...state, goals: goals.map((g) => (g.id === goalId ? change(g) : g)) };
+}
+
+// A bucketed goal takes a deposit only into a bucket it has; anything else would
+// debit the account without crediting the goal.
+function acceptsDeposit(goal: Goal, fields: GoalContributionInput): boolean {
+  const allocations = goal.assetAllocations ?? [];
+  if (allocations.length === 0) return true;
+  return allocations.some((a) => (fields.allocationId ? a.id === fields.allocationId : a.assetType === fields.assetType));
+}
+
+function depositPayee(assetType: string): string {
+  // Only the first "_" turns into a blank, so the payee keeps the rest of the key.
+  return 'Savings Deposit: ' + String(assetType ?? '').replace('_', ' ').toUpperCase();
+}
+
+export function createGoalOps(ctx: OpsContextWithRecords): GoalOps {
+  const { state, updateState, remoteWrites, addRecord } = ctx;
+
+  const addGoal = (fields: GoalInput): Goal => {
+    const goal: Goal = withoutUndefined({
+      ...fields,
+      id: newGoalId(),
+      assetAllocations: fields.assetAllocations ?? [],
+      contributions: fields.contributions ?? [],
+      createdAt: nowIso(),
+    });
+    if (remoteWrites) sendQuietly(() => apiCreateGoal(goal), 'Granular goal creation sync failed:');
+    updateState((s) => ({ ...s, goals: [goal, ...(s.goals ?? [])] }));
+    return goal;
+  };
+
+  const updateGoal = (goal: Goal): void => {
+    if (remoteWrites) sendQuietly(() => apiUpdateGoal(goal.id, goal), 'Granular goal update sync failed:');
+    const at = nowIso();
+    updateState((s) => changeGoal(s, goal.id, () => ({ ...goal, updatedAt: at })));
+  };
+
+  const deleteGoal = (id: string): void => {
+    if (remoteWrites) sendQuietly(() => apiDeleteGoal(id), 'Granular goal delete sync failed:');
+    updateState((s) => {
+      const goals = s.goals ?? [];
+      return goals.some((g) => g.id === id) ? { ...s, goals: goals.filter((g) => g.id !== id) } : s;
+    });
+  };
+
+  const attachInvestmentToGoal = (goalId: string, assetId: string): void => {
+    const at = nowIso();
+    updateState((s) => {
+      const goal = (s.goals ?? []).find((g) => g.id === goalId);
+      if (!goal || (goal.attachedAssetIds ?? []).includes(assetId)) return s;
+      return changeGoal(s, goalId, (g) => ({ ...g, attachedAssetIds: [...(g.attachedAssetIds ?? []), assetId], updatedAt: at }));
+    });
+  };
+
+  const detachInvestmentFromGoal = (goalId: string, assetId: string): void => {
+    const at = nowIso();
+    updateState((s) =>
+      changeGoal(s, goalId, (g) => ({
+        ...g,
+        attachedAssetIds: (g.attachedAssetIds ?? []).filter((id) => id !== assetId),
+        updatedAt: at,
+      })),
+    );
+  };
+
+  const updateGoalStatus = (goalId: string, status: GoalStatus): void => {
+    const at = nowIso();
+    updateState((s) => changeGoal(s, goalId, (g) => ({ ...g, status, updatedAt: at })));
+  };
+
+  const addGoalContribution = (
+    goalId: string,
+    fields: GoalContributionInput,
+    fromAccountId?: string,
+  ): GoalContribution | undefined => {
+    const known = (state.goals ?? []).find((g) => g.id === goalId);
+    if (!known || !acceptsDeposit(known, fields)) return undefined;
+
+    const at = nowIso();
+    const contribution: GoalContribution = withoutUndefined({
+      amount: fields.amount,
+      currency: fields.currency,
+      assetType: fields.assetType,
+      allocationId: fields.allocationId,
+      date: fields.date,
+      note: fields.note,
+      id: goalContributionId(),
+      goalId,
+      fromAccountId: fromAccountId || undefined,
+      createdAt: at,
+    });
+
+    if (remoteWrites) {
+      sendQuietly(() => apiAddGoalContribution(goalId, contribution), 'Granular goal contribution sync failed:');
+    }
+    if (fromAccountId) {
+      addRecord({
+        accountId: fromAccountId,
+        type: 'expense',
+        amount: contribution.amount,
+        currency: contribution.currency,
+        categoryId: 'cat-financial',
+        labels: ['Goal-Saving'],
+        payee: depositPayee(contribution.assetType),
+        note: contribution.note || 'Investment for Goal',
+        datetime: contribution.date || at,
+        paymentType: 'bank_transfer',
+        paymentStatus: 'cleared',
+        isConfirmed: true,
+        source: 'manual',
+      });
+    }
+    updateState((s) => changeGoal(s, goalId, (g) => depositInto(g, contribution, at)));
+    return contribution;
+  };
+
+  const deleteGoalContribution = (goalId: string, contributionId: string): void => {
+    if (remoteWrites) {
+      sendQuietly(() => apiDeleteGoalContribution(goalId, contributionId), 'Granular goal contribution delete failed:');
+    }
+    const at = nowIso();
+    updateState((s) => {
+      const goal = (s.goals ?? []).find((g) => g.id === goalId);
+      const contribution = goal?.contributions?.find((c) => c.id === contributionId);
+      if (!goal || !contribution) return s;
+      return changeGoal(s, goalId, (g) => withdrawFrom(g, contribution, at));
+    });
+  };
+
+  return {
+    addGoal,
+    updateGoal,
+    deleteGoal,
+    attachInvestmentToGoal,
+    detachInvestmentFromGoal,
+    updateGoalStatus,
+    addGoalContribution,
+    deleteGoalContribution,
+  };
+}

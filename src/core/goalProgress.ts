@@ -1,0 +1,197 @@
+import { getGoalAssetTypeInfo, goalAssetTypeDefaultCAGR } from './assetTables';
+import type { AssetClass, Goal, InvestmentAsset } from './model';
+import { convertAmount } from './money';
+import { projectGoalFutureValue, requiredMonthlyContribution, toMonthlyAmount } from './savingsPlan';
+
+export type GoalHealth = 'completed' | 'ahead' | 'on_track' | 'behind';
+
+export interface GoalAssetDistribution {
+  assetType: AssetClass;
+  label: string;
+  shortLabel: string;
+  color: string;
+  iconName: string;
+  currentValue: number;
+  investedAmount: number;
+  returns: number;
+  returnsPercentage: number;
+  /** Share of the goal's current value. */
+  actualPercentage: number;
+  /** The same share; screens that chart targets read it under this name. */
+  targetPercentage: number;
+  monthlyContribution: number;
+  expectedReturnRate: number;
+}
+
+export interface GoalProgress {
+  goal: Goal;
+  totalInvested: number;
+  totalCurrentValue: number;
+  totalReturns: number;
+  returnsPercentage: number;
+  progressPercentage: number;
+  remainingAmount: number;
+  daysRemaining: number;
+  monthsRemaining: number;
+  isPastDue: boolean;
+  isCompleted: boolean;
+  plannedMonthlySIP: number;
+  requiredMonthlySIP: number;
+  requiredMonthlySIPWithGrowth: number;
+  weightedCAGR: number;
+  projectedFutureValue: number;
+  isOnTrack: boolean;
+  statusHealth: GoalHealth;
+  assetDistribution: GoalAssetDistribution[];
+  attachedInvestments: InvestmentAsset[];
+}
+
+const DAY_MS = 86_400_000;
+const DAYS_PER_MONTH = 30.4375;
+const FALLBACK_CAGR = 10;
+const MAX_PROGRESS = 1000;
+
+function num(value: number | undefined): number {
+  return typeof value === 'number' && !Number.isNaN(value) ? value : 0;
+}
+
+function percentOf(part: number, whole: number): number {
+  return whole > 0 ? (part / whole) * 100 : 0;
+}
+
+function rateFor(own: number | undefined, assetType: unknown): number {
+  if (typeof own === 'number' && !Number.isNaN(own)) return own;
+  return goalAssetTypeDefaultCAGR(assetType) ?? FALLBACK_CAGR;
+}
+
+interface Bucket {
+  value: number;
+  cost: number;
+  monthly: number;
+  rate: number;
+}
+
+/**
+ * Progress, projection and health of one savings goal in a display currency.
+ * Allocation and goal amounts are taken as display-currency amounts; only
+ * attached holdings are converted.
+ */
+export function computeGoalProgress(
+  goal: Goal,
+  currency: string = goal.currency,
+  holdings: readonly InvestmentAsset[] = [],
+  now: Date = new Date(),
+): GoalProgress {
+  const attachedIds = new Set(goal.attachedAssetIds ?? []);
+  const attachedInvestments = holdings.filter((h) => attachedIds.has(h.id));
+  const allocations = goal.assetAllocations ?? [];
+  const buckets = new Map<AssetClass, Bucket>();
+
+  let invested = 0;
+  let current = 0;
+  let planned = 0;
+  let weightedSum = 0;
+
+  // The first member of a bucket fixes its rate; later ones only add amounts.
+  const addToBucket = (type: AssetClass, value: number, cost: number, monthly: number, rate: number) => {
+    const bucket = buckets.get(type);
+    if (bucket) {
+      bucket.value += value;
+      bucket.cost += cost;
+      bucket.monthly += monthly;
+    } else {
+      buckets.set(type, { value, cost, monthly, rate });
+    }
+  };
+
+  for (const allocation of allocations) {
+    const value = num(allocation.currentValue);
+    const cost = num(allocation.investedAmount);
+    const monthly = num(allocation.monthlyContribution);
+    const rate = rateFor(allocation.expectedReturnRate, allocation.assetType);
+    invested += cost;
+    current += value;
+    planned += monthly;
+    weightedSum += value * rate;
+    addToBucket(allocation.assetType, value, cost, monthly, rate);
+  }
+
+  for (const holding of attachedInvestments) {
+    // Stored fields only: a goal does not derive value from units and price.
+    const value = convertAmount(num(holding.currentValue), holding.currency, currency);
+    const cost = convertAmount(num(holding.investedAmount), holding.currency, currency);
+    const monthly = convertAmount(toMonthlyAmount(holding.sipAmount ?? 0, holding.sipFrequency), holding.currency, currency);
+    const rate = rateFor(holding.expectedCAGR, holding.assetClass);
+    invested += cost;
+    current += value;
+    planned += monthly;
+    weightedSum += value * rate;
+    addToBucket(holding.assetClass, value, cost, monthly, rate);
+  }
+
+  if (allocations.length === 0 && attachedInvestments.length === 0) {
+    // Valued by the saved amount alone, which carries no growth rate (so 0 below).
+    current = num(goal.currentAmount);
+    invested = current;
+  }
+
+  const target = num(goal.targetAmount);
+  const targetTime = Date.parse(goal.targetDate);
+  // An unreadable target date is treated as due now rather than spreading NaN.
+  const rawDays = Number.isNaN(targetTime) ? 0 : Math.ceil((targetTime - now.getTime()) / DAY_MS);
+  const daysRemaining = rawDays === 0 ? 0 : rawDays; // no "-0" days
+  const monthsRemaining = Math.max(1, Math.ceil(daysRemaining / DAYS_PER_MONTH));
+  const weightedCAGR = current > 0 ? weightedSum / current : FALLBACK_CAGR;
+  const remainingAmount = Math.max(0, target - current);
+  const projectedFutureValue = projectGoalFutureValue(current, planned, weightedCAGR, monthsRemaining);
+  const isCompleted = goal.status === 'completed' || current >= target;
+
+  let statusHealth: GoalHealth;
+  if (isCompleted) statusHealth = 'completed';
+  else if (projectedFutureValue >= 1.05 * target) statusHealth = 'ahead';
+  else if (projectedFutureValue >= 0.92 * target) statusHealth = 'on_track';
+  else statusHealth = 'behind';
+
+  const assetDistribution: GoalAssetDistribution[] = [...buckets].map(([assetType, b]) => {
+    const info = getGoalAssetTypeInfo(assetType);
+    const share = percentOf(b.value, current);
+    return {
+      assetType,
+      label: info.label,
+      shortLabel: info.shortLabel,
+      color: info.color,
+      iconName: info.iconName,
+      currentValue: b.value,
+      investedAmount: b.cost,
+      returns: b.value - b.cost,
+      returnsPercentage: percentOf(b.value - b.cost, b.cost),
+      actualPercentage: share,
+      targetPercentage: share,
+      monthlyContribution: b.monthly,
+      expectedReturnRate: b.rate,
+    };
+  });
+
+  return {
+    goal,
+    totalInvested: invested,
+    totalCurrentValue: current,
+    totalReturns: current - invested,
+    returnsPercentage: percentOf(current - invested, invested),
+    progressPercentage: target > 0 ? Math.min(MAX_PROGRESS, (current / target) * 100) : 0,
+    remainingAmount,
+    daysRemaining,
+    monthsRemaining,
+    isPastDue: daysRemaining < 0,
+    isCompleted,
+    plannedMonthlySIP: planned,
+    requiredMonthlySIP: remainingAmount / monthsRemaining,
+    requiredMonthlySIPWithGrowth: requiredMonthlyContribution(target, current, weightedCAGR, monthsRemaining),
+    weightedCAGR,
+    projectedFutureValue,
+    isOnTrack: isCompleted || statusHealth === 'ahead' || statusHealth === 'on_track',
+    statusHealth,
+    assetDistribution,
+    attachedInvestments,
+  };
+}

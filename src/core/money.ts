@@ -1,0 +1,66 @@
+import { findCurrency, isUsableRate, type RateMap } from './currencies';
+
+// Privacy mode: one flag for the whole app, kept equal to the settings' hideBalances by the store.
+let balancesHidden = false;
+
+export function setBalancesHidden(hidden: boolean): void {
+  balancesHidden = hidden;
+}
+
+const MASK = '••••••';
+
+// A rate of 0, a negative or a non-number would divide by zero or flip signs,
+// so such an entry falls through to the table, then to 1.
+function rateOf(code: string, rates?: { [code: string]: unknown } | null): number {
+  if (rates && Object.hasOwn(rates, code)) {
+    const live = rates[code];
+    if (isUsableRate(live)) return live;
+  }
+  const row = findCurrency(code);
+  if (row && isUsableRate(row.rateToUSD)) return row.rateToUSD;
+  return 1;
+}
+
+/** Converts between two codes through USD: the map's rate, else the table's, else 1. Unrounded. */
+export function convertAmount(
+  amount: number,
+  fromCurrency: string,
+  toCurrency: string,
+  rates?: RateMap | { [code: string]: unknown } | null,
+): number {
+  if (fromCurrency === toCurrency) return amount;
+  return (amount / rateOf(fromCurrency, rates)) * rateOf(toCurrency, rates);
+}
+
+/** Conversion with the currency table, which carries the live rates once applied. */
+export function convertWithTableRates(amount: number, fromCurrency: string, toCurrency: string): number {
+  return convertAmount(amount, fromCurrency, toCurrency);
+}
+
+const EN_US_TWO_DECIMALS = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+});
+
+// Rounds on the decimal text so 1.005 gives 1.01 as the user wrote it, half away from zero.
+function roundToCents(absolute: number): number {
+  const text = String(absolute);
+  // Exponent forms are far from any half cent; the formatter rounds them itself.
+  if (text.includes('e')) return absolute;
+  return Number(`${Math.round(Number(`${text}e2`))}e-2`);
+}
+
+/**
+ * Money text of every screen: sign, symbol, en-US digits with two decimals;
+ * in privacy mode six bullets stand in for the digits.
+ */
+export function formatMoney(amount: number, currency: string = 'USD', signed: boolean = false): string {
+  const value = Number.isFinite(amount) ? amount : 0;
+  const symbol = findCurrency(currency)?.symbol ?? currency;
+  let sign = '';
+  if (value < 0) sign = '-';
+  else if (signed && value > 0) sign = '+';
+  const body = balancesHidden ? MASK : EN_US_TWO_DECIMALS.format(roundToCents(Math.abs(value)));
+  return `${sign}${symbol}${body}`;
+}

@@ -1,0 +1,360 @@
+import {
+  apiCreateAccount,
+  apiCreateRecord,
+  apiDeleteAccount,
+  apiDeleteRecord,
+  apiUpdateAccount,
+  apiUpdateRecord,
+} from './api';
+import { accountId, recordId } from './ids';
+import { convertAmount, convertWithTableRates } from './money';
+import type { Account, AppState, Record as FinanceRecord, RecordType, Rule } from './model';
+import type { OpsContext, RecordInput } from './opsContext';
+
+/** The part of a record that moves balances. */
+export interface BalanceChange {
+  type: RecordType;
+  amount: number;
+  currency: string;
+  fromAccountId: string;
+  toAccountId?: string;
+}
+
+export function balanceChangeOf(record: FinanceRecord): BalanceChange {
+  return {
+    type: record.type,
+    amount: record.amount,
+    currency: record.currency,
+    fromAccountId: record.accountId,
+    toAccountId: record.transferToAccountId,
+  };
+}
+
+/**
+ * Balances are running figures, so every record moves them once when it comes
+ * and once (reversed) when it goes. Untouched accounts keep their identity so
+ * screens that memoise on an account do not redraw.
+ */
+export function applyBalanceChange(accounts: Account[], change: BalanceChange, reverse = false): Account[] {
+  const sign = reverse ? -1 : 1;
+  let changed = false;
+  const next = accounts.map((account) => {
+    if (account.id === change.fromAccountId) {
+      const converted = convertWithTableRates(change.amount, change.currency, account.currency);
+      const delta = change.type === 'income' ? converted : -converted;
+      changed = true;
+      return { ...account, currentBalance: account.currentBalance + sign * delta };
+    }
+    if (change.type === 'transfer' && change.toAccountId && account.id === change.toAccountId) {
+      const converted = convertWithTableRates(change.amount, change.currency, account.currency);
+      changed = true;
+      return { ...account, currentBalance: account.currentBalance + sign * converted };
+    }
+    return account;
+  });
+  return changed ? next : accounts;
+}
+
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** The longest numeric start of a text, after blanks; NaN when it starts otherwise. */
+export function parseLeadingNumber(text: string): number {
+  const match = LEADING_NUMBER.exec(text);
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+function containsIgnoringCase(haystack: string | undefined, needle: string): boolean {
+  if (!haystack) return false;
+  return haystack.toLowerCase().includes(needle.toLowerCase());
+}
+
+function ruleMatches(rule: Rule, record: FinanceRecord): boolean {
+  switch (rule.matchField) {
+    case 'payee':
+      return containsIgnoringCase(record.payee, rule.matchValue);
+    case 'note':
+      return containsIgnoringCase(record.note, rule.matchValue);
+    case 'amount_greater': {
+      const limit = parseLeadingNumber(rule.matchValue);
+      return !Number.isNaN(limit) && record.amount > limit;
+    }
+    case 'amount_less': {
+      const limit = parseLeadingNumber(rule.matchValue);
+      return !Number.isNaN(limit) && record.amount < limit;
+    }
+    case 'account':
+      return record.accountId === rule.matchValue;
+    default:
+      return false;
+  }
+}
+
+function mergeLabels(current: string[] | undefined, added: string[]): string[] {
+  const merged: string[] = [];
+  for (const label of [...(current ?? []), ...added]) {
+    if (!merged.includes(label)) merged.push(label);
+  }
+  return merged;
+}
+
+/**
+ * Every active matching rule applies in list order; a later rule sees what the
+ * earlier ones set, overwrites what it sets again, and labels accumulate.
+ */
+export function applyRules(record: FinanceRecord, rules: Rule[]): FinanceRecord {
+  let result: FinanceRecord = { ...record };
+  for (const rule of rules) {
+    if (!rule.isActive || !ruleMatches(rule, result)) continue;
+    const next: FinanceRecord = { ...result };
+    if (rule.setCategoryId) next.categoryId = rule.setCategoryId;
+    if (rule.setSubcategoryId) next.subcategoryId = rule.setSubcategoryId;
+    if (rule.setPayeeName) next.payee = rule.setPayeeName;
+    if (rule.addLabels && rule.addLabels.length > 0) next.labels = mergeLabels(result.labels, rule.addLabels);
+    result = next;
+  }
+  return result;
+}
+
+function logFailure(text: string) {
+  return (error: unknown) => {
+    console.error(text, error);
+  };
+}
+
+/** Sends a call without waiting; a call that throws before its promise is logged the same way. */
+function fireAndLog(call: () => Promise<unknown>, text: string): void {
+  try {
+    call().catch(logFailure(text));
+  } catch (error) {
+    logFailure(text)(error);
+  }
+}
+
+export type AccountInput = Omit<Account, 'id' | 'currentBalance' | 'createdAt'> & {
+  id?: string;
+  currentBalance?: number;
+  createdAt?: string;
+};
+
+export interface RecordOps {
+  addRecord: (fields: RecordInput) => FinanceRecord;
+  updateRecord: (record: FinanceRecord) => void;
+  deleteRecord: (id: string) => void;
+  deleteRecords: (ids: string[] | undefined | null) => void;
+  cloneRecord: (id: string) => void;
+  adjustAccountBalances: (
+    accounts: Account[],
+    type: RecordType,
+    amount: number,
+    currency: string,
+    fromAccountId: string,
+    toAccountId?: string,
+    reverse?: boolean,
+  ) => Account[];
+}
+
+export interface AccountOps {
+  addAccount: (fields: AccountInput) => Account;
+  updateAccount: (account: Account) => void;
+  deleteAccount: (id: string) => void;
+}
+
+/** Remote call first (never awaited), then one change of the latest state. */
+export function createRecordOps(ctx: OpsContext): RecordOps {
+  const { state, updateState, remoteWrites } = ctx;
+
+  const addRecord = (fields: RecordInput): FinanceRecord => {
+    const now = Date.now();
+    const built: FinanceRecord = {
+      ...fields,
+      id: recordId(),
+      createdAt: new Date(now).toISOString(),
+    } as FinanceRecord;
+    const record = applyRules(built, state.rules);
+    if (remoteWrites) fireAndLog(() => apiCreateRecord(record), 'Granular record creation sync failed:');
+    updateState((latest) => ({
+      ...latest,
+      records: [record, ...latest.records],
+      accounts: applyBalanceChange(latest.accounts, balanceChangeOf(record)),
+    }));
+    return record;
+  };
+
+  const updateRecord = (record: FinanceRecord): void => {
+    if (remoteWrites) fireAndLog(() => apiUpdateRecord(record.id, record), 'Granular record update sync failed:');
+    updateState((latest) => {
+      const index = latest.records.findIndex((r) => r.id === record.id);
+      if (index < 0) return latest;
+      const stored = latest.records[index];
+      const reverted = applyBalanceChange(latest.accounts, balanceChangeOf(stored), true);
+      const records = latest.records.slice();
+      records[index] = record;
+      return { ...latest, records, accounts: applyBalanceChange(reverted, balanceChangeOf(record)) };
+    });
+  };
+
+  const deleteRecord = (id: string): void => {
+    if (remoteWrites) fireAndLog(() => apiDeleteRecord(id), 'Granular record delete sync failed:');
+    updateState((latest) => {
+      const stored = latest.records.find((r) => r.id === id);
+      if (!stored) return latest;
+      return {
+        ...latest,
+        records: latest.records.filter((r) => r.id !== id),
+        accounts: applyBalanceChange(latest.accounts, balanceChangeOf(stored), true),
+      };
+    });
+  };
+
+  const deleteRecords = (ids: string[] | undefined | null): void => {
+    if (!ids || ids.length === 0) return;
+    if (remoteWrites) {
+      for (const id of ids) fireAndLog(() => apiDeleteRecord(id), 'Granular record delete sync failed:');
+    }
+    const wanted = new Set(ids);
+    updateState((latest) => {
+      const removed = latest.records.filter((r) => wanted.has(r.id));
+      if (removed.length === 0) return latest;
+      let accounts = latest.accounts;
+      for (const record of removed) accounts = applyBalanceChange(accounts, balanceChangeOf(record), true);
+      return { ...latest, records: latest.records.filter((r) => !wanted.has(r.id)), accounts };
+    });
+  };
+
+  const cloneRecord = (id: string): void => {
+    const original = state.records.find((r) => r.id === id);
+    if (!original) return;
+    addRecord({
+      ...original,
+      datetime: new Date().toISOString(),
+      note: original.note ? `${original.note} (Copy)` : 'Cloned transaction',
+    });
+  };
+
+  const adjustAccountBalances: RecordOps['adjustAccountBalances'] = (
+    accounts,
+    type,
+    amount,
+    currency,
+    fromAccountId,
+    toAccountId,
+    reverse = false,
+  ) => applyBalanceChange(accounts, { type, amount, currency, fromAccountId, toAccountId }, reverse);
+
+  return { addRecord, updateRecord, deleteRecord, deleteRecords, cloneRecord, adjustAccountBalances };
+}
+
+export function createAccountOps(ctx: OpsContext): AccountOps {
+  const { updateState, remoteWrites } = ctx;
+
+  const addAccount = (fields: AccountInput): Account => {
+    const now = Date.now();
+    const account: Account = {
+      ...fields,
+      id: accountId(),
+      currentBalance: fields.initialBalance,
+      createdAt: new Date(now).toISOString(),
+    } as Account;
+    // The create call carries the account's own fields, not its balance or creation time.
+    if (remoteWrites) fireAndLog(() => apiCreateAccount(account), 'Granular account creation sync failed:');
+    updateState((latest) => ({ ...latest, accounts: [...latest.accounts, account] }));
+    return account;
+  };
+
+  const updateAccount = (account: Account): void => {
+    if (remoteWrites) fireAndLog(() => apiUpdateAccount(account.id, account), 'Granular account update sync failed:');
+    updateState((latest) => {
+      const index = latest.accounts.findIndex((a) => a.id === account.id);
+      if (index < 0) return latest;
+      const accounts = latest.accounts.slice();
+      accounts[index] = account;
+      return { ...latest, accounts };
+    });
+  };
+
+  // Records of the account go with it; the other side of a transfer keeps its balance.
+  const deleteAccount = (id: string): void => {
+    if (remoteWrites) fireAndLog(() => apiDeleteAccount(id), 'Granular account delete sync failed:');
+    updateState((latest) => {
+      if (!latest.accounts.some((a) => a.id === id)) return latest;
+      return {
+        ...latest,
+        accounts: latest.accounts.filter((a) => a.id !== id),
+        records: latest.records.filter((r) => r.accountId !== id && r.transferToAccountId !== id),
+      };
+    });
+  };
+
+  return { addAccount, updateAccount, deleteAccount };
+}
+
+export interface DerivedTotals {
+  totalInvestmentsValue: number;
+  totalNetWorth: number;
+  monthlyIncome: number;
+  monthlyExpense: number;
+  monthlySavings: number;
+}
+
+type RateMap = { [code: string]: number };
+
+const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** Local-time bounds of the month holding `now`, as epoch ms. */
+function monthBounds(now: Date): { start: number; end: number } {
+  const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+  return { start, end };
+}
+
+/**
+ * Totals in the display currency. Records in the canonical ISO form are
+ * compared as text against the month's bounds, which spares a date parse per
+ * record on large histories; any other form is parsed.
+ */
+export function computeDerivedTotals(
+  state: Pick<AppState, 'accounts' | 'records' | 'investments'>,
+  activeCurrency: string,
+  exchangeRates: RateMap | undefined,
+  now: Date = new Date(),
+): DerivedTotals {
+  let totalInvestmentsValue = 0;
+  for (const asset of state.investments ?? []) {
+    totalInvestmentsValue += convertAmount(asset.currentValue ?? 0, asset.currency, activeCurrency, exchangeRates);
+  }
+
+  let accountsValue = 0;
+  for (const account of state.accounts) {
+    if (account.isExcludedFromStats) continue;
+    accountsValue += convertAmount(account.currentBalance, account.currency, activeCurrency, exchangeRates);
+  }
+
+  const { start, end } = monthBounds(now);
+  const startText = new Date(start).toISOString();
+  const endText = new Date(end).toISOString();
+  let monthlyIncome = 0;
+  let monthlyExpense = 0;
+  for (const record of state.records) {
+    if (record.type !== 'income' && record.type !== 'expense') continue;
+    const when = record.datetime;
+    let inMonth: boolean;
+    if (typeof when === 'string' && ISO_UTC_MS.test(when)) {
+      inMonth = when >= startText && when < endText;
+    } else {
+      const time = Date.parse(when);
+      inMonth = time >= start && time < end;
+    }
+    if (!inMonth) continue;
+    const converted = convertAmount(record.amount, record.currency, activeCurrency, exchangeRates);
+    if (record.type === 'income') monthlyIncome += converted;
+    else monthlyExpense += converted;
+  }
+
+  return {
+    totalInvestmentsValue,
+    totalNetWorth: accountsValue + totalInvestmentsValue,
+    monthlyIncome,
+    monthlyExpense,
+    monthlySavings: monthlyIncome - monthlyExpense,
+  };
+}

@@ -1,0 +1,174 @@
+import { ApiError } from './api';
+
+/** Quiet time after the last change before the whole state goes up. */
+export const UPLOAD_DEBOUNCE_MS = 800;
+/** Retries after the first failed attempt; the third failure is final. */
+export const MAX_UPLOAD_RETRIES = 2;
+
+/** 1000 ms after the first failure, 2000 ms after the second. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 4000);
+}
+
+export type SyncEvent =
+  | { kind: 'offline' }
+  | { kind: 'syncing' }
+  | { kind: 'synced' }
+  | { kind: 'failed'; message: string; final: boolean; error: unknown }
+  | { kind: 'unauthorized' };
+
+export interface SnapshotSyncHooks<S> {
+  /** Sends one snapshot; rejects on any failure. */
+  send: (snapshot: S) => Promise<unknown>;
+  isOnline: () => boolean;
+  /** The state at the moment a debounced upload fires. */
+  latestState: () => S;
+  report: (event: SyncEvent) => void;
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 401;
+}
+
+function messageOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : undefined;
+  return message ? message : 'Sync failed';
+}
+
+/**
+ * Debounced, retried uploads of the whole state.
+ *
+ * Every upload belongs to a session (ended by sign-out or a 401) and to a
+ * chain (one scheduled snapshot with its retries). Work whose session ended is
+ * dropped without a sound, so a retry armed before a sign-out can never send the
+ * old user's state under the next user's token; work whose chain was replaced
+ * by a newer snapshot is dropped too, so an older state never lands after a
+ * newer one. Uploads of one session go out one at a time for the same reason.
+ */
+export class SnapshotSync<S> {
+  private session = 0;
+  private chain = 0;
+  private uploadTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private inFlight: Promise<void> | null = null;
+  private inFlightSession = -1;
+  private unsent = false;
+
+  constructor(private readonly hooks: SnapshotSyncHooks<S>) {}
+
+  /** True when the state changed since the last successful upload. */
+  get hasUnsentChanges(): boolean {
+    return this.unsent;
+  }
+
+  /** A change was made that could not be scheduled (offline). */
+  noteUnsentChange(): void {
+    this.unsent = true;
+  }
+
+  /** The server and the memory agree again (a bootstrap just replaced the state). */
+  markInSync(): void {
+    this.unsent = false;
+  }
+
+  /** Restarts the quiet period; also replaces a pending retry of an older snapshot. */
+  schedule(): void {
+    this.clearTimers();
+    this.unsent = true;
+    const chain = ++this.chain;
+    const session = this.session;
+    this.uploadTimer = setTimeout(() => {
+      this.uploadTimer = null;
+      void this.attempt(this.hooks.latestState(), 0, chain, session);
+    }, UPLOAD_DEBOUNCE_MS);
+  }
+
+  /** Uploads the current state at once, dropping any pending wait or retry. */
+  uploadNow(): Promise<void> {
+    this.clearTimers();
+    const chain = ++this.chain;
+    return this.attempt(this.hooks.latestState(), 0, chain, this.session);
+  }
+
+  /** Sign-out or 401: nothing scheduled or in flight may report or send again. */
+  endSession(): void {
+    this.clearTimers();
+    this.session += 1;
+    this.chain += 1;
+    this.unsent = false;
+  }
+
+  get isPending(): boolean {
+    return this.uploadTimer !== null || this.retryTimer !== null;
+  }
+
+  private clearTimers(): void {
+    if (this.uploadTimer !== null) clearTimeout(this.uploadTimer);
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.uploadTimer = null;
+    this.retryTimer = null;
+  }
+
+  private isCurrent(chain: number, session: number): boolean {
+    return chain === this.chain && session === this.session;
+  }
+
+  private async attempt(snapshot: S, attempt: number, chain: number, session: number): Promise<void> {
+    if (!this.isCurrent(chain, session)) return;
+    if (!this.hooks.isOnline()) {
+      this.hooks.report({ kind: 'offline' });
+      return;
+    }
+    this.hooks.report({ kind: 'syncing' });
+
+    if (this.inFlight && this.inFlightSession === session) {
+      await this.inFlight;
+      if (!this.isCurrent(chain, session)) return;
+    }
+
+    let request: Promise<unknown>;
+    try {
+      request = Promise.resolve(this.hooks.send(snapshot));
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    const settled = request.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.inFlight = settled;
+    this.inFlightSession = session;
+
+    try {
+      await request;
+    } catch (error) {
+      if (this.inFlight === settled) this.inFlight = null;
+      this.handleFailure(error, snapshot, attempt, chain, session);
+      return;
+    }
+    if (this.inFlight === settled) this.inFlight = null;
+    if (!this.isCurrent(chain, session)) return;
+    this.unsent = false;
+    this.hooks.report({ kind: 'synced' });
+  }
+
+  private handleFailure(error: unknown, snapshot: S, attempt: number, chain: number, session: number): void {
+    if (session !== this.session) return;
+    if (isUnauthorized(error)) {
+      this.endSession();
+      this.hooks.report({ kind: 'unauthorized' });
+      return;
+    }
+    if (chain !== this.chain) return;
+    const message = messageOf(error);
+    if (attempt < MAX_UPLOAD_RETRIES) {
+      this.hooks.report({ kind: 'failed', message, final: false, error });
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        void this.attempt(snapshot, attempt + 1, chain, session);
+      }, retryDelayMs(attempt));
+      return;
+    }
+    this.hooks.report({ kind: 'failed', message, final: true, error });
+  }
+}

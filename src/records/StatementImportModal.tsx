@@ -1,0 +1,569 @@
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  AlertCircle,
+  ArrowDownLeft,
+  ArrowLeftRight,
+  ArrowUpRight,
+  Check,
+  CheckCircle2,
+  Loader2,
+  Lock,
+  Upload,
+  X,
+} from 'lucide-react';
+import { useFinance } from '../core/FinanceProvider';
+import type { Account } from '../core/model';
+import { formatMoney } from '../core/money';
+import { CustomSelect } from '../shell/CustomSelect';
+import { Pagination } from '../shell/Pagination';
+import { StatementPasswordError, extractPdfLines, loadPdfReader } from './pdfText';
+import {
+  cardSourceLabel,
+  detectStatementKind,
+  parseBankStatement,
+  parseCreditCardStatement,
+  screenStatementRows,
+  tagBorrowedMoneyFees,
+} from './statementParsers';
+import {
+  buildPreviewRows,
+  isRowImportable,
+  previewTotals,
+  recordFieldsForRow,
+  toggleRowTransfer,
+  type ImportPreviewRow,
+} from './statementImportRows';
+
+export type ExtractLines = (file: File, password: string) => Promise<string[]>;
+
+export interface StatementImportModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  initialAccountId?: string;
+  // Tests hand in a fake; the app uses the PDF reader, fetched on first use.
+  extractLines?: ExtractLines;
+}
+
+type Step = 'setup' | 'preview' | 'done';
+
+const PAGE_SIZES = [10, 25, 50, 100];
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+function accountKindText(account: Account): string {
+  if (account.type === 'investment') return 'Investment';
+  if (account.type === 'credit_card') return 'Credit Card';
+  return account.type;
+}
+
+const KIND_STYLE: { [K in 'transfer' | 'deposit' | 'withdrawal']: CSSProperties } = {
+  transfer: { color: 'var(--color-transfer)' },
+  deposit: { color: 'var(--color-income)' },
+  withdrawal: { color: 'var(--color-expense)' },
+};
+
+const muted: CSSProperties = { color: 'var(--text-muted)', fontSize: '0.75rem' };
+const warning: CSSProperties = { color: 'var(--color-warning)', fontSize: '0.75rem' };
+
+export function StatementImportModal({ isOpen, onClose, initialAccountId, extractLines }: StatementImportModalProps) {
+  const { state, addRecord } = useFinance();
+  const accounts = state.accounts;
+
+  const [step, setStep] = useState<Step>('setup');
+  const [file, setFile] = useState<File | null>(null);
+  const [password, setPassword] = useState('');
+  const [passwordNeeded, setPasswordNeeded] = useState(false);
+  const [selectedAccountId, setSelectedAccountId] = useState(initialAccountId ?? accounts[0]?.id ?? '');
+  const [error, setError] = useState<string | null>(null);
+  const [parsing, setParsing] = useState(false);
+  const [rows, setRows] = useState<ImportPreviewRow[]>([]);
+  const [skippedRows, setSkippedRows] = useState(0);
+  const [importedCount, setImportedCount] = useState(0);
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(25);
+  const fileInput = useRef<HTMLInputElement>(null);
+  // Bumped by every reset, so a parse that outlives it is dropped.
+  const attempt = useRef(0);
+
+  useEffect(() => {
+    if (!isOpen) return;
+    if (initialAccountId) {
+      setSelectedAccountId(initialAccountId);
+      return;
+    }
+    setSelectedAccountId((current) =>
+      accounts.some((a) => a.id === current) ? current : (accounts[0]?.id ?? ''),
+    );
+    // Only opening (or a new initial account) picks the account, not later edits of the list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isOpen, initialAccountId]);
+
+  const importAccount = accounts.find((a) => a.id === selectedAccountId);
+  const currency = importAccount?.currency ?? 'USD';
+
+  const totals = useMemo(() => previewTotals(rows), [rows]);
+  const includedCount = rows.filter((r) => r.included).length;
+  const missingCategory = rows.filter((r) => r.recordType !== 'transfer' && !r.categoryId).length;
+  const investmentWithoutDestination = rows.some(
+    (r) => r.isInvestmentTransfer && r.recordType === 'transfer' && !r.transferToAccountId,
+  );
+  const pageRows = rows.slice((page - 1) * pageSize, page * pageSize);
+
+  if (!isOpen) return null;
+
+  const close = () => {
+    attempt.current += 1;
+    setStep('setup');
+    setFile(null);
+    setPassword('');
+    setError(null);
+    setParsing(false);
+    setRows([]);
+    setSkippedRows(0);
+    setImportedCount(0);
+    setPasswordNeeded(false);
+    if (fileInput.current) fileInput.current.value = '';
+    onClose();
+  };
+
+  const chooseFile = (chosen: File | null) => {
+    setFile(chosen);
+    setPassword('');
+    setPasswordNeeded(false);
+    setError(null);
+    // Start fetching the PDF reader while the user picks the account.
+    if (chosen && !extractLines) loadPdfReader().catch(() => undefined);
+  };
+
+  const parse = async () => {
+    if (!file) {
+      setError('Choose a PDF statement first.');
+      return;
+    }
+    const account = accounts.find((a) => a.id === selectedAccountId);
+    if (!selectedAccountId || !account) {
+      setError("Choose which account this statement belongs to.");
+      return;
+    }
+    setError(null);
+    setParsing(true);
+    const mine = ++attempt.current;
+    try {
+      const lines = await (extractLines ?? extractPdfLines)(file, password);
+      if (mine !== attempt.current) return;
+      const kind = detectStatementKind(lines);
+      if (kind === 'unsupported') {
+        setError('Could not recognize this statement format. Currently supports ICICI-style bank and credit card statement PDFs.');
+        return;
+      }
+      const parsed = kind === 'bank' ? parseBankStatement(lines) : parseCreditCardStatement(lines, cardSourceLabel(file.name));
+      const screened = screenStatementRows(parsed);
+      if (screened.rows.length === 0) {
+        setError('No transactions found in this PDF. It may be a different layout, or the wrong password was used.');
+        return;
+      }
+      tagBorrowedMoneyFees(screened.rows);
+      setRows(buildPreviewRows(screened.rows, account, state));
+      setSkippedRows(screened.skippedRows);
+      setPasswordNeeded(false);
+      setPage(1);
+      setStep('preview');
+    } catch (err) {
+      if (mine !== attempt.current) return;
+      if (err instanceof StatementPasswordError) {
+        setPasswordNeeded(true);
+        setError(
+          password
+            ? 'Incorrect password. Try again.'
+            : 'This PDF is password-protected. Enter the password below and parse again.',
+        );
+      } else {
+        const message = err instanceof Error && err.message ? err.message : 'Unknown error.';
+        setError(`Failed to read this PDF. ${message}`);
+      }
+    } finally {
+      if (mine === attempt.current) setParsing(false);
+    }
+  };
+
+  const updateRow = (key: string, change: (row: ImportPreviewRow) => ImportPreviewRow) => {
+    setRows((current) => current.map((r) => (r.key === key ? change(r) : r)));
+  };
+
+  const runImport = () => {
+    if (!importAccount) return;
+    const chosen = rows.filter((r) => r.included);
+    const added = new Set<string>();
+    for (const row of chosen) {
+      const fields = recordFieldsForRow(row, importAccount, state.categories);
+      if (!fields) continue;
+      try {
+        addRecord(fields);
+        added.add(row.key);
+      } catch (err) {
+        // Rows already added stay added; mark them so a second try cannot add them twice.
+        setRows((current) =>
+          current.map((r) => (added.has(r.key) ? { ...r, included: false, isDuplicate: true } : r)),
+        );
+        const message = err instanceof Error && err.message ? err.message : 'Unknown error.';
+        setError(
+          `Import stopped: ${plural(added.size, 'transaction')} of ${chosen.length} added before "${row.description}" failed (${message}). The added rows are now marked as duplicates.`,
+        );
+        return;
+      }
+    }
+    setImportedCount(added.size);
+    setStep('done');
+  };
+
+  const selectAll = (on: boolean) => setRows((current) => current.map((r) => ({ ...r, included: on && isRowImportable(r) })));
+
+  const accountOptions = accounts.map((a) => ({
+    value: a.id,
+    label: `${a.name} (${formatMoney(a.currentBalance, a.currency)})`,
+  }));
+  const destinationOptions = (row: ImportPreviewRow) => {
+    let head = 'Choose Destination...';
+    if (row.isCreditCardPayment) head = 'Choose Credit Card...';
+    else if (row.isInvestmentTransfer) head = 'Choose Demat Account...';
+    return [
+      { value: '', label: head },
+      ...accounts.filter((a) => a.id !== selectedAccountId).map((a) => ({ value: a.id, label: `${a.name} (${accountKindText(a)})` })),
+    ];
+  };
+  const categoryOptions = (row: ImportPreviewRow) => {
+    const wanted = row.type === 'deposit' ? 'income' : 'expense';
+    const list = state.categories.filter((c) => c.type === wanted).map((c) => ({ value: c.id, label: c.name }));
+    return list.length ? list : [{ value: '', label: 'No category available' }];
+  };
+
+  const parseLabel = parsing ? 'Parsing…' : passwordNeeded ? 'Unlock & Parse' : 'Parse Statement';
+
+  return (
+    <div className="modal-overlay" onClick={close}>
+      <div
+        className="modal-container"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="statement-import-title"
+        style={{ maxWidth: step === 'preview' ? 980 : 560 }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className="sheet-drag-handle" />
+        <div className="modal-header">
+          <div>
+            <h2 id="statement-import-title">Import Bank Statement</h2>
+            <p style={{ ...muted, fontSize: '0.8rem', marginTop: 2 }}>
+              Upload a PDF statement — parsed entirely in your browser, never uploaded anywhere
+            </p>
+          </div>
+          <button type="button" className="btn-icon" aria-label="Close modal" onClick={close}>
+            <X size={18} />
+          </button>
+        </div>
+
+        <div className="modal-body">
+          {error && (
+            <div role="alert" style={{ display: 'flex', gap: 8, alignItems: 'flex-start', color: 'var(--color-expense)', marginBottom: 16 }}>
+              <AlertCircle size={18} style={{ flexShrink: 0 }} />
+              <span>{error}</span>
+            </div>
+          )}
+
+          {step === 'setup' && (
+            <>
+              <div className="form-group">
+                <span className="form-label">Statement PDF</span>
+                <input
+                  ref={fileInput}
+                  type="file"
+                  accept="application/pdf"
+                  data-testid="statement-file-input"
+                  style={{ display: 'none' }}
+                  onChange={(e) => chooseFile(e.target.files?.[0] ?? null)}
+                />
+                <button
+                  type="button"
+                  className="btn btn-secondary"
+                  style={{ width: '100%', justifyContent: 'center' }}
+                  onClick={() => fileInput.current?.click()}
+                >
+                  {file ? (
+                    file.name
+                  ) : (
+                    <>
+                      <Upload size={16} /> Choose a PDF statement (bank or credit card)
+                    </>
+                  )}
+                </button>
+              </div>
+              {passwordNeeded && (
+                <div className="form-group">
+                  <label className="form-label" htmlFor="statement-pdf-password">
+                    <Lock size={14} /> PDF Password
+                  </label>
+                  <input
+                    id="statement-pdf-password"
+                    className="form-input"
+                    type="password"
+                    autoFocus
+                    placeholder="Enter the statement's PDF password"
+                    value={password}
+                    onChange={(e) => setPassword(e.target.value)}
+                  />
+                </div>
+              )}
+              <div className="form-group">
+                <span className="form-label" id="statement-account-label">Import Into Account</span>
+                <CustomSelect
+                  options={accountOptions}
+                  value={selectedAccountId}
+                  onChange={setSelectedAccountId}
+                  ariaLabel="Import Into Account"
+                />
+              </div>
+            </>
+          )}
+
+          {step === 'preview' && (
+            <>
+              <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12, flexWrap: 'wrap' }}>
+                <button type="button" className="btn btn-ghost btn-sm" onClick={() => selectAll(true)}>
+                  Select All
+                </button>
+                <button type="button" className="btn btn-ghost btn-sm" onClick={() => selectAll(false)}>
+                  Deselect All
+                </button>
+                <span style={{ marginLeft: 'auto', ...muted }}>
+                  {rows.length} transactions found • {includedCount} selected
+                </span>
+              </div>
+              {skippedRows > 0 && (
+                <p style={{ ...warning, marginBottom: 8 }}>
+                  {plural(skippedRows, 'statement row')} left out: the date is not a real calendar day or the amount is not above 0.
+                </p>
+              )}
+              {investmentWithoutDestination && (
+                <p style={{ ...warning, marginBottom: 8 }}>
+                  Investment transfers detected (BSE / Indian Clearing / Zerodha). Select your Demat account in the table below to track them as transfers.
+                </p>
+              )}
+              {missingCategory > 0 && (
+                <p style={{ color: 'var(--color-expense)', fontSize: '0.8rem', marginBottom: 8 }}>
+                  {missingCategory} transaction{missingCategory === 1 ? '' : 's'} can't be imported — no matching income/expense category exists yet. Create one in Settings, then re-parse.
+                </p>
+              )}
+              <div style={{ overflowX: 'auto' }}>
+                <table style={{ width: '100%', borderCollapse: 'collapse', fontSize: '0.85rem' }}>
+                  <thead>
+                    <tr style={{ textAlign: 'left', color: 'var(--text-secondary)' }}>
+                      <th />
+                      <th>Date</th>
+                      <th>Description</th>
+                      <th style={{ textAlign: 'right' }}>Amount</th>
+                      <th>Category / Account</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {pageRows.map((row) => (
+                      <PreviewRowView
+                        key={row.key}
+                        row={row}
+                        currency={currency}
+                        destinationOptions={destinationOptions(row)}
+                        categoryOptions={categoryOptions(row)}
+                        onToggleIncluded={() => updateRow(row.key, (r) => ({ ...r, included: !r.included }))}
+                        onCategory={(id) => id && updateRow(row.key, (r) => ({ ...r, categoryId: id, included: true }))}
+                        onDestination={(id) =>
+                          updateRow(row.key, (r) => ({ ...r, transferToAccountId: id || undefined, included: Boolean(id) }))
+                        }
+                        onToggleTransfer={() => updateRow(row.key, (r) => toggleRowTransfer(r, accounts, selectedAccountId))}
+                      />
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+              {rows.length > 0 && (
+                <Pagination
+                  currentPage={page}
+                  totalItems={rows.length}
+                  pageSize={pageSize}
+                  pageSizeOptions={PAGE_SIZES}
+                  onPageChange={setPage}
+                  onPageSizeChange={(size) => {
+                    setPageSize(size);
+                    setPage(1);
+                  }}
+                  itemLabel="statement rows"
+                />
+              )}
+              <div style={{ display: 'flex', gap: 24, marginTop: 12, flexWrap: 'wrap' }}>
+                <div>
+                  <div style={muted}>Will Deduct (Expense)</div>
+                  <strong style={KIND_STYLE.withdrawal}>-{formatMoney(totals.expense, currency)}</strong>
+                </div>
+                <div>
+                  <div style={muted}>Will Add (Income)</div>
+                  <strong style={KIND_STYLE.deposit}>+{formatMoney(totals.income, currency)}</strong>
+                </div>
+                {totals.transfers > 0 && (
+                  <div>
+                    <div style={muted}>Investment Transfers</div>
+                    <strong style={KIND_STYLE.transfer}>{formatMoney(totals.transfers, currency)}</strong>
+                  </div>
+                )}
+              </div>
+            </>
+          )}
+
+          {step === 'done' && (
+            <div style={{ textAlign: 'center', padding: '24px 0' }}>
+              <CheckCircle2 size={48} style={{ color: 'var(--color-income)' }} />
+              <h3 style={{ marginTop: 12 }}>
+                Imported {plural(importedCount, 'transaction')} into {importAccount?.name ?? ''}
+              </h3>
+              <p style={muted}>Account balance and category totals have been updated automatically.</p>
+            </div>
+          )}
+        </div>
+
+        <div className="modal-footer">
+          {step === 'setup' && (
+            <>
+              <button type="button" className="btn btn-secondary" onClick={close}>
+                Cancel
+              </button>
+              <button
+                type="button"
+                className="btn btn-primary"
+                disabled={parsing || (passwordNeeded && !password)}
+                onClick={() => void parse()}
+              >
+                {parsing && <Loader2 size={16} className="spin" />}
+                {parseLabel}
+              </button>
+            </>
+          )}
+          {step === 'preview' && (
+            <>
+              <button type="button" className="btn btn-secondary" onClick={() => setStep('setup')}>
+                Back
+              </button>
+              <button type="button" className="btn btn-primary" disabled={includedCount === 0} onClick={runImport}>
+                <Check size={16} /> Import {includedCount} Transaction{includedCount === 1 ? '' : 's'}
+              </button>
+            </>
+          )}
+          {step === 'done' && (
+            <button type="button" className="btn btn-primary" onClick={close}>
+              Done
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface PreviewRowViewProps {
+  row: ImportPreviewRow;
+  currency: string;
+  destinationOptions: { value: string; label: string }[];
+  categoryOptions: { value: string; label: string }[];
+  onToggleIncluded: () => void;
+  onCategory: (id: string) => void;
+  onDestination: (id: string) => void;
+  onToggleTransfer: () => void;
+}
+
+// Statement text is shown as plain text only; it never becomes markup.
+function PreviewRowView({
+  row,
+  currency,
+  destinationOptions,
+  categoryOptions,
+  onToggleIncluded,
+  onCategory,
+  onDestination,
+  onToggleTransfer,
+}: PreviewRowViewProps) {
+  const importable = isRowImportable(row);
+  const isTransfer = row.recordType === 'transfer';
+  const kind = isTransfer ? 'transfer' : row.type;
+  const Arrow = isTransfer ? ArrowLeftRight : row.type === 'deposit' ? ArrowDownLeft : ArrowUpRight;
+  let disabledHint: string | undefined;
+  if (!importable) disabledHint = isTransfer ? 'Select a destination account first' : 'Create a category of this type first';
+
+  return (
+    <tr data-testid="statement-row" style={{ opacity: row.included ? 1 : 0.5, borderTop: '1px solid var(--border-subtle)' }}>
+      <td>
+        <input
+          type="checkbox"
+          aria-label={`Include ${row.description}`}
+          checked={row.included}
+          disabled={!importable}
+          title={disabledHint}
+          onChange={onToggleIncluded}
+        />
+      </td>
+      <td style={{ whiteSpace: 'nowrap' }}>{row.date}</td>
+      <td>
+        <div title={row.particulars}>{row.description}</div>
+        <div style={{ display: 'flex', gap: 4, flexWrap: 'wrap', marginTop: 2 }}>
+          {row.isInvestmentTransfer && <span className="badge badge-transfer">Investment Transfer</span>}
+          {row.isCreditCardPayment && <span className="badge badge-info">CC Bill Payment</span>}
+          {isTransfer && !row.transferToAccountId && (
+            <span style={warning}>
+              {row.isCreditCardPayment ? 'Select destination Credit Card account' : 'Select destination account'}
+            </span>
+          )}
+          {!isTransfer && !row.categoryId && (
+            <span style={warning}>No {row.type === 'deposit' ? 'income' : 'expense'} category yet</span>
+          )}
+          {row.isDuplicate && <span className="badge badge-warning">Possible duplicate</span>}
+          {row.isInternal && !row.isInvestmentTransfer && !row.isCreditCardPayment && (
+            <span className="badge badge-info">Internal sweep</span>
+          )}
+        </div>
+      </td>
+      <td style={{ textAlign: 'right', whiteSpace: 'nowrap', ...KIND_STYLE[kind] }}>
+        <Arrow size={12} aria-hidden /> {formatMoney(row.amount, currency)}
+      </td>
+      <td>
+        <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+          {isTransfer ? (
+            <>
+              <CustomSelect
+                size="sm"
+                options={destinationOptions}
+                value={row.transferToAccountId ?? ''}
+                onChange={onDestination}
+                ariaLabel={`Destination for ${row.description}`}
+              />
+              <button type="button" className="btn btn-ghost btn-sm" title="Switch from Transfer to Expense" onClick={onToggleTransfer}>
+                Expense
+              </button>
+            </>
+          ) : (
+            <>
+              <CustomSelect
+                size="sm"
+                options={categoryOptions}
+                value={row.categoryId ?? ''}
+                onChange={onCategory}
+                ariaLabel={`Category for ${row.description}`}
+              />
+              {(row.isInvestmentTransfer || row.isCreditCardPayment) && (
+                <button type="button" className="btn btn-ghost btn-sm" title="Switch to Transfer" onClick={onToggleTransfer}>
+                  Transfer
+                </button>
+              )}
+            </>
+          )}
+        </div>
+      </td>
+    </tr>
+  );
+}
+
+export default StatementImportModal;

@@ -1,0 +1,205 @@
+// Preview rows of a statement import: what each parsed entry becomes, and the
+// record fields it is imported with.
+import type { Account, Category, Record as FinanceRecord, RecordType } from '../core/model';
+import type { RecordInput } from '../core/opsContext';
+import { matchCategoryForLabel, type StatementRow } from './statementParsers';
+
+export interface ImportPreviewRow extends StatementRow {
+  key: string;
+  recordType: RecordType;
+  transferToAccountId?: string;
+  included: boolean;
+  categoryId?: string;
+  isDuplicate: boolean;
+  isInternal: boolean;
+}
+
+export type DestinationKind = 'investment' | 'card';
+
+const DESTINATION_HINTS: { readonly [K in DestinationKind]: { type: Account['type']; words: readonly string[] } } = {
+  investment: { type: 'investment', words: ['demat', 'zerodha', 'groww', 'upstox', 'broker', 'angel'] },
+  card: {
+    type: 'credit_card',
+    words: ['credit', 'coral', 'rubyx', 'sapphiro', 'amazon pay', 'regalia', 'infinia', 'millennia'],
+  },
+};
+
+export function defaultTransferDestination(
+  accounts: readonly Account[],
+  importAccountId: string,
+  kind: DestinationKind,
+): string | undefined {
+  const others = accounts.filter((a) => a.id !== importAccountId);
+  const hint = DESTINATION_HINTS[kind];
+  const fit = others.find((a) => a.type === hint.type || hint.words.some((w) => a.name.toLowerCase().includes(w)));
+  return (fit ?? others[0])?.id;
+}
+
+export function isRowImportable(row: Pick<ImportPreviewRow, 'recordType' | 'transferToAccountId' | 'categoryId'>): boolean {
+  return row.recordType === 'transfer' ? Boolean(row.transferToAccountId) : Boolean(row.categoryId);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+// The calendar day a stored time falls on here; the import stores local noon, so
+// this gives back the statement's own date in every time zone.
+export function localDateOf(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function localNoonIso(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y, m - 1, d, 12, 0, 0, 0).toISOString();
+}
+
+const directionType = (row: StatementRow): RecordType => (row.type === 'deposit' ? 'income' : 'expense');
+
+interface DuplicateProbe {
+  importAccountId: string;
+  recordType: RecordType;
+  viaTransfer: boolean;
+  row: StatementRow;
+}
+
+function looksDuplicate(records: readonly FinanceRecord[], p: DuplicateProbe): boolean {
+  return records.some((r) => {
+    if (Math.abs(r.amount - p.row.amount) >= 0.01) return false;
+    if (localDateOf(r.datetime) !== p.row.date) return false;
+    if (r.accountId === p.importAccountId) {
+      return r.type === p.recordType || (p.viaTransfer && r.type === 'expense');
+    }
+    // A deposit imported as a transfer is stored as money arriving from the other account.
+    return p.recordType === 'transfer' && p.row.type === 'deposit' && r.type === 'transfer' && r.transferToAccountId === p.importAccountId;
+  });
+}
+
+export interface PreviewSource {
+  accounts: readonly Account[];
+  records: readonly FinanceRecord[];
+  categories: readonly Category[];
+}
+
+export function buildPreviewRows(rows: readonly StatementRow[], importAccount: Account, source: PreviewSource): ImportPreviewRow[] {
+  const investmentDefault = defaultTransferDestination(source.accounts, importAccount.id, 'investment');
+  const cardDefault = defaultTransferDestination(source.accounts, importAccount.id, 'card');
+  return rows.map((row, i) => {
+    const investment = row.isInvestmentTransfer || row.suggestedCategoryLabel === 'Investment Transfer';
+    const cardPayment =
+      (row.isCreditCardPayment || row.suggestedCategoryLabel === 'Credit Card Payment') && importAccount.type !== 'credit_card';
+    let recordType: RecordType = directionType(row);
+    let transferToAccountId: string | undefined;
+    if (investment) {
+      recordType = 'transfer';
+      transferToAccountId = investmentDefault;
+    } else if (cardPayment) {
+      recordType = 'transfer';
+      transferToAccountId = cardDefault;
+    }
+    const isInternal =
+      !investment &&
+      !cardPayment &&
+      (row.suggestedCategoryLabel === 'Internal Transfer' || row.suggestedCategoryLabel === 'Credit Card Payment');
+    const isDuplicate = looksDuplicate(source.records, {
+      importAccountId: importAccount.id,
+      recordType,
+      viaTransfer: investment || cardPayment,
+      row,
+    });
+    const categoryId = matchCategoryForLabel(row.suggestedCategoryLabel, row.type, source.categories);
+    const preview: ImportPreviewRow = {
+      ...row,
+      key: `${row.date}-${i}`,
+      recordType,
+      transferToAccountId,
+      categoryId,
+      isDuplicate,
+      isInternal,
+      included: false,
+    };
+    preview.included = !isInternal && !isDuplicate && isRowImportable(preview);
+    return preview;
+  });
+}
+
+// Switching between a transfer and a plain income or expense keeps the chosen
+// destination in the row, so switching back restores it.
+export function toggleRowTransfer(row: ImportPreviewRow, accounts: readonly Account[], importAccountId: string): ImportPreviewRow {
+  const fallback = defaultTransferDestination(accounts, importAccountId, row.isCreditCardPayment ? 'card' : 'investment');
+  const next: ImportPreviewRow =
+    row.recordType === 'transfer'
+      ? { ...row, recordType: directionType(row) }
+      : { ...row, recordType: 'transfer', transferToAccountId: row.transferToAccountId ?? fallback };
+  return { ...next, included: isRowImportable(next) };
+}
+
+export interface PreviewTotals {
+  expense: number;
+  income: number;
+  transfers: number;
+}
+
+export function previewTotals(rows: readonly ImportPreviewRow[]): PreviewTotals {
+  const totals: PreviewTotals = { expense: 0, income: 0, transfers: 0 };
+  for (const row of rows) {
+    if (!row.included) continue;
+    if (row.recordType === 'transfer') totals.transfers += row.amount;
+    else if (row.type === 'withdrawal') totals.expense += row.amount;
+    else totals.income += row.amount;
+  }
+  return totals;
+}
+
+function transferTag(row: ImportPreviewRow): string {
+  if (row.isCreditCardPayment) return '[Credit Card Bill Payment]';
+  if (row.isInvestmentTransfer) return '[Investment Transfer]';
+  return '[Transfer]';
+}
+
+function transferLabels(row: ImportPreviewRow): string[] {
+  if (row.isCreditCardPayment || row.suggestedCategoryLabel === 'Credit Card Payment') return ['Credit Card', 'Bill Payment'];
+  if (row.isInvestmentTransfer || row.suggestedCategoryLabel === 'Investment Transfer') return ['Investment', 'SIP'];
+  return ['Transfer'];
+}
+
+// The record a row becomes, or null when it cannot be imported as it stands.
+export function recordFieldsForRow(
+  row: ImportPreviewRow,
+  importAccount: Account,
+  categories: readonly Category[],
+): RecordInput | null {
+  const common = {
+    amount: row.amount,
+    currency: importAccount.currency,
+    payee: row.description,
+    datetime: localNoonIso(row.date),
+    paymentStatus: 'cleared' as const,
+    isConfirmed: true,
+    source: 'bank' as const,
+  };
+  if (row.recordType === 'transfer') {
+    if (!row.transferToAccountId || row.transferToAccountId === importAccount.id) return null;
+    const incoming = row.type === 'deposit';
+    return {
+      ...common,
+      type: 'transfer',
+      accountId: incoming ? row.transferToAccountId : importAccount.id,
+      transferToAccountId: incoming ? importAccount.id : row.transferToAccountId,
+      categoryId: row.categoryId ?? categories[0]?.id ?? '',
+      note: `${transferTag(row)} ${row.particulars}`,
+      paymentType: 'bank_transfer',
+      labels: transferLabels(row),
+    };
+  }
+  if (!row.categoryId) return null;
+  return {
+    ...common,
+    type: row.recordType,
+    accountId: importAccount.id,
+    categoryId: row.categoryId,
+    note: row.particulars,
+    paymentType: 'other',
+    labels: row.suggestedCategoryLabel === 'Dividends & Interest' ? ['Dividend'] : [],
+  };
+}
