@@ -13,6 +13,12 @@ export interface Reply {
   headers: Headers;
 }
 
+/** Caps high enough for suites that sign up many users from one address. */
+export function roomyLimits(): ServerConfig['rateLimits'] {
+  const roomy = { perAddress: 1000, perClient: 10_000, windowMs: 60_000 };
+  return { login: roomy, register: roomy, resend: roomy, forgot: roomy, reset: roomy, verify: roomy };
+}
+
 /** A clock the tests move by hand. */
 export class TestClock {
   time = Date.UTC(2027, 0, 1, 9, 0, 0);

@@ -98,11 +98,13 @@ describe('computeBudgetUsage: which records count', () => {
   });
 
   it('places times written in other forms by the moment they name, and turns away text that is no date', () => {
-    // The month began at local midnight, 10:00 UTC on 31 December.
+    const monthStart = local(2025, 1, 1).getTime();
+    const utcText = (ms: number) => new Date(ms).toISOString();
     const records = [
-      expense(1, local(2025, 1, 5), { datetime: '2024-12-31T12:00:00+00:00' }),
-      expense(2, local(2025, 1, 5), { datetime: '2024-12-31T09:59:59.999Z' }),
-      expense(4, local(2025, 1, 5), { datetime: '2024-12-31T10:00:00.000Z' }),
+      // The same kind of instant written with an offset instead of "Z".
+      expense(1, local(2025, 1, 5), { datetime: utcText(monthStart + 7_200_000).replace('.000Z', '+00:00') }),
+      expense(2, local(2025, 1, 5), { datetime: utcText(monthStart - 1) }),
+      expense(4, local(2025, 1, 5), { datetime: utcText(monthStart) }),
       expense(8, local(2025, 1, 5), { datetime: '2025-01-15T99:99:99.999Z' }),
       expense(16, local(2025, 1, 5), { datetime: '' }),
     ];

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import * as pdfjsNode from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { MAX_STATEMENT_BYTES, StatementPasswordError, extractLinesWith, extractPdfLines, piecesToLines } from './pdfText';
+import { MAX_STATEMENT_BYTES, MAX_STATEMENT_PAGES, StatementPasswordError, extractLinesWith, extractPdfLines, piecesToLines } from './pdfText';
 import {
+  buildImageOnlyPdf,
   buildLetterPdf,
   buildSampleBankPdf,
   buildSampleCardPdf,
@@ -102,6 +103,22 @@ describe('statement PDFs end to end', () => {
     const lines = await extract(await buildLetterPdf());
     expect(lines).toEqual(['Dear customer, thank you for banking with us.']);
     expect(detectStatementKind(lines)).toBe('unsupported');
+  });
+
+  it('reads no lines from a page without a text layer', async () => {
+    const lines = await extract(await buildImageOnlyPdf());
+    expect(lines).toEqual([]);
+    expect(detectStatementKind(lines)).toBe('unsupported');
+  });
+
+  it('refuses a document with more pages than a statement holds', async () => {
+    const destroy = vi.fn(async () => undefined);
+    const fakeLib = {
+      getDocument: () => ({ promise: Promise.resolve({ numPages: MAX_STATEMENT_PAGES + 1 }), destroy }),
+      PasswordResponses: { NEED_PASSWORD: 1, INCORRECT_PASSWORD: 2 },
+    } as unknown as typeof lib;
+    await expect(extractLinesWith(fakeLib, new TextEncoder().encode('%PDF-1.7'), '')).rejects.toThrow(/pages/);
+    expect(destroy).toHaveBeenCalled();
   });
 
   it('refuses a file over 20 MB before reading it', async () => {

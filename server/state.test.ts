@@ -1,0 +1,265 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keptPositions } from './state';
+import { roomyLimits, startTestServer, type TestServer } from './testing';
+
+let t: TestServer;
+let n = 0;
+beforeAll(async () => {
+  t = await startTestServer({ rateLimits: roomyLimits() });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+type State = Record<string, unknown> & { settings: Record<string, unknown> };
+const signUp = () => t.signUp(`state${++n}-${Date.now()}@example.com`);
+const bootstrap = async (token: string) => (await t.call('GET', '/bootstrap', { token })).body as State;
+const ids = (list: unknown) => (list as { id: string }[]).map((e) => e.id);
+
+const emptyState = (): State => ({
+  accounts: [], records: [], categories: [], labels: [], budgets: [], plannedPayments: [], rules: [], debts: [], goals: [], investments: [],
+  settings: { baseCurrency: 'USD', isAppLocked: false, pinCode: '' },
+});
+
+describe('entity routes', () => {
+  // Records, holdings and goals go first like the client puts them; the rest are appended.
+  it.each([
+    ['records', 'records', 'first'],
+    ['accounts', 'accounts', 'last'],
+    ['budgets', 'budgets', 'last'],
+    ['planned-payments', 'plannedPayments', 'last'],
+    ['investments', 'investments', 'first'],
+    ['goals', 'goals', 'first'],
+    ['debts', 'debts', 'last'],
+    ['categories', 'categories', 'last'],
+    ['rules', 'rules', 'last'],
+  ])('/%s: create at its place, update whole, delete idempotently', async (route, key, placement) => {
+    const token = await signUp();
+    for (const id of ['a', 'b', 'c']) {
+      expect((await t.call('POST', `/${route}`, { token, body: { id, name: `n-${id}`, extra: 1 } })).status).toBe(204);
+    }
+    expect(ids((await bootstrap(token))[key])).toEqual(placement === 'first' ? ['c', 'b', 'a'] : ['a', 'b', 'c']);
+
+    // Update replaces the whole entity where it stands; a missing one is created.
+    expect((await t.call('PUT', `/${route}/b`, { token, body: { id: 'b', name: 'renamed' } })).status).toBe(204);
+    expect((await t.call('PUT', `/${route}/z`, { token, body: { id: 'z', name: 'new' } })).status).toBe(204);
+    const updated = (await bootstrap(token))[key] as { id: string }[];
+    expect(updated.find((e) => e.id === 'b')).toEqual({ id: 'b', name: 'renamed' });
+    expect(ids(updated)).toEqual(placement === 'first' ? ['z', 'c', 'b', 'a'] : ['a', 'b', 'c', 'z']);
+
+    expect((await t.call('DELETE', `/${route}/b`, { token })).status).toBe(204);
+    expect((await t.call('DELETE', `/${route}/b`, { token })).status).toBe(204);
+    expect(ids((await bootstrap(token))[key])).not.toContain('b');
+  });
+
+  it.each([
+    ['a path id that differs from the body id', 'PUT', '/records/one', { id: 'two' }, 'ID_MISMATCH'],
+    ['a body without an id', 'POST', '/records', { amount: 3 }, 'INVALID_ID'],
+    ['an id that is not text', 'POST', '/goals', { id: 7 }, 'INVALID_ID'],
+    ['a list instead of an object', 'POST', '/rules', [{ id: 'r' }], 'INVALID_BODY'],
+  ])('refuses %s with 400', async (_label, method, route, body, code) => {
+    const token = await signUp();
+    const reply = await t.call(method, route, { token, body });
+    expect(reply.status).toBe(400);
+    expect((reply.body as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it('creating an account without balance or time starts the balance at the opening balance', async () => {
+    const token = await signUp();
+    await t.call('POST', '/accounts', { token, body: { id: 'acc-1', name: 'Wallet', type: 'cash', initialBalance: 120, currency: 'EUR' } });
+    const [account] = (await bootstrap(token)).accounts as Record<string, unknown>[];
+    expect(Object.keys(account).slice(0, 6)).toEqual(['id', 'name', 'type', 'initialBalance', 'currentBalance', 'currency']);
+    expect(account).toMatchObject({ initialBalance: 120, currentBalance: 120, createdAt: '2027-01-01T09:00:00.000Z' });
+  });
+
+  it('deleting an account removes the records from and to it, and keeps the rest', async () => {
+    const token = await signUp();
+    const records = [
+      { id: 'r1', accountId: 'acc-a', type: 'expense' },
+      { id: 'r2', accountId: 'acc-b', type: 'transfer', transferToAccountId: 'acc-a' },
+      { id: 'r3', accountId: 'acc-b', type: 'income' },
+    ];
+    await t.call('POST', '/backup/restore', { token, body: { ...emptyState(), accounts: [{ id: 'acc-a' }, { id: 'acc-b' }], records } });
+    await t.call('DELETE', '/accounts/acc-a', { token });
+    const state = await bootstrap(token);
+    expect(ids(state.accounts)).toEqual(['acc-b']);
+    expect(ids(state.records)).toEqual(['r3']);
+  });
+
+  it.each([
+    ['investments', 'inv-1', 'transactions', 'assetId'],
+    ['goals', 'goal-1', 'contributions', 'goalId'],
+  ])('/%s nested lists: new first inside the parent, deleted by id', async (route, parentId, segment, parentField) => {
+    const token = await signUp();
+    await t.call('POST', `/${route}`, { token, body: { id: parentId, name: 'Parent', [segment]: [] } });
+    for (const id of ['x1', 'x2']) {
+      expect((await t.call('POST', `/${route}/${parentId}/${segment}`, { token, body: { id, [parentField]: parentId, amount: 10 } })).status).toBe(204);
+    }
+    const list = () => bootstrap(token).then((s) => ((s[route] as Record<string, unknown>[])[0][segment] as unknown[]));
+    expect(ids(await list())).toEqual(['x2', 'x1']);
+    expect((await t.call('DELETE', `/${route}/${parentId}/${segment}/x2`, { token })).status).toBe(204);
+    expect((await t.call('DELETE', `/${route}/${parentId}/${segment}/x2`, { token })).status).toBe(204);
+    expect(ids(await list())).toEqual(['x1']);
+    const orphan = await t.call('POST', `/${route}/missing/${segment}`, { token, body: { id: 'x3' } });
+    expect(orphan.status).toBe(404);
+    const crossed = await t.call('POST', `/${route}/${parentId}/${segment}`, { token, body: { id: 'x4', [parentField]: 'other' } });
+    expect(crossed.status).toBe(400);
+  });
+
+  it('settling a debt zeroes what remains and keeps the amount', async () => {
+    const token = await signUp();
+    await t.call('POST', '/debts', { token, body: { id: 'debt-1', amount: 500, remainingAmount: 200, isSettled: false } });
+    expect((await t.call('POST', '/debts/debt-1/settle', { token })).status).toBe(204);
+    expect((await t.call('POST', '/debts/unknown/settle', { token })).status).toBe(204);
+    expect((await bootstrap(token)).debts).toEqual([{ id: 'debt-1', amount: 500, remainingAmount: 0, isSettled: true }]);
+  });
+});
+
+describe('snapshot restore and bootstrap', () => {
+  it('replaces the whole state, keeping order, fields without nulls and keys beyond the known ones', async () => {
+    const token = await signUp();
+    await t.call('POST', '/records', { token, body: { id: 'old' } });
+    const snapshot = {
+      ...emptyState(),
+      records: [{ id: 'r2', amount: 2, labels: [] }, { id: 'r1', amount: 1, labels: ['x'] }],
+      categories: [{ id: 'cat-1', name: 'Food', subcategories: [{ id: 'sub-1', parentId: 'cat-1', name: 'Deep', subcategories: [] }] }],
+      settings: { baseCurrency: 'EUR', theme: 'light', isAppLocked: true, pinCode: '4321', userName: 'Zoë' },
+      customKey: { nested: [1, 2] },
+    };
+    expect((await t.call('POST', '/backup/restore', { token, body: snapshot })).status).toBe(204);
+    const state = await bootstrap(token);
+    expect(state).toEqual(snapshot);
+    expect(Object.keys(state)).toEqual(Object.keys(snapshot));
+    expect(JSON.stringify(state)).not.toContain('null');
+
+    // A second snapshot with one record put first and one removed.
+    const next = { ...snapshot, records: [{ id: 'r3' }, snapshot.records[0]], customKey: undefined };
+    await t.call('POST', '/backup/restore', { token, body: next });
+    const after = await bootstrap(token);
+    expect(ids(after.records)).toEqual(['r3', 'r2']);
+    expect(after).not.toHaveProperty('customKey');
+  });
+
+  it('a state without goals and investments reads them as empty lists', async () => {
+    const token = await signUp();
+    const { goals: _g, investments: _i, ...partial } = emptyState();
+    expect((await t.call('POST', '/backup/restore', { token, body: partial })).status).toBe(204);
+    expect(await bootstrap(token)).toMatchObject({ goals: [], investments: [] });
+  });
+
+  it.each([
+    ['a list as the state', [1, 2]],
+    ['records that are not a list', { ...emptyState(), records: { a: 1 } }],
+    ['a missing accounts list', { ...emptyState(), accounts: undefined }],
+    ['an entry without an id', { ...emptyState(), budgets: [{ name: 'x' }] }],
+    ['an id used twice', { ...emptyState(), rules: [{ id: 'r' }, { id: 'r' }] }],
+    ['settings that are not an object', { ...emptyState(), settings: 'dark' }],
+  ])('refuses %s and keeps the stored state', async (_label, body) => {
+    const token = await signUp();
+    await t.call('POST', '/records', { token, body: { id: 'kept' } });
+    const reply = await t.call('POST', '/backup/restore', { token, body });
+    expect(reply.status).toBe(400);
+    expect((reply.body as { error: { code: string } }).error.code).toBe('INVALID_STATE');
+    expect(ids((await bootstrap(token)).records)).toEqual(['kept']);
+  });
+
+  it('keeps the PIN sealed at rest and gives it back in the bootstrap', async () => {
+    const token = await signUp();
+    await t.call('POST', '/backup/restore', { token, body: { ...emptyState(), settings: { pinCode: '9753', isAppLocked: true } } });
+    expect((await bootstrap(token)).settings).toEqual({ pinCode: '9753', isAppLocked: true });
+    const db = new Database(path.join(t.dataDir, 'cofferly.db'), { readonly: true });
+    const rows = db.prepare('SELECT json, pin_sealed FROM settings').all() as { json: string; pin_sealed: string | null }[];
+    db.close();
+    expect(rows.some((r) => r.pin_sealed?.startsWith('v1:'))).toBe(true);
+    expect(rows.map((r) => `${r.json} ${r.pin_sealed}`).join('\n')).not.toContain('9753');
+  });
+});
+
+describe('security settings and the app-lock PIN', () => {
+  it('PUT /settings/security writes the lock flag into the stored settings', async () => {
+    const token = await signUp();
+    expect((await t.call('PUT', '/settings/security', { token, body: { isAppLocked: true } })).status).toBe(204);
+    expect((await bootstrap(token)).settings.isAppLocked).toBe(true);
+    expect((await t.call('PUT', '/settings/security', { token, body: { isAppLocked: 'yes' } })).status).toBe(400);
+  });
+
+  it('changes the PIN, checks the old one when given, and refuses a PIN that is not 4 digits', async () => {
+    const token = await signUp();
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '2468' } })).status).toBe(204);
+    expect((await bootstrap(token)).settings.pinCode).toBe('2468');
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '0000' } })).status).toBe(403);
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '2468' } })).status).toBe(204);
+    for (const newPin of ['123', '12345', 'abcd', 1234]) {
+      expect((await t.call('PUT', '/auth/pin', { token, body: { newPin } })).status).toBe(400);
+    }
+  });
+
+  it('verifies the PIN and locks out after five wrong ones for 15 minutes', async () => {
+    const token = await signUp();
+    const verify = (pin: string) => t.call('POST', '/auth/pin/verify', { token, body: { pin } });
+    expect((await verify('1111')).body).toEqual({ unlocked: false });
+    await t.call('PUT', '/auth/pin', { token, body: { newPin: '2468' } });
+    expect((await verify('2468')).body).toEqual({ unlocked: true });
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) statuses.push((await verify('0000')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    const locked = await verify('2468');
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toBeTruthy();
+    t.clock.advance(15 * 60_000);
+    expect((await verify('2468')).body).toEqual({ unlocked: true });
+  });
+});
+
+describe('user isolation', () => {
+  it("a second user's token never reads or changes the first user's data", async () => {
+    const first = await signUp();
+    const second = await signUp();
+    await t.call('POST', '/records', { token: first, body: { id: 'shared-id', amount: 1 } });
+    await t.call('POST', '/accounts', { token: first, body: { id: 'acc-1', initialBalance: 1 } });
+    await t.call('POST', '/goals', { token: first, body: { id: 'goal-1', contributions: [] } });
+    await t.call('PUT', '/auth/pin', { token: first, body: { newPin: '4444' } });
+
+    const other = await bootstrap(second);
+    expect(other).toMatchObject({ records: [], accounts: [], goals: [] });
+    expect(other.settings.pinCode).toBe('');
+    expect((await t.call('POST', '/auth/pin/verify', { token: second, body: { pin: '4444' } })).body).toEqual({ unlocked: false });
+
+    // Same ids from the second user touch only the second user's rows.
+    await t.call('PUT', '/records/shared-id', { token: second, body: { id: 'shared-id', amount: 999 } });
+    await t.call('DELETE', '/accounts/acc-1', { token: second });
+    await t.call('POST', '/goals/goal-1/contributions', { token: second, body: { id: 'gc-1' } });
+    await t.call('POST', '/debts/x/settle', { token: second });
+    await t.call('POST', '/backup/restore', { token: second, body: emptyState() });
+
+    const mine = await bootstrap(first);
+    expect(mine.records).toEqual([{ id: 'shared-id', amount: 1 }]);
+    expect(ids(mine.accounts)).toEqual(['acc-1']);
+    expect(mine.goals).toEqual([{ id: 'goal-1', contributions: [] }]);
+    expect(mine.settings.pinCode).toBe('4444');
+    expect((await bootstrap(second)).records).toEqual([]);
+  });
+});
+
+describe('keptPositions', () => {
+  it.each([
+    ['an untouched list keeps every place', [0, 1, 2], [0, 1, 2]],
+    ['one put first goes before the first', [undefined, 0, 1, 2], [-1, 0, 1, 2]],
+    ['two appended follow the last', [0, 1, undefined, undefined], [0, 1, 2, 3]],
+    ['a new one in the middle goes between', [0, undefined, 1], [0, 0.5, 1]],
+    ['a removed one leaves the others alone', [0, 2], [0, 2]],
+    ['a reordered list is numbered afresh', [2, 0, 1], [0, 1, 2]],
+    ['a new list is numbered from 0', [undefined, undefined], [0, 1]],
+  ])('%s', (_label, old, expected) => {
+    expect(keptPositions(old)).toEqual(expected);
+  });
+
+  it('numbers afresh once the gaps between neighbours are used up', () => {
+    let positions = [0, 1];
+    for (let i = 0; i < 80; i++) positions = keptPositions([positions[0], undefined, ...positions.slice(1)]);
+    for (let i = 1; i < positions.length; i++) expect(positions[i]).toBeGreaterThan(positions[i - 1]);
+  });
+});
