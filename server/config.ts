@@ -73,11 +73,19 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   return value;
 }
 
+// 0 asks the system for a free port.
+function portSetting(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${raw}"`);
+  return port;
+}
+
 /** Settings from the environment; every one has a default so a bare `npm start` works. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(pick(env, ['COFFERLY_DATA_DIR'], './data'));
   const base: ServerConfig = {
-    port: Math.trunc(numberSetting(env, 'PORT', 8787)),
+    port: portSetting(env.PORT),
     host: pick(env, ['HOST'], '127.0.0.1'),
     dataDir,
     tokenTtlMs: numberSetting(env, 'COFFERLY_TOKEN_TTL_DAYS', 30) * 24 * 60 * MINUTE,

@@ -82,8 +82,11 @@ export function bodyLimits(defaultLimit: number, largeLimit: number, largePaths:
     const max = large ? largeLimit : defaultLimit;
     const raw = c.req.raw;
     if (!raw.body) return next();
+    // The connection closes after the answer: what is left of the body must not be read as a next request.
     const tooLarge = () =>
-      c.json(errorBody('PAYLOAD_TOO_LARGE', `The request body is larger than ${Math.floor(max / (1024 * 1024))} MB.`), 413);
+      c.json(errorBody('PAYLOAD_TOO_LARGE', `The request body is larger than ${Math.floor(max / (1024 * 1024))} MB.`), 413, {
+        Connection: 'close',
+      });
     const declared = raw.headers.get('content-length');
     if (declared !== null && !raw.headers.has('transfer-encoding')) {
       if (Number(declared) > max) return tooLarge();
@@ -96,10 +99,8 @@ export function bodyLimits(defaultLimit: number, largeLimit: number, largePaths:
       const { done, value } = await reader.read();
       if (done) break;
       size += value.length;
-      if (size > max) {
-        void reader.cancel().catch(() => undefined);
-        return tooLarge();
-      }
+      // The rest of an oversized body is left for the server to drain, so the client still reads the 413.
+      if (size > max) return tooLarge();
       chunks.push(value);
     }
     c.req.raw = new Request(raw, { body: Buffer.concat(chunks) });

@@ -13,6 +13,8 @@ interface Row {
 
 interface TableStatements {
   list: Statement<[number], Row>;
+  /** The whole list as one JSON array text, joined inside SQLite. */
+  listJson: Statement<[number], { json: string }>;
   find: Statement<[number, string], { pos: number; json: string }>;
   minPos: Statement<[number], { pos: number | null }>;
   maxPos: Statement<[number], { pos: number | null }>;
@@ -140,6 +142,11 @@ export class StateStore {
     for (const { key, table } of COLLECTIONS) {
       this.tables.set(key, {
         list: db.prepare(`SELECT id, pos, json FROM ${table} WHERE user_id = ? ORDER BY pos`),
+        listJson: db.prepare(
+          // The ordered subquery feeds the aggregate in index order, with no sort of the texts.
+          `SELECT '[' || coalesce(group_concat(json, ','), '') || ']' AS json
+           FROM (SELECT json FROM ${table} WHERE user_id = ? ORDER BY pos)`,
+        ),
         find: db.prepare(`SELECT pos, json FROM ${table} WHERE user_id = ? AND id = ?`),
         minPos: db.prepare(`SELECT MIN(pos) AS pos FROM ${table} WHERE user_id = ?`),
         maxPos: db.prepare(`SELECT MAX(pos) AS pos FROM ${table} WHERE user_id = ?`),
@@ -184,8 +191,7 @@ export class StateStore {
   bootstrapJson(userId: number): string {
     const parts: string[] = [];
     for (const { key } of COLLECTIONS) {
-      const rows = this.statements(key).list.all(userId);
-      parts.push(`${JSON.stringify(key)}:[${rows.map((r) => r.json).join(',')}]`);
+      parts.push(`${JSON.stringify(key)}:${this.statements(key).listJson.get(userId)?.json ?? '[]'}`);
     }
     parts.push(`"settings":${JSON.stringify(this.settings(userId))}`);
     for (const extra of this.extrasList.all(userId)) parts.push(`${JSON.stringify(extra.key)}:${extra.json}`);

@@ -34,6 +34,8 @@ function Controlled(props: Partial<CustomSelectProps> & { onPick?: (value: strin
 }
 
 const trigger = () => screen.getByRole('button', { name: 'Currency' });
+/** What the closed select shows, which is also the trigger's description. */
+const shown = (button: HTMLElement) => document.getElementById(button.getAttribute('aria-describedby')!)!.textContent;
 const rows = () => screen.getAllByRole('option');
 const highlightedLabel = () => rows().find((row) => row.classList.contains('highlighted'))?.textContent;
 
@@ -81,7 +83,8 @@ describe('structure', () => {
   it('shows the placeholder for a value no option has, and names the trigger after it', () => {
     render(<CustomSelect options={OPTIONS} value="gbp" onChange={() => {}} />);
     const button = screen.getByRole('button', { name: 'Select an option...' });
-    expect(button).toHaveTextContent('Select an option...');
+    expect(shown(button)).toBe('Select an option...');
+    expect(button).toHaveAccessibleDescription('Select an option...');
     expect(button).toHaveAttribute('aria-haspopup', 'listbox');
     expect(button).toHaveAttribute('aria-expanded', 'false');
     expect(button).toHaveAttribute('type', 'button');
@@ -113,9 +116,9 @@ describe('structure', () => {
       { value: 'b', label: 'Beta', secondaryLabel: '$', badge: '$' },
     ];
     const { rerender } = render(<CustomSelect options={options} value="a" onChange={() => {}} ariaLabel="Pick" />);
-    expect(screen.getByRole('button', { name: 'Pick' })).toHaveTextContent('AlphafirstA');
+    expect(shown(screen.getByRole('button', { name: 'Pick' }))).toBe('AlphafirstA');
     rerender(<CustomSelect options={options} value="b" onChange={() => {}} ariaLabel="Pick" />);
-    expect(screen.getByRole('button', { name: 'Pick' })).toHaveTextContent(/^Beta\$$/);
+    expect(shown(screen.getByRole('button', { name: 'Pick' }))).toBe('Beta$');
   });
 
   it('indents nested rows and marks the chosen one', async () => {
@@ -204,7 +207,7 @@ describe('pointer', () => {
     await userEvent.click(screen.getByRole('option', { name: /EUR/ }));
     expect(onPick).toHaveBeenCalledWith('eur');
     expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
-    expect(trigger()).toHaveTextContent('EUR (€)');
+    expect(shown(trigger())).toBe('EUR (€)Euro€');
   });
 
   it('closes on a press outside and on a second trigger click', async () => {

@@ -80,7 +80,8 @@ export function filterOptions(options: SelectOption[], query: string): SelectOpt
 
 function badgeStyle(color: string | undefined, borderAlpha: '40' | '35', fallback: CSSProperties): CSSProperties {
   if (!color) return fallback;
-  return { color, background: `${color}20`, border: `1px solid ${color}${borderAlpha}` };
+  // Owner colours are often bright; blending the text toward the palette's text colour keeps small type readable.
+  return { color: `color-mix(in srgb, ${color} 55%, var(--text-primary))`, background: `${color}20`, border: `1px solid ${color}${borderAlpha}` };
 }
 
 function IconBox({ option, size }: { option: SelectOption; size: number }) {
@@ -128,6 +129,7 @@ export function CustomSelect({
   const fieldId = id ?? `custom-select-${generatedId}`;
   const triggerId = `${fieldId}-trigger`;
   const menuId = `${fieldId}-menu`;
+  const valueId = `${fieldId}-value`;
 
   const [isOpen, setIsOpen] = useState(false);
   const [query, setQuery] = useState('');
@@ -285,17 +287,14 @@ export function CustomSelect({
       onKeyDown={onKeyDown}
     >
       <input type="hidden" id={fieldId} name={name} value={value} required={required} />
-      <button
-        ref={triggerRef}
-        id={triggerId}
-        type="button"
+      {/*
+        The drawn trigger and the button are siblings: the button lies over the drawing with no text of its own,
+        so its name is exactly the owner's label while the shown value is read out as its description.
+      */}
+      <div
+        id={valueId}
         className="custom-select-trigger"
-        aria-haspopup="listbox"
-        aria-expanded={isOpen}
-        aria-controls={isOpen ? menuId : undefined}
-        aria-label={ariaLabel ?? placeholder}
-        disabled={disabled}
-        onClick={toggle}
+        aria-hidden="true"
         style={{
           minHeight: dims.height,
           fontSize: dims.fontSize,
@@ -307,9 +306,22 @@ export function CustomSelect({
         <span className="custom-select-trigger-content" style={{ gap: dims.gap }}>
           {renderTriggerContent()}
         </span>
-        {showClear ? <span className="custom-select-clear-space" aria-hidden="true" /> : null}
-        <ChevronDown size={CHEVRON_SIZE} className="custom-select-chevron" aria-hidden="true" />
-      </button>
+        {showClear ? <span className="custom-select-clear-space" /> : null}
+        <ChevronDown size={CHEVRON_SIZE} className="custom-select-chevron" />
+      </div>
+      <button
+        ref={triggerRef}
+        id={triggerId}
+        type="button"
+        className="custom-select-trigger-button"
+        aria-haspopup="listbox"
+        aria-expanded={isOpen}
+        aria-controls={isOpen ? menuId : undefined}
+        aria-label={ariaLabel ?? placeholder}
+        aria-describedby={valueId}
+        disabled={disabled}
+        onClick={toggle}
+      />
       {showClear ? (
         // A sibling laid over the trigger: a button inside a button is not allowed.
         <button

@@ -85,7 +85,7 @@ describe('Pagination', () => {
       <Pagination currentPage={1} totalItems={60} pageSize={10} pageSizeOptions={[5, 10, 20]} onPageChange={() => {}} onPageSizeChange={onPageSizeChange} />,
     );
     const select = screen.getByRole('button', { name: 'Records per page' });
-    expect(select).toHaveTextContent('10');
+    expect(select).toHaveAccessibleDescription('10');
     await userEvent.click(select);
     await userEvent.click(screen.getByRole('option', { name: '20' }));
     expect(onPageSizeChange).toHaveBeenCalledWith(20);

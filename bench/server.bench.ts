@@ -1,0 +1,134 @@
+// Server figures on loopback: snapshot upload and bootstrap of a 50,000-record state,
+// and record posts per second from 50 parallel clients. Bounded in count and time.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildDemoState } from '../src/core/seed';
+import { spawnServer } from '../server/child';
+import { latestCode } from '../server/outbox';
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+const RECORDS = 50_000;
+const CLIENTS = 50;
+const POST_SECONDS = 3;
+const POST_CAP = 30_000;
+
+function bigState(): Record<string, unknown> {
+  const demo = buildDemoState(new Date()) as unknown as Record<string, unknown> & { accounts: { id: string }[] };
+  const accountIds = demo.accounts.map((a) => a.id);
+  const start = Date.UTC(2024, 0, 1);
+  const records = Array.from({ length: RECORDS }, (_, i) => ({
+    id: `rec-${start + i}-${(i * 7919).toString(36).padStart(5, '0').slice(-5)}`,
+    accountId: accountIds[i % accountIds.length],
+    type: i % 5 === 0 ? 'income' : 'expense',
+    amount: Math.round((5 + (i % 400) * 1.37) * 100) / 100,
+    currency: 'USD',
+    categoryId: i % 5 === 0 ? 'cat-income' : 'cat-food',
+    labels: i % 3 === 0 ? ['lbl-essential'] : [],
+    payee: `Payee ${i % 250}`,
+    note: i % 4 === 0 ? `Note ${i}` : undefined,
+    datetime: new Date(start + i * 600_000).toISOString(),
+    paymentType: 'debit_card',
+    paymentStatus: 'cleared',
+    isConfirmed: true,
+    source: 'manual',
+    createdAt: new Date(start + i * 600_000).toISOString(),
+  }));
+  return { ...demo, records };
+}
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const began = performance.now();
+  await run();
+  return performance.now() - began;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function runServerBench(): Promise<BenchRow[]> {
+  const state = bigState();
+  const body = JSON.stringify(state);
+  const sizeMb = Buffer.byteLength(body) / (1024 * 1024);
+  // The upload cap must fit this state; the figure below says how large it is.
+  const server = await spawnServer({ env: { COFFERLY_RESTORE_LIMIT_MB: String(Math.ceil(sizeMb) + 1) } });
+  const api = `${server.url}/api/v1`;
+  try {
+    const email = 'bench@example.com';
+    const post = (route: string, payload: unknown, token?: string) =>
+      fetch(api + route, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      });
+    await post('/auth/register', { userName: 'Bench', email, password: 'bench password' });
+    const verified = await post('/auth/verify-email', { email, code: latestCode(server.dataDir, email) });
+    const { token } = (await verified.json()) as { token: string };
+    const auth = { Authorization: `Bearer ${token}` };
+
+    const upload = async (text: string) => {
+      const reply = await post('/backup/restore', text, token);
+      if (reply.status !== 204) throw new Error(`snapshot upload failed: ${reply.status} ${await reply.text()}`);
+    };
+    const firstUpload = await timed(() => upload(body));
+    // A later snapshot after one change: one record put first, the rest as before.
+    const records = state.records as Record<string, unknown>[];
+    const changedUploads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      records.unshift({ ...records[records.length - 1], id: `rec-new-${i}` });
+      changedUploads.push(await timed(() => upload(JSON.stringify(state))));
+    }
+
+    const boots: number[] = [];
+    let bootRecords = 0;
+    for (let i = 0; i < 7; i++) {
+      boots.push(
+        await timed(async () => {
+          const reply = await fetch(`${api}/bootstrap`, { headers: auth });
+          const parsed = (await reply.json()) as { records: unknown[] };
+          bootRecords = parsed.records.length;
+        }),
+      );
+    }
+    if (bootRecords !== RECORDS + 5) throw new Error(`bootstrap held ${bootRecords} records`);
+
+    let posted = 0;
+    let failed = 0;
+    const until = performance.now() + POST_SECONDS * 1000;
+    const began = performance.now();
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, client) => {
+        while (performance.now() < until && posted + failed < POST_CAP) {
+          const n = posted + failed;
+          const reply = await post('/records', { id: `rec-bench-${client}-${n}`, accountId: 'acc-checking', type: 'expense', amount: 1, currency: 'USD', categoryId: 'cat-food', labels: [], datetime: new Date().toISOString(), paymentType: 'cash', paymentStatus: 'cleared', isConfirmed: true, source: 'manual', createdAt: new Date().toISOString() }, token);
+          await reply.arrayBuffer();
+          if (reply.status === 204) posted++;
+          else failed++;
+        }
+      }),
+    );
+    const seconds = (performance.now() - began) / 1000;
+    if (failed > 0) throw new Error(`${failed} record posts failed`);
+
+    return [
+      { name: 'server: state size (50,000 records)', value: Math.round(sizeMb * 10) / 10, unit: 'MB' },
+      { name: 'server: first snapshot upload, 50,000 records', value: Math.round(firstUpload), unit: 'ms' },
+      { name: 'server: snapshot upload after one change (median of 5)', value: Math.round(median(changedUploads)), unit: 'ms' },
+      { name: 'server: bootstrap of 50,000 records (median of 7)', value: Math.round(median(boots)), unit: 'ms' },
+      { name: `server: POST /records, ${CLIENTS} parallel clients`, value: Math.round(posted / seconds), unit: 'posts/s' },
+    ];
+  } finally {
+    await server.stop('SIGTERM');
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const rows = await runServerBench();
+  const width = Math.max(...rows.map((r) => r.name.length));
+  for (const row of rows) console.log(`${row.name.padEnd(width)}  ${String(row.value).padStart(8)} ${row.unit}`);
+}

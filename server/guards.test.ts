@@ -1,0 +1,174 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from './config';
+import { startTestServer, type TestServer } from './testing';
+
+let t: TestServer;
+let token: string;
+let staticDir: string;
+beforeAll(async () => {
+  staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-dist-'));
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  fs.mkdirSync(path.join(staticDir, 'assets'));
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  t = await startTestServer({ staticDir });
+  token = await t.signUp('guard@example.com');
+});
+afterAll(async () => {
+  await t.close();
+  fs.rmSync(staticDir, { recursive: true, force: true });
+});
+
+// Declares a large body but sends only its start: the answer must come from the declared length alone.
+function declaredUpload(route: string, declaredBytes: number): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${t.url}/api/v1${route}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': declaredBytes },
+    });
+    request.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk) => (body += chunk));
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0, body });
+        request.destroy();
+      });
+    });
+    request.on('error', reject);
+    request.write('{"records": [' + ' '.repeat(64 * 1024));
+  });
+}
+
+const errorOf = (body: unknown) => (body as { error: { code: string; message: string } }).error;
+
+describe('malformed bodies', () => {
+  it.each([
+    ['truncated JSON', 'POST', '/records', '{"id": "r1"'],
+    ['an empty body', 'POST', '/backup/restore', ''],
+    ['plain text', 'PUT', '/settings/security', 'isAppLocked=true'],
+    ['JSON on a sign-in route', 'POST', '/auth/login', '{email: nope}'],
+  ])('%s answers 400 with a JSON error', async (_label, method, route, raw) => {
+    const reply = await t.call(method, route, { token, raw, headers: { 'Content-Type': 'application/json' } });
+    expect(reply.status).toBe(400);
+    expect(errorOf(reply.body).code).toMatch(/^INVALID_/);
+    expect(reply.text).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('answers 413 with a JSON error past 1 MB, and past 10 MB on the snapshot upload only', async () => {
+    const entity = await declaredUpload('/records', 1024 * 1024 + 1);
+    expect(entity.status).toBe(413);
+    expect(errorOf(JSON.parse(entity.body)).code).toBe('PAYLOAD_TOO_LARGE');
+
+    const state = JSON.stringify({
+      accounts: [], records: [{ id: 'r', note: 'x'.repeat(5 * 1024 * 1024) }], categories: [], labels: [], budgets: [],
+      plannedPayments: [], rules: [], debts: [], goals: [], investments: [], settings: {},
+    });
+    expect((await t.call('POST', '/backup/restore', { token, raw: state })).status).toBe(204);
+    const tooBig = await declaredUpload('/backup/restore', 10 * 1024 * 1024 + 1);
+    expect(tooBig.status).toBe(413);
+    expect(errorOf(JSON.parse(tooBig.body)).message).toContain('10 MB');
+  });
+
+  it('counts a streamed body without a declared length too', async () => {
+    const chunk = new TextEncoder().encode('x'.repeat(256 * 1024));
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 8) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const response = await fetch(`${t.url}/api/v1/records`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({ error: { code: 'PAYLOAD_TOO_LARGE' } });
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { Authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['a token without the Bearer word', { Authorization: 'placeholder' }],
+    ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }],
+    ['an empty bearer', { Authorization: 'Bearer ' }],
+  ])('every protected route answers 401 for %s', async (_label, headers) => {
+    const routes: [string, string][] = [
+      ['GET', '/bootstrap'], ['POST', '/backup/restore'], ['POST', '/records'], ['PUT', '/accounts/a'], ['DELETE', '/goals/g'],
+      ['POST', '/debts/d/settle'], ['POST', '/auth/pin/verify'], ['PUT', '/auth/pin'], ['PUT', '/settings/security'],
+      ['POST', '/auth/deactivate'], ['DELETE', '/auth/account'],
+    ];
+    for (const [method, route] of routes) {
+      const reply = await t.call(method, route, { headers: headers as Record<string, string>, raw: method === 'GET' ? undefined : '{}' });
+      expect([route, reply.status, errorOf(reply.body).code]).toEqual([route, 401, 'UNAUTHORIZED']);
+    }
+  });
+
+  it('public routes ignore a bad Authorization header', async () => {
+    const headers = { Authorization: 'Bearer not-a-real-token-at-all-0000000' };
+    expect((await t.call('GET', '/auth/check-email?email=guard%40example.com', { headers })).body).toEqual({ registered: true, verified: true });
+    expect((await t.call('POST', '/auth/login', { headers, body: { email: 'guard@example.com', password: 'correct horse 42' } })).status).toBe(200);
+    expect((await t.call('GET', '/rates', { headers })).status).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  it('caps sign-in attempts per address, then answers 429 with Retry-After', async () => {
+    const email = 'target@example.com';
+    const statuses: number[] = [];
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.login.perAddress + 1; i++) {
+      statuses.push((await t.call('POST', '/auth/login', { body: { email, password: `guess ${i}` } })).status);
+    }
+    expect(statuses.slice(0, -1).every((s) => s === 401)).toBe(true);
+    const last = await t.call('POST', '/auth/login', { body: { email, password: 'guess again' } });
+    expect(last.status).toBe(429);
+    expect(errorOf(last.body).code).toBe('RATE_LIMITED');
+    expect(Number(last.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another address is not held back by this one's cap.
+    expect((await t.call('POST', '/auth/login', { body: { email: 'guard@example.com', password: 'correct horse 42' } })).status).toBe(200);
+    t.clock.advance(DEFAULT_RATE_LIMITS.login.windowMs);
+    expect((await t.call('POST', '/auth/login', { body: { email, password: 'x' } })).status).toBe(401);
+  });
+
+  it.each([
+    ['forgot-password', '/auth/forgot-password', (i: number) => ({ email: `f${i}@example.com` }), DEFAULT_RATE_LIMITS.forgot.perClient],
+    ['register', '/auth/register', (i: number) => ({ userName: 'R', email: `r${i}@example.com`, password: 'short' }), DEFAULT_RATE_LIMITS.register.perClient],
+  ])('caps %s per client across addresses', async (_label, route, body, cap) => {
+    let status = 0;
+    for (let i = 0; i <= cap; i++) status = (await t.call('POST', route, { body: body(i) })).status;
+    expect(status).toBe(429);
+  });
+});
+
+describe('serving the app', () => {
+  it.each([
+    ['/', 'text/html'],
+    ['/budgets/deep/link', 'text/html'],
+    ['/version.json', 'text/html'],
+    ['/assets/app.js', 'javascript'],
+  ])('%s answers 200', async (route, type) => {
+    const response = await fetch(t.url + route);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it('unknown API paths answer 404 JSON, never the entry page, and API replies are not cached', async () => {
+    const reply = await t.call('GET', '/no/such/route');
+    expect(reply.status).toBe(404);
+    expect(errorOf(reply.body).code).toBe('NOT_FOUND');
+    expect((await t.call('GET', '/bootstrap', { token })).headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('does not serve files outside the built app', async () => {
+    const response = await fetch(`${t.url}/..%2f..%2fetc%2fpasswd`);
+    expect(await response.text()).not.toContain('root:');
+  });
+});

@@ -1,0 +1,128 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CACHE_TTL_MS, FALLBACK_RATES, parseSymbols } from './rates';
+import { startTestServer, type TestServer } from './testing';
+
+type Handler = (url: URL) => { status?: number; body: unknown } | undefined;
+
+// A stand-in for the four public services on loopback; each test sets what it answers.
+let handler: Handler = () => undefined;
+const hits: string[] = [];
+let upstream: http.Server;
+let base = '';
+let t: TestServer;
+
+beforeAll(async () => {
+  upstream = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    hits.push(url.pathname);
+    const answer = handler(url);
+    res.writeHead(answer?.status ?? (answer ? 200 : 404), { 'Content-Type': 'application/json' });
+    res.end(answer ? JSON.stringify(answer.body) : '{}');
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  t = await startTestServer({ fiatRatesBaseUrl: base, cryptoPricesBaseUrl: base, mutualFundNavBaseUrl: base, stockChartBaseUrl: base });
+});
+afterEach(() => {
+  hits.length = 0;
+  // Every case starts past the previous one's cache.
+  t.clock.advance(CACHE_TTL_MS + 1);
+});
+afterAll(async () => {
+  await t.close();
+  await new Promise((resolve) => upstream.close(resolve));
+});
+
+describe('GET /rates', () => {
+  it('answers live fiat rates with crypto prices inverted, and drops rates that are not positive numbers', async () => {
+    handler = (url) => {
+      if (url.pathname === '/v6/latest/USD') return { body: { rates: { USD: 1, EUR: 0.9, INR: 84, XAU: 0, BAD: -3, TXT: '2', NEW: 7.5 } } };
+      if (url.pathname === '/api/v3/simple/price') return { body: { bitcoin: { usd: 50_000 }, ethereum: { usd: 0 } } };
+      return undefined;
+    };
+    const reply = await t.call('GET', '/rates');
+    const body = reply.body as { rates: Record<string, number>; isLive: boolean; timestamp: number };
+    expect(body.isLive).toBe(true);
+    expect(body.timestamp).toBe(t.clock.time);
+    expect(body.rates).toMatchObject({ EUR: 0.9, INR: 84, NEW: 7.5, BTC: 1 / 50_000, ETH: FALLBACK_RATES.ETH, GBP: FALLBACK_RATES.GBP });
+    for (const dropped of ['XAU', 'BAD', 'TXT']) expect(body.rates).not.toHaveProperty(dropped);
+    for (const value of Object.values(body.rates)) expect(value > 0 && Number.isFinite(value)).toBe(true);
+  });
+
+  it('answers its own twelve rates marked not live when the services cannot be reached', async () => {
+    handler = () => ({ status: 503, body: {} });
+    expect((await t.call('GET', '/rates')).body).toEqual({ rates: FALLBACK_RATES, timestamp: t.clock.time, isLive: false });
+  });
+
+  it('keeps live rates for 10 minutes; /rates/refresh asks again at once', async () => {
+    let eur = 0.8;
+    handler = (url) => (url.pathname === '/v6/latest/USD' ? { body: { rates: { EUR: eur } } } : undefined);
+    const rate = async (route: string) => ((await t.call('GET', route)).body as { rates: { EUR: number } }).rates.EUR;
+    expect(await rate('/rates')).toBe(0.8);
+    eur = 0.85;
+    t.clock.advance(CACHE_TTL_MS - 1000);
+    expect(await rate('/rates')).toBe(0.8);
+    expect(await rate('/rates/refresh')).toBe(0.85);
+    eur = 0.95;
+    t.clock.advance(CACHE_TTL_MS);
+    expect(await rate('/rates')).toBe(0.95);
+  });
+});
+
+describe('GET /rates/quotes', () => {
+  it('prices a scheme code from the NAV service and a ticker from the chart service, trying exchanges in order', async () => {
+    handler = (url) => {
+      if (url.pathname === '/mf/122639') {
+        return { body: { status: 'SUCCESS', meta: { scheme_name: 'Flexi Cap Fund' }, data: [{ nav: '80.5' }, { nav: '80' }] } };
+      }
+      if (url.pathname === '/v8/finance/chart/INFY.NS') {
+        return { body: { chart: { result: [{ meta: { regularMarketPrice: 1500, previousClose: 1480, shortName: 'Infosys' } }] } } };
+      }
+      if (url.pathname === '/v8/finance/chart/AAPL') {
+        return { body: { chart: { result: [{ meta: { regularMarketPrice: 200, chartPreviousClose: 190, currency: 'USD' } }] } } };
+      }
+      return undefined;
+    };
+    const reply = await t.call('GET', `/rates/quotes?symbols=${encodeURIComponent('122639, infy,AAPL,NOPE')}`);
+    const quotes = (reply.body as { quotes: Record<string, Record<string, unknown>> }).quotes;
+    expect(Object.keys(quotes)).toEqual(['122639', 'INFY', 'AAPL']);
+    expect(quotes['122639']).toMatchObject({ price: 80.5, change: 0.5, changePercent: 0.63, previousClose: 80, currency: 'INR', name: 'Flexi Cap Fund' });
+    expect(quotes.INFY).toMatchObject({ symbol: 'INFY', price: 1500, change: 20, currency: 'INR', name: 'Infosys' });
+    expect(quotes.AAPL).toMatchObject({ price: 200, previousClose: 190, currency: 'USD', name: 'AAPL' });
+    expect(hits.filter((h) => h.startsWith('/v8/finance/chart/NOPE'))).toEqual([
+      '/v8/finance/chart/NOPE.NS', '/v8/finance/chart/NOPE', '/v8/finance/chart/NOPE.BO',
+    ]);
+  });
+
+  it('answers an empty quotes object when no service can be reached', async () => {
+    handler = () => ({ status: 500, body: {} });
+    expect((await t.call('GET', '/rates/quotes?symbols=TCS')).body).toEqual({ quotes: {} });
+    expect((await t.call('GET', '/rates/quotes?symbols=')).body).toEqual({ quotes: {} });
+  });
+
+  it('never sends out a price that is not a positive number', async () => {
+    handler = () => ({ body: { chart: { result: [{ meta: { regularMarketPrice: -5 } }] } } });
+    expect((await t.call('GET', '/rates/quotes?symbols=ABC.L')).body).toEqual({ quotes: {} });
+  });
+});
+
+describe('parseSymbols', () => {
+  it.each([
+    ['trims, upper-cases and drops blanks and repeats', ' infy,INFY,, aapl', ['INFY', 'AAPL']],
+    ['keeps index and pair symbols', '^NSEI,BTC-USD,EXM.NS', ['^NSEI', 'BTC-USD', 'EXM.NS']],
+    ['gives nothing for no text', undefined, []],
+  ])('%s', (_label, query, expected) => {
+    expect(parseSymbols(query)).toEqual(expected);
+  });
+
+  it.each([
+    ['a path in a symbol', '../../etc'],
+    ['a symbol with a blank inside', 'A B'],
+    ['more than 50 symbols', Array.from({ length: 51 }, (_, i) => `S${i}`).join(',')],
+  ])('refuses %s', (_label, query) => {
+    expect(() => parseSymbols(query)).toThrow();
+  });
+});

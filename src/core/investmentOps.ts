@@ -1,0 +1,314 @@
+import {
+  apiAddAssetTransaction,
+  apiCreateInvestment,
+  apiDeleteAssetTransaction,
+  apiDeleteInvestment,
+  apiUpdateInvestment,
+} from './api';
+import { assetTransactionId, investmentAssetId } from './ids';
+import type { AppState, AssetTransaction, InvestmentAsset } from './model';
+import type { OpsContextWithRecords } from './opsContext';
+import { applyQuotesToAssets, fetchQuotes, resolveQuoteSymbol, type QuoteMap, type QuoteSources } from './quotes';
+import { sendQuietly, withoutUndefined } from './remoteCall';
+import { buildTestPortfolio } from './testPortfolio';
+
+/** What the asset editor hands `addInvestmentAsset`; the ledger always starts empty. */
+export type InvestmentAssetInput = Omit<InvestmentAsset, 'id' | 'createdAt' | 'transactions'> &
+  Partial<Pick<InvestmentAsset, 'transactions'>>;
+
+/** What the transaction dialog hands `addAssetTransaction`. */
+export type AssetTransactionInput = Pick<AssetTransaction, 'type' | 'amount' | 'date'> &
+  Partial<Pick<AssetTransaction, 'units' | 'pricePerUnit' | 'note'>>;
+
+export interface ImportInvestmentOptions {
+  /** Holdings whose platform contains this text (any case) are dropped first. */
+  replacePlatform?: string;
+}
+
+/**
+ * `fetchFailed` tells a refresh that found no quote for the symbols it asked
+ * (or broke) from one that had nothing to ask; both update nothing.
+ */
+export interface LiveRatesRefresh {
+  updatedCount: number;
+  quotes: QuoteMap;
+  fetchFailed: boolean;
+}
+
+export interface InvestmentOps {
+  addInvestmentAsset: (fields: InvestmentAssetInput) => InvestmentAsset;
+  updateInvestmentAsset: (asset: InvestmentAsset) => void;
+  deleteInvestmentAsset: (id: string) => void;
+  addAssetTransaction: (assetId: string, fields: AssetTransactionInput, fromAccountId?: string) => AssetTransaction;
+  deleteAssetTransaction: (assetId: string, transactionId: string) => void;
+  updateAssetValuation: (assetId: string, value: number) => void;
+  loadTestInvestments: () => void;
+  importInvestmentAssets: (assets: InvestmentAsset[], options?: ImportInvestmentOptions) => void;
+  refreshLiveStockRates: () => Promise<LiveRatesRefresh>;
+}
+
+/** Halves go up, as the ledger rules state it. */
+export function roundCents(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+const positive = (value: number | undefined): value is number => typeof value === 'number' && value > 0;
+
+/**
+ * A holding's figures after one ledger entry. Pure, so the rules for every
+ * kind can be checked without a store.
+ */
+export function applyTransactionToAsset(asset: InvestmentAsset, entry: AssetTransaction, at: string): InvestmentAsset {
+  let invested = asset.investedAmount ?? 0;
+  let value = asset.currentValue ?? 0;
+  let units = asset.unitsQuantity ?? 0;
+  let avg = asset.avgBuyPrice;
+  let price = asset.currentPrice;
+  const hadUnits = positive(asset.unitsQuantity);
+  let soldByUnits = false;
+  const amount = entry.amount;
+
+  switch (entry.type) {
+    case 'buy':
+    case 'sip': {
+      invested += amount;
+      if (positive(entry.units)) units += entry.units;
+      if (units > 0) avg = roundCents(invested / units);
+      value = positive(asset.currentPrice) && units > 0 ? roundCents(units * asset.currentPrice) : value + amount;
+      break;
+    }
+    case 'sell': {
+      if (positive(entry.units)) {
+        soldByUnits = true;
+        const sold = entry.units;
+        const held = hadUnits ? (asset.unitsQuantity as number) : sold;
+        units = Math.max(0, held - sold);
+        const costPerUnit =
+          typeof asset.avgBuyPrice === 'number' && Number.isFinite(asset.avgBuyPrice)
+            ? asset.avgBuyPrice
+            : held > 0
+              ? (asset.investedAmount ?? 0) / held
+              : 0;
+        invested = Math.max(0, roundCents(invested - sold * costPerUnit));
+        // Without recorded units the value was never units × price, so pricing
+        // the zero units left would wipe it; the sale lowers it by its amount.
+        value =
+          hadUnits && positive(asset.currentPrice)
+            ? roundCents(units * asset.currentPrice)
+            : Math.max(0, value - amount);
+      } else {
+        value = Math.max(0, value - amount);
+        if (positive(asset.currentValue)) {
+          const share = Math.min(1, amount / asset.currentValue);
+          invested = Math.max(0, roundCents(invested * (1 - share)));
+        }
+      }
+      break;
+    }
+    case 'price_update': {
+      const newPrice =
+        entry.pricePerUnit !== undefined && entry.pricePerUnit !== 0
+          ? entry.pricePerUnit
+          : positive(entry.units)
+            ? amount / entry.units
+            : amount;
+      price = newPrice;
+      value = units > 0 ? roundCents(units * newPrice) : amount;
+      break;
+    }
+    default:
+      // dividends and interest are only logged
+      break;
+  }
+
+  const next: InvestmentAsset = {
+    ...asset,
+    investedAmount: invested,
+    currentValue: value,
+    transactions: [entry, ...(asset.transactions ?? [])],
+    updatedAt: at,
+  };
+  if (avg === undefined) delete next.avgBuyPrice;
+  else next.avgBuyPrice = avg;
+  if (price === undefined) delete next.currentPrice;
+  else next.currentPrice = price;
+  if (soldByUnits && hadUnits) next.unitsQuantity = units;
+  else if (units > 0) next.unitsQuantity = units;
+  return next;
+}
+
+/** Whether an import with this platform text drops the holding. */
+function onReplacedPlatform(asset: InvestmentAsset, platformText: string): boolean {
+  return typeof asset.platform === 'string' && asset.platform.toLowerCase().includes(platformText.toLowerCase());
+}
+
+function changeAsset(state: AppState, id: string, change: (asset: InvestmentAsset) => InvestmentAsset): AppState {
+  const investments = state.investments ?? [];
+  const index = investments.findIndex((a) => a.id === id);
+  if (index < 0) return state;
+  const next = investments.slice();
+  next[index] = change(investments[index]);
+  return { ...state, investments: next };
+}
+
+const NO_QUOTES: QuoteMap = {};
+
+export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: QuoteSources = {}): InvestmentOps {
+  const { state, updateState, remoteWrites, addRecord } = ctx;
+  const nowIso = () => new Date().toISOString();
+
+  const addInvestmentAsset = (fields: InvestmentAssetInput): InvestmentAsset => {
+    const asset: InvestmentAsset = withoutUndefined({
+      ...fields,
+      id: investmentAssetId(),
+      transactions: [],
+      createdAt: nowIso(),
+    });
+    if (remoteWrites) sendQuietly(() => apiCreateInvestment(asset), 'Granular investment creation sync failed:');
+    updateState((s) => ({ ...s, investments: [asset, ...(s.investments ?? [])] }));
+    return asset;
+  };
+
+  // The server gets the holding as received; only the local copy is stamped.
+  const updateInvestmentAsset = (asset: InvestmentAsset): void => {
+    if (remoteWrites) {
+      sendQuietly(() => apiUpdateInvestment(asset.id, asset), 'Granular investment update sync failed:');
+    }
+    const at = nowIso();
+    updateState((s) => changeAsset(s, asset.id, () => ({ ...asset, updatedAt: at })));
+  };
+
+  const deleteInvestmentAsset = (id: string): void => {
+    if (remoteWrites) sendQuietly(() => apiDeleteInvestment(id), 'Granular investment delete sync failed:');
+    updateState((s) => {
+      const investments = s.investments ?? [];
+      return investments.some((a) => a.id === id) ? { ...s, investments: investments.filter((a) => a.id !== id) } : s;
+    });
+  };
+
+  const addAssetTransaction = (
+    assetId: string,
+    fields: AssetTransactionInput,
+    fromAccountId?: string,
+  ): AssetTransaction => {
+    const at = nowIso();
+    const entry: AssetTransaction = withoutUndefined({
+      type: fields.type,
+      amount: fields.amount,
+      units: fields.units,
+      pricePerUnit: fields.pricePerUnit,
+      date: fields.date,
+      note: fields.note,
+      id: assetTransactionId(),
+      assetId,
+      fromAccountId: fromAccountId || undefined,
+      createdAt: at,
+    });
+    if (remoteWrites) {
+      sendQuietly(() => apiAddAssetTransaction(assetId, entry), 'Granular asset transaction sync failed:');
+    }
+
+    if (fromAccountId && entry.type !== 'price_update') {
+      const known = (state.investments ?? []).find((a) => a.id === assetId);
+      const deposit = entry.type === 'buy' || entry.type === 'sip';
+      addRecord({
+        accountId: fromAccountId,
+        type: deposit ? 'expense' : 'income',
+        amount: entry.amount,
+        currency: known?.currency || 'USD',
+        categoryId: 'cat-financial',
+        labels: [deposit ? 'Investment-Deposit' : 'Investment-Return'],
+        payee: deposit ? 'Investment Deposit' : 'Investment Payout / Dividend',
+        note: entry.note || (deposit ? 'Investment Deposit' : 'Dividend/Interest'),
+        datetime: entry.date || at,
+        paymentType: 'bank_transfer',
+        paymentStatus: 'cleared',
+        isConfirmed: true,
+        source: 'manual',
+      });
+    }
+
+    updateState((s) => changeAsset(s, assetId, (asset) => applyTransactionToAsset(asset, entry, at)));
+    return entry;
+  };
+
+  // The figures stay as they are, and so does any cash record the entry made.
+  const deleteAssetTransaction = (assetId: string, transactionId: string): void => {
+    if (remoteWrites) {
+      sendQuietly(
+        () => apiDeleteAssetTransaction(assetId, transactionId),
+        'Granular asset transaction delete failed:',
+      );
+    }
+    const at = nowIso();
+    updateState((s) =>
+      changeAsset(s, assetId, (asset) => ({
+        ...asset,
+        transactions: (asset.transactions ?? []).filter((t) => t.id !== transactionId),
+        updatedAt: at,
+      })),
+    );
+  };
+
+  const updateAssetValuation = (assetId: string, value: number): void => {
+    const at = nowIso();
+    updateState((s) =>
+      changeAsset(s, assetId, (asset) => ({
+        ...asset,
+        currentValue: value,
+        ...(positive(asset.unitsQuantity) ? { currentPrice: roundCents(value / asset.unitsQuantity) } : {}),
+        updatedAt: at,
+      })),
+    );
+  };
+
+  const loadTestInvestments = (): void => {
+    const portfolio = buildTestPortfolio(new Date());
+    updateState((s) => ({ ...s, investments: portfolio }));
+  };
+
+  const importInvestmentAssets = (assets: InvestmentAsset[], options: ImportInvestmentOptions = {}): void => {
+    const platformText = options.replacePlatform ?? '';
+    updateState((s) => {
+      const kept = (s.investments ?? []).filter((a) => platformText === '' || !onReplacedPlatform(a, platformText));
+      return { ...s, investments: [...assets, ...kept] };
+    });
+    if (remoteWrites) {
+      for (const asset of assets) sendQuietly(() => apiCreateInvestment(asset), 'Batch investment import sync failed:');
+    }
+  };
+
+  // Symbols are read from the holdings at the start; the quotes land on the
+  // holdings as they stand when they arrive.
+  const refreshLiveStockRates = async (): Promise<LiveRatesRefresh> => {
+    try {
+      const holdings = state.investments ?? [];
+      const symbols = holdings.map((h) => resolveQuoteSymbol(h)).filter((s): s is string => !!s);
+      if (symbols.length === 0) return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: false };
+      const { quotes } = await fetchQuotes(symbols, quoteSources);
+      if (Object.keys(quotes).length === 0) return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: true };
+      const { updatedCount } = applyQuotesToAssets(holdings, quotes);
+      const stampedAt = Date.now();
+      updateState((s) => ({
+        ...s,
+        investments: applyQuotesToAssets(s.investments ?? [], quotes, () => stampedAt).updatedAssets,
+      }));
+      return { updatedCount, quotes, fetchFailed: false };
+    } catch (error) {
+      console.warn('Failed to refresh live stock rates:', error);
+      return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: true };
+    }
+  };
+
+  return {
+    addInvestmentAsset,
+    updateInvestmentAsset,
+    deleteInvestmentAsset,
+    addAssetTransaction,
+    deleteAssetTransaction,
+    updateAssetValuation,
+    loadTestInvestments,
+    importInvestmentAssets,
+    refreshLiveStockRates,
+  };
+}

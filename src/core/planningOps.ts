@@ -1,0 +1,250 @@
+import {
+  apiCreateBudget,
+  apiCreateDebt,
+  apiCreatePlannedPayment,
+  apiCreateRule,
+  apiDeleteBudget,
+  apiDeleteDebt,
+  apiDeletePlannedPayment,
+  apiDeleteRule,
+  apiSettleDebt,
+  apiUpdateBudget,
+  apiUpdateDebt,
+  apiUpdatePlannedPayment,
+  apiUpdateRule,
+} from './api';
+import { budgetId, debtId, plannedPaymentId, ruleId } from './ids';
+import type { AppState, Budget, Debt, FinanceRecord, PlannedPayment, Recurrence, Rule } from './model';
+import type { OpsContext, OpsContextWithRecords } from './opsContext';
+import { sendQuietly, withoutUndefined } from './remoteCall';
+
+export type BudgetInput = Omit<Budget, 'id'>;
+export type PlannedPaymentInput = Omit<PlannedPayment, 'id'>;
+export type RuleInput = Omit<Rule, 'id'>;
+export type DebtInput = Omit<Debt, 'id' | 'createdAt'>;
+
+export interface BudgetOps {
+  addBudget: (fields: BudgetInput) => Budget;
+  updateBudget: (budget: Budget) => void;
+  deleteBudget: (id: string) => void;
+}
+
+export interface PlannedPaymentOps {
+  addPlannedPayment: (fields: PlannedPaymentInput) => PlannedPayment;
+  updatePlannedPayment: (payment: PlannedPayment) => void;
+  deletePlannedPayment: (id: string) => void;
+  /** The record made for the bill, or null when no bill has the id (then nothing happens). */
+  confirmPlannedPayment: (id: string) => FinanceRecord | null;
+}
+
+export interface RuleOps {
+  addRule: (fields: RuleInput) => void;
+  updateRule: (rule: Rule) => void;
+  deleteRule: (id: string) => void;
+}
+
+export interface DebtOps {
+  addDebt: (fields: DebtInput) => void;
+  updateDebt: (debt: Debt) => void;
+  settleDebt: (id: string) => void;
+  deleteDebt: (id: string) => void;
+}
+
+export type PlanningOps = BudgetOps & PlannedPaymentOps & RuleOps & DebtOps;
+
+/**
+ * The due date one recurrence step on. Due dates are stored at UTC midnight, so
+ * the step is taken in UTC: a local step would slip the day wherever the offset
+ * changes in between. A day the target month lacks runs over (31 Jan → 3 Mar,
+ * 29 Feb → 1 Mar next year), as the calendar setters do.
+ */
+export function stepDueDate(dueDate: string, recurrence: Recurrence | string): string {
+  const date = new Date(dueDate);
+  if (Number.isNaN(date.getTime())) return dueDate;
+  switch (recurrence) {
+    case 'daily':
+      date.setUTCDate(date.getUTCDate() + 1);
+      break;
+    case 'weekly':
+      date.setUTCDate(date.getUTCDate() + 7);
+      break;
+    case 'monthly':
+      date.setUTCMonth(date.getUTCMonth() + 1);
+      break;
+    case 'yearly':
+      date.setUTCFullYear(date.getUTCFullYear() + 1);
+      break;
+    default:
+      return dueDate;
+  }
+  return date.toISOString();
+}
+
+type ListKey = 'budgets' | 'plannedPayments' | 'rules' | 'debts';
+type Item = { id: string };
+
+// An id the list does not hold leaves the state as it was, so no screen redraws.
+function replaceIn<K extends ListKey>(state: AppState, key: K, item: AppState[K][number]): AppState {
+  const list = state[key] as Item[];
+  const index = list.findIndex((entry) => entry.id === (item as Item).id);
+  if (index < 0) return state;
+  const next = list.slice();
+  next[index] = item as Item;
+  return { ...state, [key]: next };
+}
+
+function removeFrom(state: AppState, key: ListKey, id: string): AppState {
+  const list = state[key] as Item[];
+  if (!list.some((entry) => entry.id === id)) return state;
+  return { ...state, [key]: list.filter((entry) => entry.id !== id) };
+}
+
+function appendTo<K extends ListKey>(state: AppState, key: K, item: AppState[K][number]): AppState {
+  return { ...state, [key]: [...((state[key] as Item[] | undefined) ?? []), item] };
+}
+
+export function createBudgetOps(ctx: OpsContext): BudgetOps {
+  const { updateState, remoteWrites } = ctx;
+
+  const addBudget = (fields: BudgetInput): Budget => {
+    const budget: Budget = withoutUndefined({ ...fields, id: budgetId() });
+    if (remoteWrites) sendQuietly(() => apiCreateBudget(budget), 'Granular budget creation sync failed:');
+    updateState((s) => appendTo(s, 'budgets', budget));
+    return budget;
+  };
+
+  const updateBudget = (budget: Budget): void => {
+    if (remoteWrites) sendQuietly(() => apiUpdateBudget(budget.id, budget), 'Granular budget update sync failed:');
+    updateState((s) => replaceIn(s, 'budgets', budget));
+  };
+
+  const deleteBudget = (id: string): void => {
+    if (remoteWrites) sendQuietly(() => apiDeleteBudget(id), 'Granular budget delete sync failed:');
+    updateState((s) => removeFrom(s, 'budgets', id));
+  };
+
+  return { addBudget, updateBudget, deleteBudget };
+}
+
+export function createPlannedPaymentOps(ctx: OpsContextWithRecords): PlannedPaymentOps {
+  const { state, updateState, remoteWrites, addRecord } = ctx;
+
+  const addPlannedPayment = (fields: PlannedPaymentInput): PlannedPayment => {
+    const payment: PlannedPayment = withoutUndefined({ ...fields, id: plannedPaymentId() });
+    if (remoteWrites) {
+      sendQuietly(() => apiCreatePlannedPayment(payment), 'Granular planned payment creation sync failed:');
+    }
+    updateState((s) => appendTo(s, 'plannedPayments', payment));
+    return payment;
+  };
+
+  const updatePlannedPayment = (payment: PlannedPayment): void => {
+    if (remoteWrites) {
+      sendQuietly(() => apiUpdatePlannedPayment(payment.id, payment), 'Granular planned payment update sync failed:');
+    }
+    updateState((s) => replaceIn(s, 'plannedPayments', payment));
+  };
+
+  const deletePlannedPayment = (id: string): void => {
+    if (remoteWrites) sendQuietly(() => apiDeletePlannedPayment(id), 'Granular planned payment delete sync failed:');
+    updateState((s) => removeFrom(s, 'plannedPayments', id));
+  };
+
+  // Each confirmation makes one record and moves the date one step from the
+  // stored date, whether or not the bill is due yet.
+  const confirmPlannedPayment = (id: string): FinanceRecord | null => {
+    const payment = state.plannedPayments.find((p) => p.id === id);
+    if (!payment) return null;
+    const now = new Date().toISOString();
+    const record = addRecord(
+      withoutUndefined({
+        accountId: payment.accountId,
+        type: payment.type,
+        amount: payment.amount,
+        currency: payment.currency,
+        categoryId: payment.categoryId,
+        subcategoryId: payment.subcategoryId,
+        payee: payment.payee,
+        transferToAccountId: payment.transferToAccountId,
+        labels: payment.labels ?? [],
+        note: 'Planned Bill: ' + payment.name,
+        datetime: now,
+        paymentType: 'bank_transfer' as const,
+        paymentStatus: 'cleared' as const,
+        isConfirmed: true,
+        source: 'planned' as const,
+      }),
+    );
+    updatePlannedPayment({
+      ...payment,
+      lastConfirmedDate: now,
+      nextDueDate: stepDueDate(payment.nextDueDate, payment.recurrence),
+    });
+    return record;
+  };
+
+  return { addPlannedPayment, updatePlannedPayment, deletePlannedPayment, confirmPlannedPayment };
+}
+
+export function createRuleOps(ctx: OpsContext): RuleOps {
+  const { updateState, remoteWrites } = ctx;
+
+  const addRule = (fields: RuleInput): void => {
+    const rule: Rule = withoutUndefined({ ...fields, id: ruleId() });
+    if (remoteWrites) sendQuietly(() => apiCreateRule(rule), 'Granular rule creation sync failed:');
+    updateState((s) => appendTo(s, 'rules', rule));
+  };
+
+  const updateRule = (rule: Rule): void => {
+    if (remoteWrites) sendQuietly(() => apiUpdateRule(rule.id, rule), 'Granular rule update sync failed:');
+    updateState((s) => replaceIn(s, 'rules', rule));
+  };
+
+  const deleteRule = (id: string): void => {
+    if (remoteWrites) sendQuietly(() => apiDeleteRule(id), 'Granular rule delete sync failed:');
+    updateState((s) => removeFrom(s, 'rules', id));
+  };
+
+  return { addRule, updateRule, deleteRule };
+}
+
+export function createDebtOps(ctx: OpsContext): DebtOps {
+  const { updateState, remoteWrites } = ctx;
+
+  const addDebt = (fields: DebtInput): void => {
+    const debt: Debt = withoutUndefined({ ...fields, id: debtId(), createdAt: new Date().toISOString() });
+    if (remoteWrites) sendQuietly(() => apiCreateDebt(debt), 'Granular debt creation sync failed:');
+    updateState((s) => appendTo(s, 'debts', debt));
+  };
+
+  const updateDebt = (debt: Debt): void => {
+    if (remoteWrites) sendQuietly(() => apiUpdateDebt(debt.id, debt), 'Granular debt update sync failed:');
+    updateState((s) => replaceIn(s, 'debts', debt));
+  };
+
+  // Settling closes the debt only: no record is made and no balance moves.
+  const settleDebt = (id: string): void => {
+    if (remoteWrites) sendQuietly(() => apiSettleDebt(id), 'Granular debt settlement sync failed:');
+    updateState((s) => {
+      const debt = s.debts.find((d) => d.id === id);
+      return debt ? replaceIn(s, 'debts', { ...debt, remainingAmount: 0, isSettled: true }) : s;
+    });
+  };
+
+  const deleteDebt = (id: string): void => {
+    if (remoteWrites) sendQuietly(() => apiDeleteDebt(id), 'Granular debt delete sync failed:');
+    updateState((s) => removeFrom(s, 'debts', id));
+  };
+
+  return { addDebt, updateDebt, settleDebt, deleteDebt };
+}
+
+/** All four planning groups, in the order the finance context lists them. */
+export function createPlanningOps(ctx: OpsContextWithRecords): PlanningOps {
+  return {
+    ...createBudgetOps(ctx),
+    ...createPlannedPaymentOps(ctx),
+    ...createRuleOps(ctx),
+    ...createDebtOps(ctx),
+  };
+}

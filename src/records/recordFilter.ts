@@ -1,0 +1,210 @@
+// Which records the records screen lists, totals and pages, and in which order.
+// Calendar bounds are local time; stored datetimes are ISO texts in UTC.
+import type { Category, FinanceRecord, RecordType } from '../core/model';
+
+export const DATE_RANGES = [
+  'all',
+  'today',
+  'yesterday',
+  'this_week',
+  'last_7_days',
+  'this_month',
+  'last_month',
+  'last_30_days',
+  'this_year',
+  'custom',
+] as const;
+export type DateRange = (typeof DATE_RANGES)[number];
+
+export interface DateRangeOption {
+  value: DateRange;
+  label: string;
+}
+
+export const DATE_RANGE_OPTIONS: readonly DateRangeOption[] = [
+  { value: 'all', label: 'All Time' },
+  { value: 'today', label: 'Today' },
+  { value: 'yesterday', label: 'Yesterday' },
+  { value: 'this_week', label: 'This Week' },
+  { value: 'last_7_days', label: 'Last 7 Days' },
+  { value: 'this_month', label: 'This Month' },
+  { value: 'last_month', label: 'Last Month' },
+  { value: 'last_30_days', label: 'Last 30 Days' },
+  { value: 'this_year', label: 'This Year' },
+  { value: 'custom', label: 'Custom Range...' },
+];
+
+export type RecordTypeFilter = 'all' | RecordType;
+
+export interface RecordFilterCriteria {
+  searchText: string;
+  type: RecordTypeFilter;
+  /** "all" or an account id, matched on either side of a transfer. */
+  accountId: string;
+  /** "all" or the id of a top-level category or of a nested node. */
+  categoryId: string;
+  dateRange: DateRange;
+  /** YYYY-MM-DD or empty; read only while the range is "custom". */
+  customStart: string;
+  customEnd: string;
+}
+
+export const EMPTY_CRITERIA: RecordFilterCriteria = {
+  searchText: '',
+  type: 'all',
+  accountId: 'all',
+  categoryId: 'all',
+  dateRange: 'all',
+  customStart: '',
+  customEnd: '',
+};
+
+/** Inclusive bounds in epoch ms; an open side is infinite. */
+export interface InstantBounds {
+  from: number;
+  to: number;
+}
+
+const OPEN: InstantBounds = { from: -Infinity, to: Infinity };
+
+function startOfDay(year: number, month: number, day: number): number {
+  return new Date(year, month, day, 0, 0, 0, 0).getTime();
+}
+
+function endOfDay(year: number, month: number, day: number): number {
+  return new Date(year, month, day, 23, 59, 59, 999).getTime();
+}
+
+const DATE_INPUT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Year, month index and day of a date input's text, or undefined when it is not one. */
+export function parseDateInput(text: string): { year: number; month: number; day: number } | undefined {
+  const match = DATE_INPUT.exec(text.trim());
+  if (!match) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]) - 1;
+  const day = Number(match[3]);
+  if (month < 0 || month > 11 || day < 1 || day > 31) return undefined;
+  return { year, month, day };
+}
+
+/**
+ * The local-time window of a range as seen at `now`. Day arithmetic goes
+ * through the Date constructor, so month ends and daylight-saving shifts move
+ * no bound.
+ */
+export function dateRangeBounds(range: DateRange, now: Date, customStart = '', customEnd = ''): InstantBounds {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const d = now.getDate();
+  switch (range) {
+    case 'all':
+      return OPEN;
+    case 'today':
+      return { from: startOfDay(y, m, d), to: endOfDay(y, m, d) };
+    case 'yesterday':
+      return { from: startOfDay(y, m, d - 1), to: endOfDay(y, m, d - 1) };
+    case 'this_week': {
+      const back = now.getDay() === 0 ? 6 : now.getDay() - 1;
+      return { from: startOfDay(y, m, d - back), to: endOfDay(y, m, d - back + 6) };
+    }
+    case 'last_7_days':
+      return { from: startOfDay(y, m, d - 6), to: endOfDay(y, m, d) };
+    case 'last_30_days':
+      return { from: startOfDay(y, m, d - 29), to: endOfDay(y, m, d) };
+    case 'this_month':
+      return { from: startOfDay(y, m, 1), to: startOfDay(y, m + 1, 1) - 1 };
+    case 'last_month':
+      return { from: startOfDay(y, m - 1, 1), to: startOfDay(y, m, 1) - 1 };
+    case 'this_year':
+      return { from: startOfDay(y, 0, 1), to: startOfDay(y + 1, 0, 1) - 1 };
+    case 'custom': {
+      const start = parseDateInput(customStart);
+      const end = parseDateInput(customEnd);
+      return {
+        from: start ? startOfDay(start.year, start.month, start.day) : -Infinity,
+        to: end ? endOfDay(end.year, end.month, end.day) : Infinity,
+      };
+    }
+    default:
+      return OPEN;
+  }
+}
+
+/** The instant a record's datetime names; NaN for a text that is no date. */
+export function recordInstant(record: FinanceRecord): number {
+  return typeof record.datetime === 'string' ? Date.parse(record.datetime) : Number.NaN;
+}
+
+/**
+ * The shortest decimal text that reads back as the same number, never in
+ * exponent form (12 → "12", 12.5 → "12.5", 1e21 → "1000000000000000000000").
+ * Anything but a finite number gives the empty text.
+ */
+export function plainAmountText(amount: unknown): string {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '';
+  const text = String(amount);
+  if (!/e/i.test(text)) return text;
+  return amount.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 100 });
+}
+
+function lower(text: unknown): string {
+  return typeof text === 'string' ? text.toLowerCase() : '';
+}
+
+/** A search text of blanks only is no search. */
+export function isSearchActive(searchText: string): boolean {
+  return searchText.trim() !== '';
+}
+
+/**
+ * The records that pass every test that applies, newest first. Equal instants
+ * keep the given order; records whose date cannot be read go last, also in the
+ * given order. `now` is read once for the whole list.
+ */
+export function filterRecords(
+  records: readonly FinanceRecord[],
+  categories: readonly Category[],
+  criteria: RecordFilterCriteria,
+  now: Date = new Date(),
+): FinanceRecord[] {
+  const bounds =
+    criteria.dateRange === 'all' ? undefined : dateRangeBounds(criteria.dateRange, now, criteria.customStart, criteria.customEnd);
+  const type = criteria.type === 'all' ? undefined : criteria.type;
+  const accountId = criteria.accountId === 'all' ? undefined : criteria.accountId;
+  const categoryId = criteria.categoryId === 'all' ? undefined : criteria.categoryId;
+  const query = criteria.searchText.trim().toLowerCase();
+
+  let categoryNames: Map<string, string> | undefined;
+  if (query !== '') {
+    categoryNames = new Map();
+    for (const category of categories) {
+      if (!categoryNames.has(category.id)) categoryNames.set(category.id, lower(category.name));
+    }
+  }
+
+  const kept: FinanceRecord[] = [];
+  const instants: number[] = [];
+  for (const record of records) {
+    const instant = recordInstant(record);
+    if (bounds && !(instant >= bounds.from && instant <= bounds.to)) continue;
+    if (type && record.type !== type) continue;
+    if (accountId && record.accountId !== accountId && record.transferToAccountId !== accountId) continue;
+    if (categoryId && record.categoryId !== categoryId && record.subcategoryId !== categoryId) continue;
+    if (categoryNames) {
+      const found =
+        lower(record.payee).includes(query) ||
+        lower(record.note).includes(query) ||
+        (categoryNames.get(record.categoryId) ?? '').includes(query) ||
+        plainAmountText(record.amount).includes(query);
+      if (!found) continue;
+    }
+    kept.push(record);
+    instants.push(Number.isNaN(instant) ? -Infinity : instant);
+  }
+
+  // Sorting positions by a precomputed key keeps the sort stable and parses each date once.
+  const order = kept.map((_, index) => index);
+  order.sort((a, b) => instants[b] - instants[a] || a - b);
+  return order.map((index) => kept[index]);
+}
