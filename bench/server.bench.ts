@@ -1,16 +1,36 @@
 // Server figures on loopback: snapshot upload and bootstrap of a 50,000-record state,
 // and record posts per second from 50 parallel clients. Bounded in count and time.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDemoState } from '../src/core/seed';
 import { spawnServer } from '../server/child';
 import { latestCode } from '../server/outbox';
+import type { BenchRow as SectionRow, BenchSection } from './run';
 
 export interface BenchRow {
   name: string;
   value: number;
   unit: string;
+  runs?: number;
+}
+
+// Plain keep-alive requests cost the client far less than fetch, so the rate is the server's.
+function postOnce(agent: http.Agent, url: string, token: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, {
+      method: 'POST',
+      agent,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Authorization: `Bearer ${token}` },
+    });
+    request.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 const RECORDS = 50_000;
@@ -83,19 +103,26 @@ export async function runServerBench(): Promise<BenchRow[]> {
       changedUploads.push(await timed(() => upload(JSON.stringify(state))));
     }
 
+    // Reply fully received, then the client's parse of it, measured apart.
     const boots: number[] = [];
+    const parses: number[] = [];
     let bootRecords = 0;
     for (let i = 0; i < 7; i++) {
+      let text = '';
       boots.push(
         await timed(async () => {
-          const reply = await fetch(`${api}/bootstrap`, { headers: auth });
-          const parsed = (await reply.json()) as { records: unknown[] };
-          bootRecords = parsed.records.length;
+          text = await (await fetch(`${api}/bootstrap`, { headers: auth })).text();
+        }),
+      );
+      parses.push(
+        await timed(async () => {
+          bootRecords = (JSON.parse(text) as { records: unknown[] }).records.length;
         }),
       );
     }
     if (bootRecords !== RECORDS + 5) throw new Error(`bootstrap held ${bootRecords} records`);
 
+    const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
     let posted = 0;
     let failed = 0;
     const until = performance.now() + POST_SECONDS * 1000;
@@ -104,21 +131,22 @@ export async function runServerBench(): Promise<BenchRow[]> {
       Array.from({ length: CLIENTS }, async (_, client) => {
         while (performance.now() < until && posted + failed < POST_CAP) {
           const n = posted + failed;
-          const reply = await post('/records', { id: `rec-bench-${client}-${n}`, accountId: 'acc-checking', type: 'expense', amount: 1, currency: 'USD', categoryId: 'cat-food', labels: [], datetime: new Date().toISOString(), paymentType: 'cash', paymentStatus: 'cleared', isConfirmed: true, source: 'manual', createdAt: new Date().toISOString() }, token);
-          await reply.arrayBuffer();
-          if (reply.status === 204) posted++;
+          const status = await postOnce(agent, `${api}/records`, token, JSON.stringify({ id: `rec-bench-${client}-${n}`, accountId: 'acc-checking', type: 'expense', amount: 1, currency: 'USD', categoryId: 'cat-food', labels: [], datetime: new Date().toISOString(), paymentType: 'cash', paymentStatus: 'cleared', isConfirmed: true, source: 'manual', createdAt: new Date().toISOString() }));
+          if (status === 204) posted++;
           else failed++;
         }
       }),
     );
+    agent.destroy();
     const seconds = (performance.now() - began) / 1000;
     if (failed > 0) throw new Error(`${failed} record posts failed`);
 
     return [
       { name: 'server: state size (50,000 records)', value: Math.round(sizeMb * 10) / 10, unit: 'MB' },
       { name: 'server: first snapshot upload, 50,000 records', value: Math.round(firstUpload), unit: 'ms' },
-      { name: 'server: snapshot upload after one change (median of 5)', value: Math.round(median(changedUploads)), unit: 'ms' },
-      { name: 'server: bootstrap of 50,000 records (median of 7)', value: Math.round(median(boots)), unit: 'ms' },
+      { name: 'server: snapshot upload after one change (median of 5)', value: Math.round(median(changedUploads)), unit: 'ms', runs: 5 },
+      { name: 'server: bootstrap of 50,000 records, reply received (median of 7)', value: Math.round(median(boots)), unit: 'ms', runs: 7 },
+      { name: 'server: bootstrap reply, JSON parse in the client (median of 7)', value: Math.round(median(parses)), unit: 'ms', runs: 7 },
       { name: `server: POST /records, ${CLIENTS} parallel clients`, value: Math.round(posted / seconds), unit: 'posts/s' },
     ];
   } finally {
@@ -126,6 +154,20 @@ export async function runServerBench(): Promise<BenchRow[]> {
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
 }
+
+/** The section that bench/run.ts collects; rates are shown as time per post with the rate in the note. */
+export const section: BenchSection = {
+  title: 'Server (loopback)',
+  async run(): Promise<SectionRow[]> {
+    return (await runServerBench()).map((row) =>
+      row.unit === 'ms'
+        ? { measure: row.name, ms: row.value, runs: row.runs ?? 1 }
+        : row.unit === 'posts/s'
+          ? { measure: row.name, ms: 1000 / row.value, runs: 1, note: `${row.value} posts/s` }
+          : { measure: row.name, ms: 0, runs: 1, note: `${row.value} ${row.unit}` },
+    );
+  },
+};
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const rows = await runServerBench();

@@ -4,8 +4,9 @@ import { readOutbox } from './outbox';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 let t: TestServer;
+const logLines: string[] = [];
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ log: (line) => logLines.push(line), logError: (line) => logLines.push(line) });
 });
 afterAll(async () => {
   await t.close();
@@ -47,6 +48,16 @@ describe('registration and e-mail verification', () => {
     ]);
     expect(state.body).toMatchObject({ accounts: [], records: [], categories: [], goals: [], investments: [] });
     expect((state.body as { settings: object }).settings).toEqual({ isAppLocked: false, pinCode: '', userName: 'Ada', userEmail: email });
+  });
+
+  it('logs one line per outbox message that names the file but never the code', async () => {
+    const email = freshEmail();
+    logLines.length = 0;
+    await t.call('POST', '/auth/register', { body: { userName: 'Log', email, password: TEST_PASSWORD } });
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toMatch(/outbox/);
+    expect(logLines[0]).not.toContain(t.code(email));
+    expect(logLines[0]).not.toContain(TEST_PASSWORD);
   });
 
   it('gives a bot that fills the hidden field the ordinary answer and creates nothing', async () => {
@@ -228,6 +239,17 @@ describe('deactivation, reactivation and deletion', () => {
     const reply = await t.call(method, route, { token: (login.body as { token: string }).token, body });
     expect(reply.status).toBe(403);
     expect(errorOf(reply.body).code).toBe('DEMO_ACCOUNT_PROTECTED');
+  });
+
+  it('keeps the demo PIN when a demo snapshot carries another', async () => {
+    const login = await t.call('POST', '/auth/login', { body: { email: 'demo@cofferly.app', password: 'zeta907580' } });
+    const token = (login.body as { token: string }).token;
+    const state = (await t.call('GET', '/bootstrap', { token })).body as { settings: Record<string, unknown> };
+    const locked = { ...state, settings: { ...state.settings, pinCode: '0000', isAppLocked: true } };
+    expect((await t.call('POST', '/backup/restore', { token, body: locked })).status).toBe(204);
+    const after = (await t.call('GET', '/bootstrap', { token })).body as { settings: Record<string, unknown> };
+    expect(after.settings).toMatchObject({ pinCode: '8067', isAppLocked: true });
+    await t.call('POST', '/backup/restore', { token, body: state });
   });
 
   it.each([

@@ -33,12 +33,12 @@ const ROUTES: Route[] = [
 // An account created through its own call carries no balance or creation time; the client starts
 // the balance at the opening balance, so the stored account does the same until the next snapshot.
 function completeNewAccount(account: JsonObject, now: number): JsonObject {
-  if ('currentBalance' in account && 'createdAt' in account) return account;
-  const result: JsonObject = {};
+  const entries: [string, unknown][] = [];
   for (const [key, value] of Object.entries(account)) {
-    result[key] = value;
-    if (key === 'initialBalance' && !('currentBalance' in account)) result.currentBalance = value;
+    entries.push([key, value]);
+    if (key === 'initialBalance' && !('currentBalance' in account)) entries.push(['currentBalance', value]);
   }
+  const result = Object.fromEntries(entries);
   if (!('currentBalance' in result)) result.currentBalance = typeof account.initialBalance === 'number' ? account.initialBalance : 0;
   if (!('createdAt' in result)) result.createdAt = new Date(now).toISOString();
   return result;

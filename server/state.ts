@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3';
-import { COLLECTIONS, STATE_KEYS, collectionByKey, type Collection, type Db } from './db';
+import { COLLECTIONS, STATE_KEYS, type Db } from './db';
 import { badRequest, isPlainObject, type JsonObject } from './http';
 import type { PinVault } from './secrets';
 
@@ -16,11 +16,10 @@ interface TableStatements {
   /** The whole list as one JSON array text, joined inside SQLite. */
   listJson: Statement<[number], { json: string }>;
   find: Statement<[number, string], { pos: number; json: string }>;
-  minPos: Statement<[number], { pos: number | null }>;
-  maxPos: Statement<[number], { pos: number | null }>;
-  insert: Statement<[number, string, number, string]>;
   update: Statement<[string, number, string]>;
   upsert: Statement<[number, string, number, string]>;
+  /** One statement: a new id takes the place before the first or after the last, an existing one keeps its place. */
+  put: Statement<[{ user: number; id: string; json: string }]>;
   remove: Statement<[number, string]>;
 }
 
@@ -139,7 +138,7 @@ export class StateStore {
   constructor(db: Db, vault: PinVault) {
     this.db = db;
     this.vault = vault;
-    for (const { key, table } of COLLECTIONS) {
+    for (const { key, table, placement } of COLLECTIONS) {
       this.tables.set(key, {
         list: db.prepare(`SELECT id, pos, json FROM ${table} WHERE user_id = ? ORDER BY pos`),
         listJson: db.prepare(
@@ -148,15 +147,17 @@ export class StateStore {
            FROM (SELECT json FROM ${table} WHERE user_id = ? ORDER BY pos)`,
         ),
         find: db.prepare(`SELECT pos, json FROM ${table} WHERE user_id = ? AND id = ?`),
-        minPos: db.prepare(`SELECT MIN(pos) AS pos FROM ${table} WHERE user_id = ?`),
-        maxPos: db.prepare(`SELECT MAX(pos) AS pos FROM ${table} WHERE user_id = ?`),
-        insert: db.prepare(`INSERT INTO ${table} (user_id, id, pos, json) VALUES (?, ?, ?, ?)`),
         update: db.prepare(`UPDATE ${table} SET json = ? WHERE user_id = ? AND id = ?`),
         upsert: db.prepare(
           `INSERT INTO ${table} (user_id, id, pos, json) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, id) DO UPDATE SET pos = excluded.pos, json = excluded.json`,
         ),
         remove: db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND id = ?`),
+        put: db.prepare(
+          `INSERT INTO ${table} (user_id, id, pos, json)
+           VALUES (@user, @id, (SELECT ${placement === 'first' ? 'coalesce(MIN(pos), 1) - 1' : 'coalesce(MAX(pos), -1) + 1'} FROM ${table} WHERE user_id = @user), @json)
+           ON CONFLICT (user_id, id) DO UPDATE SET json = excluded.json`,
+        ),
       });
     }
     this.settingsGet = db.prepare('SELECT json, pin_sealed FROM settings WHERE user_id = ?');
@@ -283,26 +284,11 @@ export class StateStore {
    * a new one goes where the client puts it (first or last).
    */
   upsert(userId: number, key: string, id: string, entity: JsonObject): void {
-    const collection = collectionByKey(key);
-    const st = this.statements(key);
-    this.db.transaction(() => {
-      const existing = st.find.get(userId, id);
-      if (existing) {
-        st.update.run(JSON.stringify(entity), userId, id);
-        return;
-      }
-      st.insert.run(userId, id, this.newPosition(userId, collection), JSON.stringify(entity));
-    })();
+    this.statements(key).put.run({ user: userId, id, json: JSON.stringify(entity) });
   }
 
   exists(userId: number, key: string, id: string): boolean {
     return this.statements(key).find.get(userId, id) !== undefined;
-  }
-
-  private newPosition(userId: number, collection: Collection): number {
-    const st = this.statements(collection.key);
-    if (collection.placement === 'first') return (st.minPos.get(userId)?.pos ?? 1) - 1;
-    return (st.maxPos.get(userId)?.pos ?? -1) + 1;
   }
 
   remove(userId: number, key: string, id: string): void {

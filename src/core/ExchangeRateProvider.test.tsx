@@ -91,7 +91,7 @@ describe('refreshExchangeRates', () => {
   it('marks the load, then sets the map, the time and the table', async () => {
     const load = deferred<RatesSnapshot>();
     const { result, loadRates } = mount({ loadRates: () => load.promise });
-    let done!: Promise<void>;
+    let done!: Promise<unknown>;
     act(() => {
       done = result.current.refreshExchangeRates(true);
     });
@@ -99,7 +99,7 @@ describe('refreshExchangeRates', () => {
     expect(result.current.isFetchingRates).toBe(true);
     await act(async () => {
       load.resolve({ rates: { ...FALLBACK_RATES, EUR: 0.5 }, timestamp: NOW, isLive: true });
-      await done;
+      await expect(done).resolves.toEqual({ error: null });
     });
     expect(result.current).toMatchObject({ isFetchingRates: false, ratesError: null, ratesLastUpdated: NOW });
     expect(result.current.exchangeRates.EUR).toBe(0.5);
@@ -119,7 +119,7 @@ describe('refreshExchangeRates', () => {
   ])('reports %s only through ratesError and never rejects', async (_label, loader, message) => {
     const { result } = mount({ loadRates: loader as () => Promise<RatesSnapshot> });
     await act(async () => {
-      await expect(result.current.refreshExchangeRates()).resolves.toBeUndefined();
+      await expect(result.current.refreshExchangeRates()).resolves.toEqual({ error: message });
     });
     expect(result.current.ratesError).toBe(message);
     expect(result.current.isFetchingRates).toBe(false);
@@ -144,8 +144,8 @@ describe('refreshExchangeRates', () => {
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise);
     const { result } = mount({ loadRates: loader });
-    let a!: Promise<void>;
-    let b!: Promise<void>;
+    let a!: Promise<unknown>;
+    let b!: Promise<unknown>;
     act(() => {
       a = result.current.refreshExchangeRates();
       b = result.current.refreshExchangeRates(true);

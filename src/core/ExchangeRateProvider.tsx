@@ -2,13 +2,18 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { applyLiveRates, FALLBACK_RATES, type RateMap } from './currencies';
 import { loadExchangeRates, readCachedRates, type RatesSnapshot } from './rates';
 
+/** How one refresh ended; `error` is what it put into `ratesError`, null when it left none. */
+export interface RatesRefreshOutcome {
+  error: string | null;
+}
+
 export interface ExchangeRateContextValue {
   exchangeRates: RateMap;
   isFetchingRates: boolean;
   ratesLastUpdated: number | null;
   ratesError: string | null;
-  /** Never rejects: failures land in `ratesError`. */
-  refreshExchangeRates: (force?: boolean) => Promise<void>;
+  /** Never rejects: failures land in `ratesError`, and the promise tells this call's own outcome. */
+  refreshExchangeRates: (force?: boolean) => Promise<RatesRefreshOutcome>;
   setExchangeRates: (rates: RateMap) => void;
 }
 
@@ -48,20 +53,24 @@ export function ExchangeRateProvider({
   const [ratesError, setRatesError] = useState<string | null>(null);
 
   const refreshExchangeRates = useCallback(
-    async (force: boolean = false) => {
+    async (force: boolean = false): Promise<RatesRefreshOutcome> => {
       setIsFetchingRates(true);
       setRatesError(null);
+      // A caller reading `ratesError` after the await would see the last render, not this refresh.
+      let outcome: string | null = null;
       try {
         const result = await loadRates(force);
         setExchangeRates(result.rates);
         setRatesLastUpdated(result.timestamp);
         applyLiveRates(result.rates);
-        if (result.error && !result.isLive) setRatesError(result.error);
+        if (result.error && !result.isLive) outcome = result.error;
       } catch (error) {
-        setRatesError(error instanceof Error && error.message ? error.message : 'Failed to fetch live rates');
+        outcome = error instanceof Error && error.message ? error.message : 'Failed to fetch live rates';
       } finally {
+        if (outcome !== null) setRatesError(outcome);
         setIsFetchingRates(false);
       }
+      return { error: outcome };
     },
     [loadRates],
   );

@@ -15,11 +15,14 @@ import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from 
 import { lockedFromReply, mergeBootstrapState } from './bootstrapMerge';
 import { createCategoryOps, type CategoryOps } from './categoryOps';
 import { useExchangeRate } from './ExchangeRateProvider';
+import { createDataToolOps, type DataToolOps } from './dataTools';
 import { createGoalOps, type GoalOps } from './goalOps';
+import { createInvestmentOps, type InvestmentOps } from './investmentOps';
 import { saveStateLocally } from './localCopy';
 import type { AppState, Settings, SyncStatus, Theme } from './model';
 import { setBalancesHidden } from './money';
 import type { OpsContext, OpsContextWithRecords } from './opsContext';
+import { createPlanningOps, type PlanningOps } from './planningOps';
 import { useAccountActions, useDerivedTotals, useRecordActions } from './recordHooks';
 import type { AccountOps, DerivedTotals, RecordOps } from './recordOps';
 import { DEMO_STATE } from './seed';
@@ -70,9 +73,12 @@ export interface FinanceSettingsValue {
 export type FinanceContextValue = FinanceCoreValue &
   RecordOps &
   AccountOps &
+  PlanningOps &
+  InvestmentOps &
   GoalOps &
   CategoryOps &
-  FinanceSettingsValue;
+  FinanceSettingsValue &
+  DataToolOps;
 
 const FinanceContext = createContext<FinanceContextValue | null>(null);
 
@@ -330,8 +336,11 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     [opsContext, recordOps],
   );
   // Further groups are built here from `opsContext` or `withRecords`.
+  const planningOps = useMemo(() => createPlanningOps(withRecords), [withRecords]);
+  const investmentOps = useMemo(() => createInvestmentOps(withRecords), [withRecords]);
   const goalOps = useMemo(() => createGoalOps(withRecords), [withRecords]);
   const categoryOps = useMemo(() => createCategoryOps(opsContext), [opsContext]);
+  const dataToolOps = useMemo(() => createDataToolOps(withRecords), [withRecords]);
 
   const activeCurrency = baseCurrency;
   const totals = useDerivedTotals(state, activeCurrency, rates.exchangeRates);
@@ -368,8 +377,8 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     deleteRecords: recordOps.deleteRecords,
     cloneRecord: recordOps.cloneRecord,
     ...accountOps,
-    // budget, bill, rule and debt operations go here
-    // investment operations go here
+    ...planningOps,
+    ...investmentOps,
     ...goalOps,
     ...categoryOps,
     setTheme,
@@ -383,7 +392,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     biometryType: biometrics.biometryType,
     biometricLabel: biometrics.label,
     unlockWithBiometrics,
-    // CSV import, restore and demo reset go here
+    ...dataToolOps,
   };
 
   return <FinanceContext.Provider value={value}>{children}</FinanceContext.Provider>;

@@ -152,10 +152,10 @@ describe('StatementImportModal setup step', () => {
 
   it('preselects the account it is opened for, each time it opens', async () => {
     const { rerender, view } = setup({ initialAccountId: 'acc-sav' });
-    expect(screen.getByRole('button', { name: 'Import Into Account' })).toHaveTextContent('Savings');
+    expect(screen.getByRole('button', { name: 'Import Into Account' })).toHaveAccessibleDescription(expect.stringContaining('Savings'));
     rerender(view('acc-sav', false));
     rerender(view('acc-second'));
-    expect(screen.getByRole('button', { name: 'Import Into Account' })).toHaveTextContent('Joint');
+    expect(screen.getByRole('button', { name: 'Import Into Account' })).toHaveAccessibleDescription(expect.stringContaining('Joint'));
   });
 });
 
@@ -175,7 +175,7 @@ describe('StatementImportModal preview and import', () => {
     expect(screen.getByText(/1 statement row left out/)).toBeInTheDocument();
     expect(within(rowByText('SWEEP')).getByText('Internal sweep')).toBeInTheDocument();
     expect(within(rowByText('ZERODHA')).getByText('Investment Transfer')).toBeInTheDocument();
-    expect(within(rowByText('ZERODHA')).getByRole('button', { name: 'Destination for BSE LTD - ZERODHA' })).toHaveTextContent('Demat');
+    expect(within(rowByText('ZERODHA')).getByRole('button', { name: 'Destination for BSE LTD - ZERODHA' })).toHaveAccessibleDescription(expect.stringContaining('Demat'));
     expect(document.querySelector('img')).toBeNull();
     expect(rowByText('SWIGGY')).toHaveTextContent('SWIGGY <img src=x onerror=alert(1)>');
     expect(within(rowByText('SWIGGY')).getByTitle('UPI/SWIGGY <img src=x onerror=alert(1)>/1/x')).toBeInTheDocument();

@@ -1,23 +1,17 @@
 // The records screen's eight-column CSV of the filtered records.
+import { guardFormula, utcDateStamp } from '../core/dataTools';
 import type { Account, Category, FinanceRecord } from '../core/model';
 import { plainAmountText } from './recordFilter';
 
-export const RECORDS_CSV_HEADER = ['Date', 'Type', 'Payee', 'Category', 'Account', 'Amount', 'Currency', 'Note'] as const;
-
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/** Spreadsheets evaluate a cell that starts like a formula; a leading "'" keeps it text. */
-export function guardSpreadsheetText(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
-}
+export const FILTERED_RECORDS_CSV_HEADER = ['Date', 'Type', 'Payee', 'Category', 'Account', 'Amount', 'Currency', 'Note'] as const;
 
 function quoted(value: unknown): string {
   const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-  return `"${guardSpreadsheetText(text).replace(/"/g, '""')}"`;
+  return `"${guardFormula(text).replace(/"/g, '""')}"`;
 }
 
 /** Header and one line per record in the given order, joined by line feeds, no final line end. */
-export function buildRecordsCsv(
+export function buildFilteredRecordsCsv(
   records: readonly FinanceRecord[],
   accounts: readonly Account[],
   categories: readonly Category[],
@@ -27,7 +21,7 @@ export function buildRecordsCsv(
   const categoryNames = new Map<string, string>();
   for (const category of categories) if (!categoryNames.has(category.id)) categoryNames.set(category.id, category.name);
 
-  const lines = [RECORDS_CSV_HEADER.join(',')];
+  const lines = [FILTERED_RECORDS_CSV_HEADER.join(',')];
   for (const record of records) {
     const date = typeof record.datetime === 'string' ? record.datetime.slice(0, 10) : '';
     lines.push(
@@ -48,7 +42,7 @@ export function buildRecordsCsv(
 
 /** "transactions_" and the UTC date of the moment of export. */
 export function recordsCsvFileName(now: Date): string {
-  return `transactions_${now.toISOString().slice(0, 10)}.csv`;
+  return `transactions_${utcDateStamp(now)}.csv`;
 }
 
 export type RecordsCsvExport =
@@ -68,7 +62,7 @@ export function exportRecordsCsv(
   { download, now = new Date() }: ExportRecordsCsvOptions,
 ): RecordsCsvExport {
   if (records.length === 0) return { kind: 'error', message: 'No transactions to export.' };
-  const text = buildRecordsCsv(records, accounts, categories);
+  const text = buildFilteredRecordsCsv(records, accounts, categories);
   const fileName = recordsCsvFileName(now);
   download(new Blob([text], { type: 'text/csv;charset=utf-8' }), fileName);
   return { kind: 'success', message: 'Exported CSV', fileName };

@@ -144,8 +144,15 @@ export function recordInstant(record: FinanceRecord): number {
 export function plainAmountText(amount: unknown): string {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return '';
   const text = String(amount);
-  if (!/e/i.test(text)) return text;
-  return amount.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 100 });
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  // Move the point of the shortest digits by the exponent, so no digit is invented.
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
 function lower(text: unknown): string {

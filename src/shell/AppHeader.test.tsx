@@ -15,6 +15,22 @@ function renderHeader(over: Partial<FinanceContextValue> = {}, props: { onOpenMo
   return { ...view, store, onOpenNewRecord };
 }
 
+/** A viewport of the given width, as far as media queries go. */
+function screenWidth(width: number) {
+  const matchMedia = (query: string) => {
+    const max = /max-width:\s*(\d+)px/.exec(query);
+    return {
+      matches: max ? width <= Number(max[1]) : false,
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    } as unknown as MediaQueryList;
+  };
+  vi.stubGlobal('matchMedia', matchMedia);
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
 const badgeTitles = () => Array.from(document.querySelectorAll('.sync-badge')).map((el) => el.getAttribute('title'));
 
 describe('sync badges', () => {
@@ -94,6 +110,7 @@ describe('controls', () => {
   });
 
   it('signs out at once, adds a record, and opens the menu only when asked for', async () => {
+    screenWidth(375);
     const confirmSpy = vi.spyOn(window, 'confirm');
     const onOpenMobileMenu = vi.fn();
     const { store, onOpenNewRecord, unmount } = renderHeader({}, { onOpenMobileMenu });
@@ -109,6 +126,15 @@ describe('controls', () => {
     renderHeader();
     expect(screen.queryByRole('button', { name: 'Open navigation menu' })).not.toBeInTheDocument();
     confirmSpy.mockRestore();
+  });
+
+  it.each([
+    [768, true],
+    [769, false],
+  ])('at %d px the menu button shows: %s', (width, shown) => {
+    screenWidth(width);
+    renderHeader({}, { onOpenMobileMenu: () => {} });
+    expect(screen.queryByRole('button', { name: 'Open navigation menu' }) !== null).toBe(shown);
   });
 
   it('the currency select lists the table with symbols and sets the base currency', async () => {

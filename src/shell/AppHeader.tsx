@@ -80,8 +80,8 @@ export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps)
     <header className="app-header">
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: narrow ? 6 : 12, padding: narrow ? '8px 10px' : '10px 16px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, flex: '0 1 auto' }}>
-          {onOpenMobileMenu && (
-            <button type="button" className="btn-icon show-mobile" title="Open navigation menu" aria-label="Open navigation menu" onClick={onOpenMobileMenu}>
+          {onOpenMobileMenu && narrow && (
+            <button type="button" className="btn-icon" title="Open navigation menu" aria-label="Open navigation menu" onClick={onOpenMobileMenu}>
               <Menu size={20} aria-hidden="true" />
             </button>
           )}

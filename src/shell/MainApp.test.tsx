@@ -113,7 +113,7 @@ describe('back-button order', () => {
   it('on records with the editor open: editor, then dashboard, then the app ends', async () => {
     renderMain();
     await userEvent.click(column().getByRole('button', { name: 'Records' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Add Transaction', hidden: false, description: undefined }));
+    await userEvent.click(screen.getByRole('button', { name: 'Add Transaction' }));
     expect(editorInputs()).not.toBeNull();
 
     await pressBack();
@@ -143,7 +143,9 @@ describe('back-button order', () => {
   it('with the drawer open the first press only closes it', async () => {
     renderMain();
     await userEvent.click(column().getByRole('button', { name: 'Budgets' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const bar = within(screen.getByRole('navigation', { name: 'Bottom Navigation' }));
+    await userEvent.click(bar.getByRole('button', { name: 'More' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Open Full Menu Drawer' }));
     expect(drawer()).not.toBeNull();
     await pressBack();
     expect(drawer()).toBeNull();
@@ -236,7 +238,7 @@ describe('tabs', () => {
 describe('lock', () => {
   it('covers a frame that stays mounted, inert and hidden, and unlocks to the same view', async () => {
     const { setLocked } = renderMain(false);
-    await userEvent.click(column().getByRole('button', { name: 'Goals' === 'x' ? '' : 'Savings Goals' }));
+    await userEvent.click(column().getByRole('button', { name: 'Savings Goals' }));
     await userEvent.type(screen.getByRole('textbox', { name: 'Filter' }), 'house');
     await userEvent.click(screen.getByRole('button', { name: 'Open sample record' }));
     const fab = screen.getByTitle('Add New Transaction');

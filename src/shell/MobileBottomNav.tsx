@@ -49,6 +49,9 @@ const barItemStyle = (active: boolean) =>
     cursor: 'pointer',
   }) as const;
 
+// While the sheet is open it and the bar lie over the floating add button; the bar comes last, so it stays on top.
+const ABOVE_FAB = 'calc(var(--z-fab) + 1)';
+
 const iconScale = (active: boolean) => ({ transform: active ? 'scale(1.1)' : undefined, transition: 'transform 0.15s ease' });
 
 export function MobileBottomNav({ currentTab, onSelectTab, onOpenMobileDrawer }: MobileBottomNavProps) {
@@ -65,8 +68,8 @@ export function MobileBottomNav({ currentTab, onSelectTab, onOpenMobileDrawer }:
     <>
       {sheetOpen && (
         <>
-          <div className="more-sheet-backdrop" aria-hidden="true" onClick={() => setSheetOpen(false)} />
-          <div className="more-sheet" role="dialog" aria-labelledby="more-sheet-title" style={{ padding: '14px 16px 16px' }}>
+          <div className="more-sheet-backdrop" aria-hidden="true" style={{ zIndex: ABOVE_FAB }} onClick={() => setSheetOpen(false)} />
+          <div className="more-sheet" role="dialog" aria-labelledby="more-sheet-title" style={{ padding: '14px 16px 16px', zIndex: ABOVE_FAB }}>
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 }}>
               <h2 id="more-sheet-title" style={{ margin: 0, fontSize: '1rem' }}>
                 More
@@ -145,7 +148,7 @@ export function MobileBottomNav({ currentTab, onSelectTab, onOpenMobileDrawer }:
           </div>
         </>
       )}
-      <nav className="mobile-bottom-nav" aria-label="Bottom Navigation">
+      <nav className="mobile-bottom-nav" aria-label="Bottom Navigation" style={sheetOpen ? { zIndex: ABOVE_FAB } : undefined}>
         {BOTTOM_NAV_ITEMS.map((item) => {
           const active = item.id === currentTab;
           const Icon = TAB_ICONS[item.id];

@@ -170,7 +170,7 @@ function SidebarContent({
     <button
       type="button"
       className="btn btn-primary"
-      style={iconButton}
+      style={{ ...iconButton, alignSelf: 'center' }}
       title="Add Transaction"
       aria-label="Add Transaction"
       onClick={onOpenNewRecord}

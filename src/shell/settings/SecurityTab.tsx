@@ -52,6 +52,8 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
   const lockActive = pinLockOn || biometricOn;
   const pinStored = isPinStored(settings.pinCode);
   const defaultPin = config.defaultAppLockPin;
+  // A lock switched on without a chosen PIN runs on the shipped one; the user is told which.
+  const onDefaultPin = !pinStored || settings.pinCode === defaultPin;
 
   const toggleBiometricUnlock = async (checked: boolean) => {
     if (!checked) {
@@ -200,7 +202,7 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
             <div className="settings-pin-panel-head">
               <div>
                 <div className="settings-row-title">Backup 4-Digit PIN</div>
-                <div className="settings-row-line">{pinStored ? 'PIN is set (••••)' : `Default PIN is ${defaultPin}`}</div>
+                <div className="settings-row-line">{onDefaultPin ? `Default PIN is ${defaultPin}` : 'PIN is set (••••)'}</div>
               </div>
               <button type="button" className="btn btn-secondary btn-sm" onClick={togglePinForm}>
                 {pinFormOpen ? 'Cancel' : 'Change PIN'}

@@ -1,0 +1,391 @@
+import Papa from 'papaparse';
+import { apiCreateRecord } from './api';
+import { mergeBootstrapState } from './bootstrapMerge';
+import { findCurrency } from './currencies';
+import { downloadBlob } from './download';
+import { recordId } from './ids';
+import { saveStateLocally } from './localCopy';
+import { APP_STATE_KEYS, RECORD_TYPES, type AppState, type FinanceRecord, type RecordType } from './model';
+import type { OpsContextWithRecords, RecordInput } from './opsContext';
+import { applyBalanceChange, applyRules, balanceChangeOf, parseLeadingNumber } from './recordOps';
+import { sendQuietly } from './remoteCall';
+import { DEMO_STATE } from './seed';
+
+// ---- Records CSV export ---------------------------------------------------
+
+export const RECORDS_CSV_HEADER = ['ID', 'Date', 'Type', 'Amount', 'Currency', 'Account', 'Category', 'Payee', 'Note', 'Status'] as const;
+
+/** Year-month-day of the UTC calendar, as the download names carry it. */
+export function utcDateStamp(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+// A spreadsheet runs a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+export function guardFormula(text: string): string {
+  return FORMULA_START.test(text) ? "'" + text : text;
+}
+
+function quoted(text: string): string {
+  return '"' + guardFormula(text).replace(/"/g, '""') + '"';
+}
+
+// Columns written bare would break the line or run as formulas when a value
+// from outside holds such characters; then they are quoted like the rest.
+function bare(text: string): string {
+  return /[",\r\n]/.test(text) || FORMULA_START.test(text) ? quoted(text) : text;
+}
+
+// One formatter for the whole file: creating one per record costs more than the rest of the line.
+function localDateTimeFormat(): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+}
+
+/** The ten-column records file, header first, lines joined by a line feed. */
+export function buildRecordsCsv(records: readonly FinanceRecord[], state: Pick<AppState, 'accounts' | 'categories'>): string {
+  const accountNames = new Map(state.accounts.map((a) => [a.id, a.name]));
+  const categoryNames = new Map(state.categories.map((c) => [c.id, c.name]));
+  const format = localDateTimeFormat();
+  const lines: string[] = [RECORDS_CSV_HEADER.join(',')];
+  for (const record of records) {
+    const time = Date.parse(record.datetime);
+    const date = Number.isNaN(time) ? String(record.datetime ?? '') : format.format(time);
+    lines.push(
+      [
+        bare(String(record.id ?? '')),
+        quoted(date),
+        bare(String(record.type ?? '').toUpperCase()),
+        Number(record.amount).toFixed(2),
+        bare(record.currency ?? ''),
+        quoted(accountNames.get(record.accountId) ?? String(record.accountId ?? '')),
+        quoted(categoryNames.get(record.categoryId) ?? String(record.categoryId ?? '')),
+        quoted(record.payee ?? ''),
+        quoted(record.note ?? ''),
+        bare(record.paymentStatus ?? ''),
+      ].join(','),
+    );
+  }
+  return lines.join('\n');
+}
+
+export function downloadRecordsCsv(records: readonly FinanceRecord[], state: AppState): void {
+  const blob = new Blob([buildRecordsCsv(records, state)], { type: 'text/csv;charset=utf-8;' });
+  downloadBlob(blob, `cofferly_records_${utcDateStamp()}.csv`);
+}
+
+// ---- Records CSV import ---------------------------------------------------
+
+export interface CsvParseResult {
+  rows: RecordInput[];
+  /** Lines after the header that gave no record (too few fields, no amount, amount 0). */
+  skipped: number;
+}
+
+export interface CsvImportResult {
+  added: number;
+  skipped: number;
+  /** Set when nothing was imported because the import was refused. */
+  error?: string;
+}
+
+export const CSV_NO_ACCOUNT_ERROR = 'Choose the account to import into; nothing was imported.';
+
+const ISO_START = /^\d{4}-\d{2}-\d{2}/;
+// 1/15/2026, 3:04:05 PM (month first unless the first number cannot be a month) or 15.1.2026 14:30.
+const SLASH_OR_DOT_DATE =
+  /^(\d{1,2})([/.])(\d{1,2})\2(\d{4})(?:,?\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AaPp][Mm])?)?$/;
+
+/**
+ * The import's date forms: ISO 8601 (a bare day is UTC midnight) and the
+ * numeric day forms bank files and our own export use, read in local time.
+ * Anything else reads as no date, rather than as whatever a lenient parser guesses.
+ */
+export function parseImportDate(text: string): Date | null {
+  const value = text.trim();
+  if (ISO_START.test(value)) {
+    const time = Date.parse(value);
+    return Number.isNaN(time) ? null : new Date(time);
+  }
+  const match = SLASH_OR_DOT_DATE.exec(value);
+  if (!match) return null;
+  const [, a, separator, b, yearText, hourText, minuteText, secondText, meridiem] = match;
+  let month = Number(a);
+  let day = Number(b);
+  if (separator === '.' || month > 12) [month, day] = [day, month];
+  let hour = hourText ? Number(hourText) : 0;
+  if (meridiem) {
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (meridiem.toLowerCase() === 'pm' ? 12 : 0);
+  }
+  const minute = minuteText ? Number(minuteText) : 0;
+  const second = secondText ? Number(secondText) : 0;
+  const year = Number(yearText);
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // Reject days the calendar lacks (31/2) instead of letting them run over.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return date;
+}
+
+const GROUPED_NUMBER = /^\s*[+-]?\d{1,3}(,\d{3})+(\.\d+)?\s*$/;
+
+// A quoted bank amount may carry digit groups ("1,234.50"); they are not decimals.
+function amountOf(field: string): number {
+  return parseLeadingNumber(GROUPED_NUMBER.test(field) ? field.replace(/,/g, '') : field);
+}
+
+// Half a cent and up goes up, judged on the decimal text so 1.005 stays 1.01.
+function toCents(absolute: number): number {
+  const text = String(absolute);
+  if (text.includes('e')) return Math.round(absolute * 100) / 100;
+  return Number(`${Math.round(Number(`${text}e2`))}e-2`);
+}
+
+function unguard(text: string): string {
+  return text.length > 1 && text[0] === "'" && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
+}
+
+function isOwnExportHeader(fields: readonly string[]): boolean {
+  return (
+    fields.length >= RECORDS_CSV_HEADER.length &&
+    RECORDS_CSV_HEADER.every((name, i) => fields[i].trim().toUpperCase() === name.toUpperCase())
+  );
+}
+
+interface ImportTarget {
+  accountId: string;
+  currency: string;
+  /** Top-level category ids by lower-case name, for files of our own layout. */
+  categoryIdsByName?: Map<string, string>;
+}
+
+function baseRow(target: ImportTarget, amount: number, datetime: string): RecordInput {
+  return {
+    accountId: target.accountId,
+    type: amount >= 0 ? 'income' : 'expense',
+    amount: toCents(Math.abs(amount)),
+    currency: target.currency,
+    categoryId: 'cat-financial',
+    datetime,
+    paymentType: 'bank_transfer',
+    paymentStatus: 'cleared',
+    isConfirmed: true,
+    source: 'manual',
+    labels: [],
+  };
+}
+
+// Date in field 1 (else 2), amount in field 3 (field 4 when 3 is empty), payee in field 4 (else 5).
+function positionalRow(fields: string[], target: ImportTarget, nowIso: string): RecordInput | null {
+  if (fields.length < 3) return null;
+  const dateText = fields[0] || fields[1] || '';
+  const amountText = fields[2] !== '' ? fields[2] : (fields[3] ?? '');
+  const amount = amountText === '' ? 0 : amountOf(amountText);
+  if (Number.isNaN(amount)) return null;
+  const datetime = parseImportDate(dateText)?.toISOString() ?? nowIso;
+  const row = baseRow(target, amount, datetime);
+  row.payee = fields[3] || fields[4] || 'Imported Transaction';
+  return row;
+}
+
+// Our own export read back by its columns, so its payees, notes, types and currencies survive.
+function ownLayoutRow(fields: string[], target: ImportTarget, nowIso: string): RecordInput | null {
+  if (fields.length < 4) return null;
+  const amount = amountOf(fields[3] ?? '');
+  if (Number.isNaN(amount)) return null;
+  const row = baseRow(target, amount, parseImportDate(fields[1] ?? '')?.toISOString() ?? nowIso);
+  const type = (fields[2] ?? '').toLowerCase();
+  if ((RECORD_TYPES as readonly string[]).includes(type)) row.type = type as RecordType;
+  const currency = (fields[4] ?? '').toUpperCase();
+  if (findCurrency(currency)) row.currency = currency;
+  const categoryId = target.categoryIdsByName?.get(unguard(fields[6] ?? '').toLowerCase());
+  if (categoryId) row.categoryId = categoryId;
+  const payee = unguard(fields[7] ?? '');
+  const note = unguard(fields[8] ?? '');
+  if (payee) row.payee = payee;
+  if (note) row.note = note;
+  return row;
+}
+
+/**
+ * Record fields for every usable line after the header. Quoted fields may hold
+ * commas, quotes and line breaks; amounts are kept to cents and rows whose
+ * amount is 0 are left out.
+ */
+export function parseRecordsCsv(
+  text: string,
+  accountId: string,
+  currency: string,
+  categories: AppState['categories'] = [],
+): CsvParseResult {
+  const source = String(text ?? '').replace(/^\uFEFF/, '').trim();
+  const parsed = Papa.parse<string[]>(source, { skipEmptyLines: 'greedy' });
+  const lines = parsed.data;
+  if (lines.length < 2) return { rows: [], skipped: 0 };
+
+  const ownLayout = isOwnExportHeader(lines[0]);
+  const target: ImportTarget = {
+    accountId,
+    currency,
+    categoryIdsByName: ownLayout ? new Map(categories.map((c) => [c.name.toLowerCase(), c.id])) : undefined,
+  };
+  const nowIso = new Date().toISOString();
+  const rows: RecordInput[] = [];
+  let skipped = 0;
+  for (let i = 1; i < lines.length; i += 1) {
+    const fields = lines[i].map((field) => field.trim());
+    const row = ownLayout ? ownLayoutRow(fields, target, nowIso) : positionalRow(fields, target, nowIso);
+    if (row && row.amount !== 0) rows.push(row);
+    else skipped += 1;
+  }
+  return { rows, skipped };
+}
+
+// ---- JSON backup ------------------------------------------------------------
+
+export const INVALID_BACKUP_MESSAGE = 'Invalid Cofferly backup format.';
+export const NOT_JSON_MESSAGE = 'This file is not a Cofferly backup: it is not valid JSON (it may be cut short).';
+
+export class BackupFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackupFormatError';
+  }
+}
+
+/** The backup file's text: the whole state, two-blank indents, without the app-lock PIN. */
+export function serializeBackup(state: AppState): string {
+  const { pinCode: _pinCode, ...settings } = state.settings ?? ({} as AppState['settings']);
+  return JSON.stringify({ ...state, settings }, null, 2);
+}
+
+export function downloadBackup(state: AppState): void {
+  const blob = new Blob([serializeBackup(state)], { type: 'text/json;charset=utf-8' });
+  downloadBlob(blob, `cofferly_backup_${utcDateStamp()}.json`);
+}
+
+type Loose = { [key: string]: unknown };
+
+function isPlainObject(value: unknown): value is Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const REQUIRED_LISTS = ['accounts', 'records', 'categories'] as const;
+const LIST_KEYS = APP_STATE_KEYS.filter((key) => key !== 'settings');
+
+/**
+ * A backup's state, checked so that no screen meets a broken list: the three
+ * core lists must be there, every list key present must be a list of objects,
+ * and whatever else is missing comes from the seed as after a bootstrap.
+ * Fails with a `BackupFormatError` that says what is wrong.
+ */
+export function parseBackup(text: string): AppState {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(text ?? '').replace(/^\uFEFF/, ''));
+  } catch {
+    throw new BackupFormatError(NOT_JSON_MESSAGE);
+  }
+  if (!isPlainObject(parsed)) throw new BackupFormatError(INVALID_BACKUP_MESSAGE);
+  for (const key of REQUIRED_LISTS) {
+    if (parsed[key] === undefined || parsed[key] === null) throw new BackupFormatError(INVALID_BACKUP_MESSAGE);
+  }
+  for (const key of LIST_KEYS) {
+    const value = parsed[key];
+    if (value === undefined || value === null) continue;
+    if (!Array.isArray(value)) {
+      throw new BackupFormatError(`Invalid Cofferly backup format: "${key}" is not a list.`);
+    }
+    if (!value.every(isPlainObject)) {
+      throw new BackupFormatError(`Invalid Cofferly backup format: "${key}" holds an entry that is not an object.`);
+    }
+  }
+  if (parsed.settings !== undefined && parsed.settings !== null && !isPlainObject(parsed.settings)) {
+    throw new BackupFormatError('Invalid Cofferly backup format: "settings" is not an object.');
+  }
+  return mergeBootstrapState(DEMO_STATE, parsed);
+}
+
+export interface RestoreResult {
+  restored: boolean;
+  /** Why nothing changed, when `restored` is false. */
+  error?: string;
+}
+
+// ---- Operations of the finance context --------------------------------------
+
+export interface DataToolOps {
+  importCSV: (text: string, accountId: string) => CsvImportResult;
+  restoreSnapshot: (text: string) => RestoreResult;
+  resetDemoData: () => void;
+}
+
+// Ids come from the clock and a few random characters, so a batch made in one
+// millisecond can draw the same one twice; a repeat is drawn again.
+function uniqueRecordId(taken: Set<string>): string {
+  let id = recordId();
+  while (taken.has(id)) id = recordId();
+  taken.add(id);
+  return id;
+}
+
+export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
+  const { state, updateState, remoteWrites } = ctx;
+
+  // The whole file lands in one change: adding tens of thousands of records
+  // one by one would copy the record list once per record.
+  const importCSV = (text: string, accountId: string): CsvImportResult => {
+    const account = accountId ? state.accounts.find((a) => a.id === accountId) : undefined;
+    if (!account) return { added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR };
+    const { rows, skipped } = parseRecordsCsv(text, account.id, account.currency || 'USD', state.categories);
+    if (rows.length === 0) return { added: 0, skipped };
+
+    const createdAt = new Date().toISOString();
+    const taken = new Set(state.records.map((r) => r.id));
+    const made: FinanceRecord[] = rows.map((row) =>
+      applyRules({ ...row, id: uniqueRecordId(taken), createdAt } as FinanceRecord, state.rules),
+    );
+    if (remoteWrites) {
+      for (const record of made) sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:');
+    }
+    // The file's last row comes first, as if each had been added on its own.
+    const newestFirst = made.slice().reverse();
+    updateState((latest) => {
+      let accounts = latest.accounts;
+      for (const record of made) accounts = applyBalanceChange(accounts, balanceChangeOf(record));
+      return { ...latest, records: [...newestFirst, ...latest.records], accounts };
+    });
+    return { added: rows.length, skipped };
+  };
+
+  // The PIN never travels in a backup, and an old file that still holds one
+  // must not change the PIN the user unlocks with now.
+  const restoreSnapshot = (text: string): RestoreResult => {
+    let restored: AppState;
+    try {
+      restored = parseBackup(text);
+    } catch (error) {
+      return { restored: false, error: error instanceof Error ? error.message : INVALID_BACKUP_MESSAGE };
+    }
+    updateState((latest) => ({
+      ...restored,
+      settings: { ...restored.settings, pinCode: latest.settings?.pinCode ?? restored.settings.pinCode },
+    }));
+    return { restored: true };
+  };
+
+  const resetDemoData = (): void => {
+    saveStateLocally(DEMO_STATE);
+    updateState(() => DEMO_STATE);
+  };
+
+  return { importCSV, restoreSnapshot, resetDemoData };
+}

@@ -1,0 +1,56 @@
+// Figures and options of the data tab, as plain functions.
+import type { Account, AppState } from '../../core/model';
+
+/** What browsers grant one origin's local storage. */
+export const LOCAL_STORAGE_KB = 5120;
+/** Past this share the gauge turns to the warning of the expense colour. */
+export const GAUGE_ALARM_PERCENT = 80;
+/** A thinner bar would read as empty. */
+export const GAUGE_MIN_WIDTH_PERCENT = 2;
+/** The server takes snapshots up to 10 MB; a bigger file could be restored here but never synced. */
+export const MAX_RESTORE_FILE_BYTES = 10 * 1024 * 1024;
+/** The account select offers a search field only past this many accounts. */
+export const ACCOUNT_SEARCH_FROM = 6;
+
+export interface StorageFigures {
+  kilobytes: number;
+  percent: number;
+}
+
+/** Local storage keeps text as UTF-16, two bytes a character. */
+export function storageFigures(stateJsonLength: number): StorageFigures {
+  const kilobytes = Math.round((stateJsonLength * 2) / 1024);
+  const percent = Math.min(100, Math.round((kilobytes / LOCAL_STORAGE_KB) * 100));
+  return { kilobytes, percent };
+}
+
+export function storageText({ kilobytes, percent }: StorageFigures): string {
+  return `~${kilobytes} KB / 5 MB (${percent}%)`;
+}
+
+export function gaugeWidthPercent(percent: number): number {
+  return Math.max(GAUGE_MIN_WIDTH_PERCENT, percent);
+}
+
+export function isGaugeAlarming(percent: number): boolean {
+  return percent > GAUGE_ALARM_PERCENT;
+}
+
+export function importedToastText(added: number): string {
+  return `Imported ${added} transactions into selected account!`;
+}
+
+export interface BackupCounts {
+  accounts: number;
+  records: number;
+  categories: number;
+}
+
+export function backupCounts(state: Pick<AppState, 'accounts' | 'records' | 'categories'>): BackupCounts {
+  return { accounts: state.accounts.length, records: state.records.length, categories: state.categories.length };
+}
+
+/** The import's target starts on the first account; with none there is nothing to import into. */
+export function firstAccountId(accounts: readonly Account[]): string {
+  return accounts[0]?.id ?? '';
+}

@@ -1,0 +1,88 @@
+// Shared stand-ins for testing operation groups without React: a store that
+// applies updaters in call order, and a recorder of the REST calls sent.
+import type { Mock } from 'vitest';
+import type { Account, AppState } from '../core/model';
+import type { OpsContextWithRecords } from '../core/opsContext';
+import { createRecordOps } from '../core/recordOps';
+
+export function testAccount(id: string, over: Partial<Account> = {}): Account {
+  return {
+    id,
+    name: id,
+    type: 'checking',
+    initialBalance: 1000,
+    currentBalance: 1000,
+    currency: 'USD',
+    color: '#3b82f6',
+    icon: 'Building2',
+    isExcludedFromStats: false,
+    bankConnected: false,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    ...over,
+  };
+}
+
+export function emptyState(over: Partial<AppState> = {}): AppState {
+  return {
+    accounts: [],
+    records: [],
+    categories: [],
+    labels: [],
+    budgets: [],
+    plannedPayments: [],
+    rules: [],
+    debts: [],
+    goals: [],
+    investments: [],
+    settings: {
+      baseCurrency: 'USD',
+      theme: 'dark',
+      isAppLocked: false,
+      pinCode: '1234',
+      biometricEnabled: false,
+      hideBalances: false,
+      locale: 'en-US',
+      userName: 'Test',
+      userEmail: 'test@example.com',
+    },
+    ...over,
+  };
+}
+
+/**
+ * Each call of `ops()` is a fresh render over the latest state, with the real
+ * `addRecord`; operations taken from one `ops()` share that render's state.
+ */
+export function opsHarness<T>(create: (ctx: OpsContextWithRecords) => T, start: AppState, remoteWrites = true) {
+  let latest = start;
+  const updateState = (updater: (s: AppState) => AppState) => {
+    latest = updater(latest);
+  };
+  const ops = () => {
+    const ctx = { state: latest, updateState, remoteWrites };
+    return create({ ...ctx, addRecord: createRecordOps(ctx).addRecord });
+  };
+  return { ops, state: () => latest };
+}
+
+export type FetchMock = Mock<(url: string, init: RequestInit) => Promise<Response>>;
+
+export function stubFetch(): FetchMock {
+  const fetchMock: FetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+export interface SentCall {
+  method: string | undefined;
+  path: string;
+  body: unknown;
+}
+
+export function sentCalls(fetchMock: FetchMock): SentCall[] {
+  return fetchMock.mock.calls.map(([url, init]) => ({
+    method: init.method,
+    path: new URL(url).pathname.replace(/^\/api\/v1/, ''),
+    body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
+  }));
+}
