@@ -99,7 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoAccountEmail: pick(env, ['DEMO_ACCOUNT_EMAIL', 'VITE_DEMO_ACCOUNT_EMAIL'], buildSettings.demoAccountEmail),
     demoAccountPassword: pick(env, ['DEMO_ACCOUNT_PASSWORD', 'VITE_DEMO_ACCOUNT_PASSWORD'], buildSettings.demoAccountPassword),
     bodyLimitBytes: 1024 * 1024,
-    restoreBodyLimitBytes: numberSetting(env, 'COFFERLY_RESTORE_LIMIT_MB', 10) * 1024 * 1024,
+    // A 50,000-record state is about 16 MB; a smaller cap would turn every upload of such a user into a sync error.
+    restoreBodyLimitBytes: numberSetting(env, 'COFFERLY_RESTORE_LIMIT_MB', 32) * 1024 * 1024,
     rateLimits: DEFAULT_RATE_LIMITS,
     pinAttempts: { max: 5, windowMs: 15 * MINUTE },
     upstreamTimeoutMs: 5000,

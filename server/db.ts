@@ -109,7 +109,10 @@ export function migrate(db: Db): void {
 /** Opens (creating when needed) the one database file of the data directory. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'cofferly.db'));
+  const file = path.join(dataDir, 'cofferly.db');
+  // Password hashes and sealed PINs live here: the owner alone may read it (SQLite gives its journal files the same mode).
+  if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 });
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode NORMAL keeps every committed write across a process crash; only power loss can cost the last ones.
   db.pragma('synchronous = NORMAL');

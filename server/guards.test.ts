@@ -58,7 +58,7 @@ describe('malformed bodies', () => {
     expect(reply.text).not.toMatch(/at .*\.ts:\d+/);
   });
 
-  it('answers 413 with a JSON error past 1 MB, and past 10 MB on the snapshot upload only', async () => {
+  it('answers 413 with a JSON error past 1 MB, and past 32 MB on the snapshot upload only', async () => {
     const entity = await declaredUpload('/records', 1024 * 1024 + 1);
     expect(entity.status).toBe(413);
     expect(errorOf(JSON.parse(entity.body)).code).toBe('PAYLOAD_TOO_LARGE');
@@ -68,9 +68,9 @@ describe('malformed bodies', () => {
       plannedPayments: [], rules: [], debts: [], goals: [], investments: [], settings: {},
     });
     expect((await t.call('POST', '/backup/restore', { token, raw: state })).status).toBe(204);
-    const tooBig = await declaredUpload('/backup/restore', 10 * 1024 * 1024 + 1);
+    const tooBig = await declaredUpload('/backup/restore', 32 * 1024 * 1024 + 1);
     expect(tooBig.status).toBe(413);
-    expect(errorOf(JSON.parse(tooBig.body)).message).toContain('10 MB');
+    expect(errorOf(JSON.parse(tooBig.body)).message).toContain('32 MB');
   });
 
   it('counts a streamed body without a declared length too', async () => {

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import {
   AlertTriangle,
+  ArrowRightLeft,
   Calendar,
   CheckCircle2,
   Download,
@@ -168,7 +169,7 @@ function RecordListRow({ record, lookups, activeCurrency, selectMode, selected, 
   const account = lookups.accounts.get(record.accountId);
   const destination = record.transferToAccountId ? lookups.accounts.get(record.transferToAccountId) : undefined;
   const color = rowColor(record, category);
-  const icon = record.type === 'transfer' ? 'ArrowRightLeft' : subNode?.icon || category?.icon || 'Tag';
+  const icon = subNode?.icon || category?.icon || 'Tag';
   const title = record.payee || category?.name || (record.type === 'transfer' ? 'Transfer' : 'Transaction');
   const look = amountLook(record.type);
 
@@ -201,7 +202,8 @@ function RecordListRow({ record, lookups, activeCurrency, selectMode, selected, 
         />
       )}
       <span className="record-row-icon" style={{ background: `color-mix(in srgb, ${color} 16%, transparent)` }}>
-        <CategoryIcon name={icon} size={16} color={color} />
+        {/* The transfer glyph is not a stored category icon, so it is drawn directly. */}
+        {record.type === 'transfer' ? <ArrowRightLeft size={16} color={color} aria-hidden="true" /> : <CategoryIcon name={icon} size={16} color={color} />}
       </span>
       <div className="record-row-main">
         <div className="record-row-title">{title}</div>
@@ -495,28 +497,6 @@ export function RecordsScreen({ onOpenNewRecord, onEditRecord }: RecordsScreenPr
     return count === group.records.length ? 'on' : 'mixed';
   };
 
-  const dateInputs = (startLabel?: string, endLabel?: string, ids = true) => (
-    <>
-      <input
-        type="date"
-        className="form-input form-input-sm"
-        id={ids ? 'custom-start-date' : undefined}
-        aria-label={startLabel}
-        value={customStart}
-        onChange={(e) => withFirstPage(setCustomStart)(e.target.value)}
-      />
-      {!ids && null}
-      <input
-        type="date"
-        className="form-input form-input-sm"
-        id={ids ? 'custom-end-date' : undefined}
-        aria-label={endLabel}
-        value={customEnd}
-        onChange={(e) => withFirstPage(setCustomEnd)(e.target.value)}
-      />
-    </>
-  );
-
   const count = matching.length;
 
   return (
@@ -639,10 +619,26 @@ export function RecordsScreen({ onOpenNewRecord, onEditRecord }: RecordsScreenPr
             <span className="records-custom-heading">
               <Calendar size={14} aria-hidden="true" /> Custom Date Range:
             </span>
-            <label className="records-inline-label" htmlFor="custom-start-date">
+            <label className="records-inline-label">
               From
+              <input
+                type="date"
+                className="form-input form-input-sm"
+                id="custom-start-date"
+                value={customStart}
+                onChange={(e) => withFirstPage(setCustomStart)(e.target.value)}
+              />
             </label>
-            {dateInputs()}
+            <label className="records-inline-label">
+              To
+              <input
+                type="date"
+                className="form-input form-input-sm"
+                id="custom-end-date"
+                value={customEnd}
+                onChange={(e) => withFirstPage(setCustomEnd)(e.target.value)}
+              />
+            </label>
             {(customStart || customEnd) && (
               <button type="button" className="btn btn-sm btn-ghost" onClick={clearDates}>
                 <X size={14} aria-hidden="true" /> Clear dates

@@ -1,8 +1,12 @@
 // The real finance store around a dialog under test, started from a chosen state.
-// A test file swaps the seed for its own state with:
+// A test file swaps the seed for its own state (the factory is hoisted, so it
+// cannot call into this module):
 //   const seed = vi.hoisted(() => ({ state: undefined as AppState | undefined }));
-//   vi.mock('../core/seed', async (load) => seededModule(await load(), seed));
-import type { ReactNode } from 'react';
+//   vi.mock('../core/seed', async (load) => {
+//     const actual = await load<typeof import('../core/seed')>();
+//     return { ...actual, get DEMO_STATE() { return seed.state ?? actual.DEMO_STATE; } };
+//   });
+import type { ReactElement, ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { AuthProvider } from '../core/AuthProvider';
 import { FALLBACK_RATES } from '../core/currencies';
@@ -12,16 +16,6 @@ import type { AppState, Category, Label, Subcategory } from '../core/model';
 import type { RatesSnapshot } from '../core/rates';
 import { SyncProvider } from '../core/SyncProvider';
 import { emptyState, testAccount } from '../test/opsKit';
-
-/** The seed module with `DEMO_STATE` read from the holder, so each test can start elsewhere. */
-export function seededModule<M extends { DEMO_STATE: AppState }>(actual: M, holder: { state: AppState | undefined }): M {
-  return {
-    ...actual,
-    get DEMO_STATE() {
-      return holder.state ?? actual.DEMO_STATE;
-    },
-  };
-}
 
 const fixedRates = async (): Promise<RatesSnapshot> => ({ rates: { ...FALLBACK_RATES }, timestamp: 0, isLive: false });
 
@@ -35,20 +29,24 @@ function Probe({ handle }: { handle: FinanceHandle }) {
   return null;
 }
 
-export function renderWithFinance(ui: ReactNode) {
+/** Renders inside the store; `rerender` keeps the same store, so its state survives. */
+export function renderWithFinance(ui: ReactElement) {
   const handle = {} as FinanceHandle;
-  const view = render(
-    <AuthProvider>
-      <ExchangeRateProvider loadRates={fixedRates} readCache={() => null}>
-        <SyncProvider>
-          <FinanceProvider>
-            <Probe handle={handle} />
-            {ui}
-          </FinanceProvider>
-        </SyncProvider>
-      </ExchangeRateProvider>
-    </AuthProvider>,
-  );
+  function Wrapper({ children }: { children?: ReactNode }) {
+    return (
+      <AuthProvider>
+        <ExchangeRateProvider loadRates={fixedRates} readCache={() => null}>
+          <SyncProvider>
+            <FinanceProvider>
+              <Probe handle={handle} />
+              {children}
+            </FinanceProvider>
+          </SyncProvider>
+        </ExchangeRateProvider>
+      </AuthProvider>
+    );
+  }
+  const view = render(ui, { wrapper: Wrapper });
   return { ...view, finance: handle };
 }
 

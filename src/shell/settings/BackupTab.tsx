@@ -1,23 +1,248 @@
-import type { AppState } from '../../core/model';
+import { useMemo, useRef, useState, type ChangeEvent } from 'react';
+import {
+  AlertTriangle,
+  Database,
+  Download,
+  FileSpreadsheet,
+  HardDrive,
+  RotateCcw,
+  Upload,
+  Wallet,
+} from 'lucide-react';
+import { downloadBackup, type DataToolOps } from '../../core/dataTools';
+import type { AppState, SelectOption } from '../../core/model';
+import { formatMoney } from '../../core/money';
+import { CustomSelect } from '../CustomSelect';
+import {
+  ACCOUNT_SEARCH_FROM,
+  MAX_RESTORE_FILE_BYTES,
+  backupCounts,
+  firstAccountId,
+  gaugeWidthPercent,
+  importedToastText,
+  isGaugeAlarming,
+  storageFigures,
+  storageText,
+} from './backupFigures';
 import type { ShowToast } from './useToast';
+import '../../styles/settingsTabs.css';
 
 export interface BackupTabProps {
   state: AppState;
-  /** True when the text was a backup and replaced the state. */
-  onRestoreSnapshot: (text: string) => boolean;
-  /** The number of records added to the account. */
-  onImportCSV: (text: string, accountId: string) => number;
-  onResetDemoData: () => void;
+  onRestoreSnapshot: DataToolOps['restoreSnapshot'];
+  onImportCSV: DataToolOps['importCSV'];
+  onResetDemoData: DataToolOps['resetDemoData'];
   showToast: ShowToast;
 }
 
-// Stand-in until the backup tools land; the settings screen already hands it everything it needs.
-export function BackupTab(props: BackupTabProps) {
-  void props;
+export const RESTORE_FAILED_TEXT = 'Failed to restore snapshot. Please verify file format.';
+
+// Reads the chosen file and clears the picker at once, so choosing the same file again fires again.
+// A file that cannot be read yields null: the caller then does nothing.
+async function takeChosenFile(event: ChangeEvent<HTMLInputElement>): Promise<{ file: File; text: string } | null> {
+  const input = event.target;
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file) return null;
+  try {
+    return { file, text: await file.text() };
+  } catch {
+    return null;
+  }
+}
+
+function accountOptions(state: AppState): SelectOption[] {
+  return state.accounts.map((account) => ({
+    value: account.id,
+    label: account.name,
+    secondaryLabel: `${account.currency} • ${formatMoney(account.currentBalance, account.currency)}`,
+    badge: account.currency,
+    icon: <Wallet size={14} color={account.color || 'var(--primary-500)'} aria-hidden="true" />,
+  }));
+}
+
+export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoData, showToast }: BackupTabProps) {
+  const [targetAccountId, setTargetAccountId] = useState(() => firstAccountId(state.accounts));
+  const [confirmingReset, setConfirmingReset] = useState(false);
+  const restoreInput = useRef<HTMLInputElement>(null);
+  const csvInput = useRef<HTMLInputElement>(null);
+
+  // The whole state is serialised for the gauge; only a new state is worth doing it again.
+  const figures = useMemo(() => storageFigures(JSON.stringify(state).length), [state]);
+  const counts = backupCounts(state);
+  const options = accountOptions(state);
+  const targetExists = state.accounts.some((account) => account.id === targetAccountId);
+
+  const exportBackup = () => {
+    downloadBackup(state);
+    showToast('Snapshot backup downloaded!', 'success');
+  };
+
+  const restore = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (file && file.size > MAX_RESTORE_FILE_BYTES) {
+      event.target.value = '';
+      showToast(RESTORE_FAILED_TEXT, 'error');
+      return;
+    }
+    const chosen = await takeChosenFile(event);
+    if (!chosen) return;
+    const result = onRestoreSnapshot(chosen.text);
+    if (result.restored) showToast('Cofferly restored successfully from snapshot backup!', 'success');
+    else showToast(RESTORE_FAILED_TEXT, 'error');
+  };
+
+  const importCsv = async (event: ChangeEvent<HTMLInputElement>) => {
+    const chosen = await takeChosenFile(event);
+    if (!chosen) return;
+    const result = onImportCSV(chosen.text, targetAccountId);
+    if (result.error) showToast(result.error, 'error');
+    else showToast(importedToastText(result.added), 'success');
+  };
+
+  const resetData = () => {
+    onResetDemoData();
+    setConfirmingReset(false);
+    showToast('Cofferly reset to default demo dataset!', 'info');
+  };
+
+  const alarming = isGaugeAlarming(figures.percent);
+
   return (
-    <section className="card settings-placeholder-tab" aria-label="Data & Backups">
-      <h3>Data &amp; Backups</h3>
-    </section>
+    <div className="tab-card-grid">
+      <section className="card tab-card" aria-labelledby="backup-snapshot-title">
+        <header className="tab-card-head">
+          <span className="tab-card-icon">
+            <Database size={18} aria-hidden="true" />
+          </span>
+          <div>
+            <h3 id="backup-snapshot-title">Full Snapshot Backup</h3>
+            <p className="tab-card-subtitle">Export or restore your entire wallet database</p>
+          </div>
+        </header>
+        <p className="tab-text">
+          Generates a complete portable JSON file containing all accounts, records, categories, automation rules, and
+          budgets.
+        </p>
+        <p className="tab-counts" data-testid="backup-counts">
+          <strong>{counts.accounts}</strong> Accounts • <strong>{counts.records}</strong> Transactions •{' '}
+          <strong>{counts.categories}</strong> Categories
+        </p>
+        <div className="tab-button-row">
+          <button type="button" className="btn btn-primary btn-sm" onClick={exportBackup}>
+            <Download size={14} aria-hidden="true" />
+            Export JSON
+          </button>
+          <button type="button" className="btn btn-secondary btn-sm" onClick={() => restoreInput.current?.click()}>
+            <Upload size={14} aria-hidden="true" />
+            Restore JSON
+          </button>
+          <input
+            ref={restoreInput}
+            type="file"
+            accept=".json"
+            hidden
+            data-testid="restore-file"
+            onChange={(event) => void restore(event)}
+          />
+        </div>
+      </section>
+
+      <section className="card tab-card" aria-labelledby="backup-csv-title">
+        <header className="tab-card-head">
+          <span className="tab-card-icon">
+            <FileSpreadsheet size={18} aria-hidden="true" />
+          </span>
+          <div>
+            <h3 id="backup-csv-title">Import Bank Statement (CSV)</h3>
+            <p className="tab-card-subtitle">Bulk import transactions from bank or card statements</p>
+          </div>
+        </header>
+        <div className="form-group">
+          <span className="form-label">Target Ingestion Account</span>
+          <CustomSelect
+            size="sm"
+            ariaLabel="Target Ingestion Account"
+            placeholder="Select Account..."
+            options={options}
+            value={targetAccountId}
+            onChange={setTargetAccountId}
+            searchable={state.accounts.length >= ACCOUNT_SEARCH_FROM}
+          />
+        </div>
+        <div className="tab-hint">
+          <div className="tab-hint-title">Supported CSV Column Headers:</div>
+          <p>
+            The first line is a header and is skipped. Each further line: date in column 1 (or 2), amount in column 3
+            (or 4; negative for an expense), payee in column 4 (or 5). Quote a field that holds a comma.
+          </p>
+        </div>
+        <button
+          type="button"
+          className="btn btn-primary btn-sm"
+          disabled={!targetExists}
+          title={targetExists ? undefined : 'Choose an account first'}
+          onClick={() => csvInput.current?.click()}
+        >
+          <Upload size={14} aria-hidden="true" />
+          Upload &amp; Ingest CSV
+        </button>
+        <input
+          ref={csvInput}
+          type="file"
+          accept=".csv"
+          hidden
+          data-testid="csv-file"
+          onChange={(event) => void importCsv(event)}
+        />
+      </section>
+
+      <section className="card tab-card" aria-labelledby="backup-storage-title">
+        <header className="tab-card-head">
+          <span className="tab-card-icon is-expense">
+            <HardDrive size={18} aria-hidden="true" />
+          </span>
+          <div>
+            <h3 id="backup-storage-title" className="tab-expense-text">
+              Storage &amp; Data Reset
+            </h3>
+            <p className="tab-card-subtitle">Local database usage &amp; maintenance</p>
+          </div>
+        </header>
+        <div className="tab-gauge-row">
+          <span>Local storage used</span>
+          <strong data-testid="storage-text">{storageText(figures)}</strong>
+        </div>
+        <div className="tab-gauge" role="presentation">
+          <div
+            className={`tab-gauge-fill${alarming ? ' is-alarming' : ''}`}
+            data-testid="storage-bar"
+            style={{ width: `${gaugeWidthPercent(figures.percent)}%` }}
+          />
+        </div>
+        <p className="tab-text">Resetting will restore initial demo accounts, categories, and sample transactions.</p>
+        {confirmingReset ? (
+          <div className="tab-confirm-panel" role="alertdialog" aria-label="Confirm reset">
+            <p>
+              <AlertTriangle size={14} aria-hidden="true" /> Are you absolutely sure? Unsaved changes will be replaced!
+            </p>
+            <div className="tab-button-row">
+              <button type="button" className="btn btn-expense btn-sm" onClick={resetData}>
+                Yes, Reset Data
+              </button>
+              <button type="button" className="btn btn-secondary btn-sm" onClick={() => setConfirmingReset(false)}>
+                Cancel
+              </button>
+            </div>
+          </div>
+        ) : (
+          <button type="button" className="btn btn-expense btn-sm" onClick={() => setConfirmingReset(true)}>
+            <RotateCcw size={14} aria-hidden="true" />
+            Reset Demo Dataset
+          </button>
+        )}
+      </section>
+    </div>
   );
 }
 

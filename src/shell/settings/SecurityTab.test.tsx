@@ -48,12 +48,13 @@ interface Harness {
   settings: () => Settings;
   updates: Partial<Settings>[];
   toasts: Array<[string, string | undefined]>;
-  lockApp: ReturnType<typeof vi.fn>;
+  lockApp: ReturnType<typeof vi.fn<() => void>>;
 }
 
 // The tab over a settings record that really merges, as the store does.
 function renderTab(initial: Partial<Settings> = {}): Harness {
-  const harness: Harness = { settings: () => current, updates: [], toasts: [], lockApp: vi.fn() };
+  const lockApp = vi.fn<() => void>();
+  const harness = { settings: () => current, updates: [] as Harness['updates'], toasts: [] as Harness['toasts'], lockApp };
   let current = baseSettings(initial);
   function Host() {
     const [settings, setSettings] = useState(current);

@@ -15,11 +15,11 @@ import {
 } from 'lucide-react';
 import { useFinance } from '../../core/FinanceProvider';
 import type { AppState, Category, CategoryType, Subcategory } from '../../core/model';
-import { BackupTab, type BackupTabProps } from './BackupTab';
+import { BackupTab } from './BackupTab';
 import { CategoriesTab, CategoryEditorModal } from './CategoriesTab';
 import { PreferencesTab } from './PreferencesTab';
 import { ProfileTab, countCategories } from './ProfileTab';
-import { RulesTab, type RulesTabProps } from './RulesTab';
+import { RulesTab } from './RulesTab';
 import { SecurityTab } from './SecurityTab';
 import { useToast, type SettingsToast } from './useToast';
 import '../../styles/settings.css';
@@ -46,23 +46,6 @@ export const SETTINGS_TABS: readonly SettingsTabInfo[] = [
 type EditorMode = 'category' | 'subcategory';
 type SubcategoryTarget = { sub: Subcategory; parentCategory: Category | Subcategory };
 
-// Rule and data-tool operations are not in every build of the store yet; until they are,
-// their tabs get stand-ins that change nothing and say so.
-interface PendingStoreOps {
-  addRule: RulesTabProps['onAddRule'];
-  deleteRule: RulesTabProps['onDeleteRule'];
-  updateRule: RulesTabProps['onUpdateRule'];
-  restoreSnapshot: BackupTabProps['onRestoreSnapshot'];
-  importCSV: BackupTabProps['onImportCSV'];
-  resetDemoData: BackupTabProps['onResetDemoData'];
-}
-
-function unavailable(name: string): () => never {
-  return () => {
-    throw new Error(`${name} is not available in this build`);
-  };
-}
-
 const TOAST_ICONS = { success: CircleCheck, error: TriangleAlert, info: Info } as const;
 
 function ToastBanner({ toast }: { toast: SettingsToast }) {
@@ -78,7 +61,6 @@ function ToastBanner({ toast }: { toast: SettingsToast }) {
 export function SettingsScreen() {
   const finance = useFinance();
   const { state, activeCurrency, theme } = finance;
-  const pending = finance as Partial<PendingStoreOps>;
   const [selectedTab, setSelectedTab] = useState<SettingsTabId>('categories');
   const [categoryTypeTab, setCategoryTypeTab] = useState<CategoryType>('expense');
   const [editorOpen, setEditorOpen] = useState(false);
@@ -174,9 +156,9 @@ export function SettingsScreen() {
           <RulesTab
             rules={state.rules}
             categories={state.categories}
-            onAddRule={pending.addRule ?? unavailable('addRule')}
-            onDeleteRule={pending.deleteRule ?? unavailable('deleteRule')}
-            onUpdateRule={pending.updateRule ?? unavailable('updateRule')}
+            onAddRule={finance.addRule}
+            onDeleteRule={finance.deleteRule}
+            onUpdateRule={finance.updateRule}
             showToast={showToast}
           />
         );
@@ -184,9 +166,9 @@ export function SettingsScreen() {
         return (
           <BackupTab
             state={state}
-            onRestoreSnapshot={pending.restoreSnapshot ?? unavailable('restoreSnapshot')}
-            onImportCSV={pending.importCSV ?? unavailable('importCSV')}
-            onResetDemoData={pending.resetDemoData ?? unavailable('resetDemoData')}
+            onRestoreSnapshot={finance.restoreSnapshot}
+            onImportCSV={finance.importCSV}
+            onResetDemoData={finance.resetDemoData}
             showToast={showToast}
           />
         );

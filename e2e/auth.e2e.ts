@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startApp, type AppServer } from './harness';
+
+const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
+const UNREACHABLE = 'Cannot reach the Cofferly server. Check your connection and try again.';
+
+let app: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  fs.mkdirSync(ARTEFACTS, { recursive: true });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+let serial = 0;
+const freshEmail = (label: string) => `${label}-${Date.now()}-${(serial += 1)}@example.com`;
+
+// Service workers are kept out so that request routing in a test sees every call.
+async function openSignIn(url = app.url): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+  return { context, page };
+}
+
+async function expectDashboard(page: Page) {
+  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+  expect(await page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(0);
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+describe('sign-in screens on the real server', () => {
+  it('a new user registers, verifies with the mailed code, lands on the dashboard, signs out and back in', async () => {
+    const { context, page } = await openSignIn();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'sign-in-wide.png') });
+    const email = freshEmail('new');
+    const password = 'a fine password 7';
+
+    await page.getByRole('tab', { name: 'Create Account' }).click();
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    await page.getByLabel('Name').fill('Nina New');
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByText('Available', { exact: true }).waitFor();
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByText('Strong', { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'sign-in-register.png') });
+    await page.getByRole('button', { name: 'Create account', exact: true }).click();
+
+    await page.getByRole('heading', { name: 'Verify your email' }).waitFor();
+    await page.getByText(`We sent a 6-digit verification code to ${email}.`, { exact: false }).waitFor();
+    const code = await app.waitForCode(email, 'verify');
+    await page.getByLabel('6-Digit Verification Code').fill(code);
+    await page.getByRole('button', { name: 'Verify & Enter Cofferly' }).click();
+    await expectDashboard(page);
+
+    await page.getByRole('button', { name: 'Log out', exact: true }).click();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('COFFERLY_TOKEN'))).toBeNull();
+
+    await logIn(page, email, password);
+    await expectDashboard(page);
+    await context.close();
+  });
+
+  it('the demo account signs in through "Fill demo?"', async () => {
+    const { context, page } = await openSignIn();
+    await page.getByRole('button', { name: 'Fill demo?' }).click();
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(DEMO_EMAIL);
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(DEMO_PASSWORD);
+    await page.getByText('Verified account', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expectDashboard(page);
+    await context.close();
+  });
+
+  it('a forgotten password is reset with the mailed code and the new one signs in', async () => {
+    const email = freshEmail('reset');
+    await app.signUp(email, 'the old password');
+    const { context, page } = await openSignIn();
+    await page.getByLabel('Email', { exact: true }).fill(email);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByRole('heading', { name: 'Reset your password' }).waitFor();
+    expect(await page.getByLabel('Account Email').inputValue()).toBe(email);
+    await page.getByRole('button', { name: 'Send Reset Code' }).click();
+    await page.getByRole('heading', { name: 'Enter reset code' }).waitFor();
+    await page.getByLabel('6-Digit Recovery Code').fill(await app.waitForCode(email, 'reset'));
+    await page.getByLabel('New Password (min 8 characters)').fill('the new password');
+    await page.getByLabel('Confirm New Password').fill('the new password');
+    await page.getByRole('button', { name: 'Save Password & Log In' }).click();
+    await page.getByText('Password reset successfully! Please log in with your new credentials.').waitFor();
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(email);
+
+    await logIn(page, email, 'the old password');
+    await page.getByRole('alert').getByText('Invalid email or password.').waitFor();
+    await logIn(page, email, 'the new password');
+    await expectDashboard(page);
+    await context.close();
+  });
+
+  it('an unverified sign-in is steered to the code entry, and resending starts the cool-down', async () => {
+    const email = freshEmail('unverified');
+    await app.api('POST', '/auth/register', { userName: 'Una', email, password: 'unverified pw 1' });
+    const { context, page } = await openSignIn();
+    await logIn(page, email, 'unverified pw 1');
+    await page.getByText('Email is not verified. Redirecting to verification code entry...').waitFor();
+    await page.getByRole('heading', { name: 'Verify your email' }).waitFor();
+    await page.getByRole('button', { name: /Resend code/ }).click();
+    await page.getByRole('button', { name: /^Resend in \d+s$/ }).waitFor();
+    await page.getByText(`A fresh verification code has been dispatched to ${email}.`, { exact: false }).waitFor();
+    await context.close();
+  });
+});
+
+describe('when the server fails', () => {
+  it('server down during sign-in: a clear message and nothing stuck on "Please wait…"', async () => {
+    const doomed = await startApp();
+    const { context, page } = await openSignIn(doomed.url);
+    await doomed.stop();
+    await logIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByRole('alert').getByText(UNREACHABLE).waitFor();
+    expect(await page.getByText('Please wait…').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Log in', exact: true }).isEnabled()).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'sign-in-server-down.png') });
+    await context.close();
+  });
+
+  it('a sign-in whose state load then fails comes back with a word, not a blank form', async () => {
+    const { context, page } = await openSignIn();
+    await page.route('**/api/v1/bootstrap', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"database is busy"}' }),
+    );
+    await page.getByRole('button', { name: 'Fill demo?' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.getByRole('alert').getByText('your data could not be loaded', { exact: false }).waitFor({ timeout: 15_000 });
+    expect(await page.getByText('Please wait…').count()).toBe(0);
+
+    // Once the server answers again, signing in works as usual.
+    await page.unroute('**/api/v1/bootstrap');
+    await page.getByRole('button', { name: 'Fill demo?' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expectDashboard(page);
+    await context.close();
+  });
+});
+
+describe('narrow screens', () => {
+  it('the sign-in card fits a 375 px wide viewport', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 375, height: 740 } });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    const box = await page.locator('.auth-card').boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(375);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'sign-in-narrow.png'), fullPage: true });
+    await context.close();
+  });
+});

@@ -1,0 +1,102 @@
+import type { CSSProperties } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { Building2, Coins, Gem, Globe, Landmark, PieChart, Shield, Sparkles, TrendingUp, Wallet } from 'lucide-react';
+import { ASSET_CLASSES, GOAL_ASSET_TYPES, type AssetClassInfo } from './assetTables';
+import type { AssetClass } from './model';
+
+// The class tables name their own small icon set; two of them are not in the entity registry.
+const CLASS_ICONS: Record<string, LucideIcon> = {
+  Building2, Coins, Gem, Globe, Landmark, PieChart, Shield, Sparkles, TrendingUp, Wallet,
+};
+
+type ClassTable = Readonly<Record<AssetClass, AssetClassInfo>>;
+
+function rowOf(table: ClassTable, type: unknown): AssetClassInfo {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(table, type)
+    ? table[type as AssetClass]
+    : table.others;
+}
+
+export interface ClassIconProps {
+  type: string;
+  size?: number;
+  color?: string;
+  className?: string;
+}
+
+function makeClassIcon(table: ClassTable) {
+  return function ClassIcon({ type, size = 16, color, className }: ClassIconProps) {
+    const row = rowOf(table, type);
+    const Icon = CLASS_ICONS[row.iconName] ?? Gem;
+    return <Icon size={size} color={color ?? row.color} className={className} aria-hidden="true" />;
+  };
+}
+
+export const AssetClassIcon = makeClassIcon(ASSET_CLASSES);
+export const GoalAssetTypeIcon = makeClassIcon(GOAL_ASSET_TYPES);
+
+export type BadgeSize = 'sm' | 'md' | 'lg';
+
+const BADGE_SIZES: Record<BadgeSize, { fontSize: string; padding: string; icon: number }> = {
+  sm: { fontSize: '0.68rem', padding: '2px 8px', icon: 12 },
+  md: { fontSize: '0.75rem', padding: '4px 10px', icon: 14 },
+  lg: { fontSize: '0.82rem', padding: '6px 12px', icon: 16 },
+};
+
+export interface ClassBadgeProps {
+  type: string;
+  showIcon?: boolean;
+  size?: BadgeSize;
+  percentage?: number;
+  onClick?: () => void;
+  isActive?: boolean;
+}
+
+/** Pure style of a badge, kept apart so its colour rules can be checked without a renderer. */
+export function classBadgeStyle(row: AssetClassInfo, size: BadgeSize, isActive: boolean, clickable: boolean): CSSProperties {
+  const dims = BADGE_SIZES[size] ?? BADGE_SIZES.md;
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 9999,
+    whiteSpace: 'nowrap',
+    userSelect: 'none',
+    fontWeight: 600,
+    fontSize: dims.fontSize,
+    padding: dims.padding,
+    background: isActive ? row.color : row.badgeBg,
+    color: isActive ? '#ffffff' : row.badgeColor,
+    border: `1px solid ${isActive ? row.color : `${row.color}40`}`,
+    cursor: clickable ? 'pointer' : 'default',
+  };
+}
+
+function makeClassBadge(table: ClassTable, Icon: ReturnType<typeof makeClassIcon>, percentMargin: number) {
+  return function ClassBadge({ type, showIcon = true, size = 'md', percentage, onClick, isActive = false }: ClassBadgeProps) {
+    const row = rowOf(table, type);
+    const style = classBadgeStyle(row, size, isActive, Boolean(onClick));
+    const iconColor = isActive ? '#ffffff' : row.badgeColor;
+    const content = (
+      <>
+        {showIcon && <Icon type={row.type} size={(BADGE_SIZES[size] ?? BADGE_SIZES.md).icon} color={iconColor} />}
+        <span>{row.shortLabel}</span>
+        {percentage !== undefined && (
+          <span style={{ fontWeight: 700, opacity: 0.9, marginLeft: percentMargin }}>{Math.round(percentage)}%</span>
+        )}
+      </>
+    );
+    return onClick ? (
+      <button type="button" className="asset-class-badge" style={style} onClick={onClick} aria-pressed={isActive}>
+        {content}
+      </button>
+    ) : (
+      <span className="asset-class-badge" style={style}>
+        {content}
+      </span>
+    );
+  };
+}
+
+export const AssetClassBadge = makeClassBadge(ASSET_CLASSES, AssetClassIcon, 2);
+export const GoalAssetTypeBadge = makeClassBadge(GOAL_ASSET_TYPES, GoalAssetTypeIcon, 1);
