@@ -21,9 +21,10 @@ function storeOver(start: AppState) {
   return { ops, latest: () => latest };
 }
 
-// A fixed pseudo-random text of commas, quotes, breaks and junk, as a broken export might be.
+// A fixed pseudo-random text of commas, breaks and junk, as a broken export might be.
+// No quotes: one open quote would make the rest a single field and measure nothing.
 function junkText(size: number): string {
-  const alphabet = 'ab1,"\n\r=;2.5-\t x';
+  const alphabet = 'ab1,\n\r=;2.5-\t x';
   const parts: string[] = [];
   let seed = 7;
   for (let i = 0; i < size; i += 1) {

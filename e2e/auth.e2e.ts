@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { seriousViolations, showTheme } from './axe';
 import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startApp, type AppServer } from './harness';
 
 const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
@@ -31,8 +32,9 @@ async function openSignIn(url = app.url): Promise<{ context: BrowserContext; pag
   return { context, page };
 }
 
+// The navigation marks the open tab; the start tab after any sign-in is the dashboard.
 async function expectDashboard(page: Page) {
-  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+  await page.locator('.app-frame [aria-current="page"]').filter({ hasText: 'Dashboard' }).first().waitFor({ timeout: 15_000 });
   expect(await page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(0);
 }
 
@@ -61,6 +63,7 @@ describe('sign-in screens on the real server', () => {
 
     await page.getByRole('heading', { name: 'Verify your email' }).waitFor();
     await page.getByText(`We sent a 6-digit verification code to ${email}.`, { exact: false }).waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     const code = await app.waitForCode(email, 'verify');
     await page.getByLabel('6-Digit Verification Code').fill(code);
     await page.getByRole('button', { name: 'Verify & Enter Cofferly' }).click();
@@ -110,16 +113,29 @@ describe('sign-in screens on the real server', () => {
     await context.close();
   });
 
-  it('an unverified sign-in is steered to the code entry, and resending starts the cool-down', async () => {
+  it('an unverified sign-in is steered to the code entry; a resend too soon starts the server\'s cool-down', async () => {
     const email = freshEmail('unverified');
     await app.api('POST', '/auth/register', { userName: 'Una', email, password: 'unverified pw 1' });
     const { context, page } = await openSignIn();
     await logIn(page, email, 'unverified pw 1');
     await page.getByText('Email is not verified. Redirecting to verification code entry...').waitFor();
     await page.getByRole('heading', { name: 'Verify your email' }).waitFor();
+
+    // Registration has just mailed a code, so the server asks to wait.
     await page.getByRole('button', { name: /Resend code/ }).click();
-    await page.getByRole('button', { name: /^Resend in \d+s$/ }).waitFor();
-    await page.getByText(`A fresh verification code has been dispatched to ${email}.`, { exact: false }).waitFor();
+    const refusal = (await page.getByRole('alert').textContent()) ?? '';
+    const asked = /wait (\d+) second/.exec(refusal);
+    expect(asked, refusal).not.toBeNull();
+    const countdown = page.getByRole('button', { name: /^Resend in \d+s$/ });
+    const shown = Number(/(\d+)/.exec((await countdown.textContent()) ?? '')![1]);
+    expect(shown).toBeLessThanOrEqual(Number(asked![1]));
+    expect(shown).toBeGreaterThan(Number(asked![1]) - 5);
+    expect(await countdown.isDisabled()).toBe(true);
+
+    // The code mailed at registration still verifies.
+    await page.getByLabel('6-Digit Verification Code').fill(await app.waitForCode(email, 'verify'));
+    await page.getByRole('button', { name: 'Verify & Enter Cofferly' }).click();
+    await expectDashboard(page);
     await context.close();
   });
 });
@@ -152,6 +168,34 @@ describe('when the server fails', () => {
     await page.getByRole('button', { name: 'Fill demo?' }).click();
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await expectDashboard(page);
+    await context.close();
+  });
+});
+
+describe('accessibility', () => {
+  it('each sign-in view has no serious axe violations, in both themes', async () => {
+    const { context, page } = await openSignIn();
+    const found: Record<string, string[]> = {};
+    for (const theme of ['dark', 'light'] as const) {
+      await showTheme(page, theme);
+      await page.getByRole('tab', { name: 'Log In' }).click();
+      await page.getByLabel('Email', { exact: true }).fill('nobody@example.com');
+      await page.getByLabel('Password', { exact: true }).fill('wrong password');
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
+      await page.getByRole('alert').waitFor();
+      found[`${theme} log in with error`] = await seriousViolations(page);
+
+      await page.getByRole('tab', { name: 'Create Account' }).click();
+      await page.getByLabel('Email', { exact: true }).fill(freshEmail('axe'));
+      await page.getByText('Available', { exact: true }).waitFor();
+      found[`${theme} register`] = await seriousViolations(page);
+
+      await page.getByRole('tab', { name: 'Log In' }).click();
+      await page.getByRole('button', { name: 'Forgot password?' }).click();
+      found[`${theme} reset`] = await seriousViolations(page);
+      await page.getByRole('button', { name: 'Back to login' }).click();
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     await context.close();
   });
 });

@@ -87,6 +87,8 @@ export interface CsvParseResult {
   rows: RecordInput[];
   /** Lines after the header that gave no record (too few fields, no amount, amount 0). */
   skipped: number;
+  /** Set when part of the file could not be read as CSV at all. */
+  warning?: string;
 }
 
 export interface CsvImportResult {
@@ -94,11 +96,12 @@ export interface CsvImportResult {
   skipped: number;
   /** Set when nothing was imported because the import was refused. */
   error?: string;
+  warning?: string;
 }
 
 export const CSV_NO_ACCOUNT_ERROR = 'Choose the account to import into; nothing was imported.';
 
-const ISO_START = /^\d{4}-\d{2}-\d{2}/;
+const ISO_START = /^(\d{4})-(\d{2})-(\d{2})/;
 // 1/15/2026, 3:04:05 PM (month first unless the first number cannot be a month) or 15.1.2026 14:30.
 const SLASH_OR_DOT_DATE =
   /^(\d{1,2})([/.])(\d{1,2})\2(\d{4})(?:,?\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AaPp][Mm])?)?$/;
@@ -110,7 +113,11 @@ const SLASH_OR_DOT_DATE =
  */
 export function parseImportDate(text: string): Date | null {
   const value = text.trim();
-  if (ISO_START.test(value)) {
+  const iso = ISO_START.exec(value);
+  if (iso) {
+    // The engine runs 2026-02-30 over into March; a day the month lacks is no date.
+    const [, year, month, day] = iso.map(Number);
+    if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
     const time = Date.parse(value);
     return Number.isNaN(time) ? null : new Date(time);
   }
@@ -227,9 +234,15 @@ export function parseRecordsCsv(
   categories: AppState['categories'] = [],
 ): CsvParseResult {
   const source = String(text ?? '').replace(/^\uFEFF/, '').trim();
-  const parsed = Papa.parse<string[]>(source, { skipEmptyLines: 'greedy' });
-  const lines = parsed.data;
-  if (lines.length < 2) return { rows: [], skipped: 0 };
+  // The layout is comma-separated; guessing another delimiter would shift every field.
+  const parsed = Papa.parse<string[]>(source, { delimiter: ',', skipEmptyLines: false });
+  // Blank lines are no rows; a line of bare commas is a row, and counts when skipped.
+  const lines = parsed.data.filter((fields) => fields.length > 1 || (fields[0] ?? '').trim() !== '');
+  const unclosed = parsed.errors.find((e) => e.code === 'MissingQuotes');
+  const warning = unclosed
+    ? `A quoted field in row ${(unclosed.row ?? 0) + 1} is never closed; the rest of the file was read as that one field.`
+    : undefined;
+  if (lines.length < 2) return withWarning({ rows: [], skipped: 0 }, warning);
 
   const ownLayout = isOwnExportHeader(lines[0]);
   const target: ImportTarget = {
@@ -246,7 +259,11 @@ export function parseRecordsCsv(
     if (row && row.amount !== 0) rows.push(row);
     else skipped += 1;
   }
-  return { rows, skipped };
+  return withWarning({ rows, skipped }, warning);
+}
+
+function withWarning<T extends object>(result: T, warning: string | undefined): T & { warning?: string } {
+  return warning ? { ...result, warning } : result;
 }
 
 // ---- JSON backup ------------------------------------------------------------
@@ -345,8 +362,8 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
   const importCSV = (text: string, accountId: string): CsvImportResult => {
     const account = accountId ? state.accounts.find((a) => a.id === accountId) : undefined;
     if (!account) return { added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR };
-    const { rows, skipped } = parseRecordsCsv(text, account.id, account.currency || 'USD', state.categories);
-    if (rows.length === 0) return { added: 0, skipped };
+    const { rows, skipped, warning } = parseRecordsCsv(text, account.id, account.currency || 'USD', state.categories);
+    if (rows.length === 0) return withWarning({ added: 0, skipped }, warning);
 
     const createdAt = new Date().toISOString();
     const taken = new Set(state.records.map((r) => r.id));
@@ -363,7 +380,7 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
       for (const record of made) accounts = applyBalanceChange(accounts, balanceChangeOf(record));
       return { ...latest, records: [...newestFirst, ...latest.records], accounts };
     });
-    return { added: rows.length, skipped };
+    return withWarning({ added: rows.length, skipped }, warning);
   };
 
   // The PIN never travels in a backup, and an old file that still holds one
@@ -382,9 +399,13 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
     return { restored: true };
   };
 
+  // The user's own PIN survives a reset: the demo's default PIN must never be uploaded over it.
   const resetDemoData = (): void => {
     saveStateLocally(DEMO_STATE);
-    updateState(() => DEMO_STATE);
+    updateState((current) => ({
+      ...DEMO_STATE,
+      settings: { ...DEMO_STATE.settings, pinCode: current.settings?.pinCode ?? DEMO_STATE.settings.pinCode },
+    }));
   };
 
   return { importCSV, restoreSnapshot, resetDemoData };

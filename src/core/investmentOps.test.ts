@@ -270,11 +270,13 @@ describe('refreshLiveStockRates', () => {
     ['no holdings at all: nothing to update', [], {}, false],
     ['every source fails: could not fetch', [tracked()], { backend: async () => Promise.reject(new Error('down')), fetch: failingFetch }, true],
   ])('%s', async (_label, investments, sources, fetchFailed) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = harness(false, emptyState({ investments }), sources);
     const before = h.state();
     await expect(h.ops().refreshLiveStockRates()).resolves.toEqual({ updatedCount: 0, quotes: {}, fetchFailed });
     expect(h.state()).toBe(before);
+    const logged = warnings.mock.calls.some(([text]) => text === 'Failed to refresh live stock rates:');
+    expect(logged).toBe(fetchFailed);
   });
 
   it('lands the quotes on the holdings as they stand when they arrive', async () => {

@@ -286,7 +286,10 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
       const symbols = holdings.map((h) => resolveQuoteSymbol(h)).filter((s): s is string => !!s);
       if (symbols.length === 0) return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: false };
       const { quotes } = await fetchQuotes(symbols, quoteSources);
-      if (Object.keys(quotes).length === 0) return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: true };
+      if (Object.keys(quotes).length === 0) {
+        console.warn('Failed to refresh live stock rates:', new Error(`No quote came back for ${symbols.join(', ')}`));
+        return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: true };
+      }
       const { updatedCount } = applyQuotesToAssets(holdings, quotes);
       const stampedAt = Date.now();
       updateState((s) => ({

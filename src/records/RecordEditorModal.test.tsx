@@ -30,15 +30,20 @@ afterEach(() => {
   seed.state = undefined;
 });
 
-function open(props: Partial<RecordEditorModalProps> = {}) {
+async function open(props: Partial<RecordEditorModalProps> = {}) {
   const onClose = vi.fn();
   const user = userEvent.setup();
-  const view = renderWithFinance(<RecordEditorModal isOpen onClose={onClose} {...props} />);
+  const view = await renderWithFinance(<RecordEditorModal isOpen onClose={onClose} {...props} />);
   return { ...view, user, onClose };
 }
 
 const amountField = () => screen.getByRole('spinbutton', { name: 'Amount' });
 const save = (name: 'Save Record' | 'Save Changes' = 'Save Record') => screen.getByRole('button', { name });
+/** The value a select shows, drawn beside its button and linked as the button's description. */
+const shown = (selectName: string) => {
+  const id = screen.getByRole('button', { name: selectName }).getAttribute('aria-describedby') ?? '';
+  return document.getElementById(id) as HTMLElement;
+};
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
 
 async function choose(user: ReturnType<typeof userEvent.setup>, selectName: string | RegExp, optionName: RegExp) {
@@ -60,7 +65,7 @@ function withoutIdentity(record: FinanceRecord) {
 
 describe('a new record', () => {
   it('hands the store exactly the fields entered, and the balance follows', async () => {
-    const { user, finance, onClose } = open();
+    const { user, finance, onClose } = await open();
     await user.type(amountField(), '12.5');
     await user.click(screen.getByRole('button', { name: '+50' }));
     expect(amountField()).toHaveValue(62.5);
@@ -71,10 +76,10 @@ describe('a new record', () => {
     expect(screen.getByRole('button', { name: /Tap to open/ })).toHaveTextContent('Food › Organic › Local Farm');
 
     await user.type(screen.getByLabelText('Payee / Merchant'), '  Corner Café <b>x</b>  ');
-    await choose(user, 'Main Checking', /Cash/);
+    await choose(user, 'Choose Account...', /Cash/);
     await user.click(screen.getByRole('button', { name: '+ Add Note, Tags, Payment Type or Split' }));
     await user.type(screen.getByLabelText('Note / Memo'), ' weekly shop ');
-    await choose(user, 'Credit Card', /^Cash$/);
+    await choose(user, 'Payment Method', /^Cash$/);
     await user.click(screen.getByRole('button', { name: 'Trip' }));
     await user.click(save());
 
@@ -103,16 +108,16 @@ describe('a new record', () => {
     ['expense', undefined, 'Add Expense', 'Food › Groceries', 'Main Checking'],
     ['income', undefined, 'Add Income', 'Salary › Bonus', 'Main Checking'],
     ['expense', 'acc-euro', 'Add Expense', 'Food › Groceries', 'Euro Savings'],
-  ] as const)('opened as %s with account %s starts as the host asked', (initialType, initialAccountId, title, category, account) => {
-    open({ initialType, initialAccountId });
+  ] as const)('opened as %s with account %s starts as the host asked', async (initialType, initialAccountId, title, category, account) => {
+    await open({ initialType, initialAccountId });
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Tap to open/ })).toHaveTextContent(category);
-    expect(screen.getByRole('button', { name: 'Choose Account...' })).toHaveTextContent(account);
+    expect(shown('Choose Account...')).toHaveTextContent(account);
     expect(screen.getByLabelText('Date and time')).toHaveValue('2027-01-01T00:30');
   });
 
   it('switching type picks that type\'s first category; "Yesterday" keeps the local time', async () => {
-    const { user } = open({ initialType: 'income' });
+    const { user } = await open({ initialType: 'income' });
     await user.click(screen.getByRole('button', { name: 'Expense' }));
     expect(screen.getByRole('button', { name: /Tap to open/ })).toHaveTextContent('Food › Groceries');
     await user.click(screen.getByRole('button', { name: 'Yesterday' }));
@@ -120,7 +125,7 @@ describe('a new record', () => {
   });
 
   it('adds a subcategory inline under the chosen node, chooses it and keeps what was typed', async () => {
-    const { user, finance } = open();
+    const { user, finance } = await open();
     await user.type(amountField(), '8');
     await user.type(screen.getByLabelText('Payee / Merchant'), 'Market');
     await user.click(screen.getByRole('button', { name: '+ Add Subcategory' }));
@@ -145,7 +150,7 @@ describe('checks on save', () => {
     ['a transfer with one account', fixtureState({ accounts: [testAccount('acc-only')] }), 'transfer', '5', 'Please select a different destination account.'],
   ] as const)('%s', async (_name, state, initialType, amount, message) => {
     seed.state = state;
-    const { user, finance, onClose } = open({ initialType: initialType as RecordType });
+    const { user, finance, onClose } = await open({ initialType: initialType as RecordType });
     await user.type(amountField(), amount);
     await user.type(screen.getByLabelText(/Payee|Transfer Note/), 'kept');
     await user.click(save());
@@ -155,15 +160,15 @@ describe('checks on save', () => {
     expect(screen.getByLabelText(/Payee|Transfer Note/)).toHaveValue('kept');
   });
 
-  it('a transfer with one account warns in the route card', () => {
+  it('a transfer with one account warns in the route card', async () => {
     seed.state = fixtureState({ accounts: [testAccount('acc-only')] });
-    open({ initialType: 'transfer' });
+    await open({ initialType: 'transfer' });
     expect(screen.getByText('You need at least two accounts to make a transfer. Please add another account first.')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Swap accounts' })).not.toBeInTheDocument();
   });
 
   it('the banner clears when the next save passes', async () => {
-    const { user, onClose } = open();
+    const { user, onClose } = await open();
     await user.type(amountField(), '0');
     await user.click(save());
     expect(alertText()).toBe('Please enter an amount greater than 0.');
@@ -176,9 +181,9 @@ describe('checks on save', () => {
 
 describe('transfers', () => {
   it('routes from the first to the second account, trades places and swaps both ways', async () => {
-    const { user } = open({ initialType: 'transfer' });
-    const source = () => screen.getByRole('button', { name: 'Choose Source Account...' });
-    const destination = () => screen.getByRole('button', { name: 'Choose Destination...' });
+    const { user } = await open({ initialType: 'transfer' });
+    const source = () => shown('Choose Source Account...');
+    const destination = () => shown('Choose Destination...');
     expect(source()).toHaveTextContent('Main Checking');
     expect(destination()).toHaveTextContent('Euro Savings');
     expect(screen.getByTitle('Multi-currency transfer')).toHaveTextContent('USD ➔ EUR');
@@ -195,14 +200,14 @@ describe('transfers', () => {
   });
 
   it('choosing the second account as an expense, then "Transfer", moves the destination to the first', async () => {
-    const { user } = open();
+    const { user } = await open();
     await choose(user, 'Choose Account...', /Euro Savings/);
     await user.click(screen.getByRole('button', { name: 'Transfer' }));
-    expect(screen.getByRole('button', { name: 'Choose Destination...' })).toHaveTextContent('Main Checking');
+    expect(shown('Choose Destination...')).toHaveTextContent('Main Checking');
   });
 
   it('is saved with the marker category and no subcategory or split', async () => {
-    const { user, finance } = open();
+    const { user, finance } = await open();
     await user.click(screen.getByRole('button', { name: '+ Add Note, Tags, Payment Type or Split' }));
     await user.click(screen.getByRole('button', { name: 'Enable' }));
     await user.click(screen.getByRole('button', { name: 'Transfer' }));
@@ -220,12 +225,12 @@ describe('transfers', () => {
 
 describe('split bill', () => {
   it('starts with one item, saves the items while on and none once off; income hides it and keeps it', async () => {
-    const { user, finance } = open();
+    const { user, finance } = await open();
     await user.type(amountField(), '30');
     await user.click(screen.getByRole('button', { name: '+ Add Note, Tags, Payment Type or Split' }));
     await user.click(screen.getByRole('button', { name: 'Enable' }));
     expect(screen.queryByRole('button', { name: /Tap to open/ })).not.toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Split item 1 category' })).toHaveTextContent('Food');
+    expect(shown('Split item 1 category')).toHaveTextContent('Food');
     expect(screen.getByRole('spinbutton', { name: 'Split item 1 amount' })).toHaveValue(null);
 
     await user.click(screen.getByRole('button', { name: 'Add Split Item' }));
@@ -249,7 +254,7 @@ describe('split bill', () => {
   });
 
   it('an expense saved with the split switched off carries no items', async () => {
-    const { user, finance } = open();
+    const { user, finance } = await open();
     await user.type(amountField(), '30');
     await user.click(screen.getByRole('button', { name: '+ Add Note, Tags, Payment Type or Split' }));
     await user.click(screen.getByRole('button', { name: 'Enable' }));
@@ -298,10 +303,10 @@ describe('editing a record', () => {
 
   it('keeps every untouched field, the minute shown, and fields the form does not build', async () => {
     seedWith(stored);
-    const { user, finance } = open({ editingRecord: stored });
+    const { user, finance } = await open({ editingRecord: stored });
     expect(screen.getByRole('heading', { name: 'Edit Transaction' })).toBeInTheDocument();
     expect(screen.getByLabelText('Note / Memo')).toHaveValue('Team lunch');
-    expect(screen.getByRole('button', { name: 'Select an option...' })).toBeInTheDocument();
+    expect(shown('Payment Method')).toHaveTextContent('Select an option...');
     await user.click(save('Save Changes'));
     expect(finance.current.state.records).toEqual([
       { ...stored, datetime: '2026-12-30T08:15:00.000Z', source: 'manual' },
@@ -333,7 +338,7 @@ describe('editing a record', () => {
     ],
   ] as const)('%s: the stored values are removed, not kept or nulled', async (_name, record, edit, removed) => {
     seedWith(record);
-    const { user, finance } = open({ editingRecord: record });
+    const { user, finance } = await open({ editingRecord: record });
     await edit(user);
     await user.click(save('Save Changes'));
     const saved = finance.current.state.records[0];
@@ -345,7 +350,7 @@ describe('editing a record', () => {
 
   it('reversal and new effect move the balances when the account changes', async () => {
     seedWith(stored);
-    const { user, finance } = open({ editingRecord: stored });
+    const { user, finance } = await open({ editingRecord: stored });
     await choose(user, 'Choose Account...', /Cash/);
     await user.click(save('Save Changes'));
     const balances = Object.fromEntries(finance.current.state.accounts.map((a) => [a.id, a.currentBalance]));
@@ -355,7 +360,7 @@ describe('editing a record', () => {
 
 describe('closing', () => {
   it('closes on the backdrop, the close button and "Cancel", but not on a click inside or on the picker backdrop', async () => {
-    const { user, onClose } = open();
+    const { user, onClose } = await open();
     await user.click(screen.getByText('Record expenditure & assign category'));
     expect(onClose).not.toHaveBeenCalled();
 
@@ -374,7 +379,7 @@ describe('closing', () => {
   it('renders nothing while closed and fills afresh when opened again', async () => {
     const onClose = vi.fn();
     const user = userEvent.setup();
-    const view = renderWithFinance(<RecordEditorModal isOpen onClose={onClose} />);
+    const view = await renderWithFinance(<RecordEditorModal isOpen onClose={onClose} />);
     await user.type(amountField(), '77');
     view.rerender(<RecordEditorModal isOpen={false} onClose={onClose} />);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

@@ -239,12 +239,14 @@ function RecordEditorDialog({ onClose, editingRecord, initialType = 'expense', i
                 value={form.datetimeLocal}
                 onChange={(event) => set({ datetimeLocal: event.target.value })}
               />
-              <button type="button" className="btn btn-ghost btn-sm" onClick={() => set({ datetimeLocal: toLocalMinute(new Date()) })}>
-                Today
-              </button>
-              <button type="button" className="btn btn-ghost btn-sm" onClick={() => set({ datetimeLocal: yesterdayLocalMinute(new Date()) })}>
-                Yesterday
-              </button>
+              <span className="record-editor-date-quick">
+                <button type="button" className="btn btn-ghost btn-sm" onClick={() => set({ datetimeLocal: toLocalMinute(new Date()) })}>
+                  Today
+                </button>
+                <button type="button" className="btn btn-ghost btn-sm" onClick={() => set({ datetimeLocal: yesterdayLocalMinute(new Date()) })}>
+                  Yesterday
+                </button>
+              </span>
             </div>
 
             <div className="record-editor-amount" style={{ borderColor: accent }}>
@@ -405,6 +407,7 @@ function RecordEditorDialog({ onClose, editingRecord, initialType = 'expense', i
                     options={PAYMENT_OPTIONS}
                     value={form.paymentType}
                     onChange={(value) => set({ paymentType: value as PaymentType })}
+                    ariaLabel="Payment Method"
                     size="sm"
                   />
                 </div>

@@ -7,7 +7,7 @@
 //     return { ...actual, get DEMO_STATE() { return seed.state ?? actual.DEMO_STATE; } };
 //   });
 import type { ReactElement, ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { AuthProvider } from '../core/AuthProvider';
 import { FALLBACK_RATES } from '../core/currencies';
 import { ExchangeRateProvider } from '../core/ExchangeRateProvider';
@@ -30,7 +30,7 @@ function Probe({ handle }: { handle: FinanceHandle }) {
 }
 
 /** Renders inside the store; `rerender` keeps the same store, so its state survives. */
-export function renderWithFinance(ui: ReactElement) {
+export async function renderWithFinance(ui: ReactElement) {
   const handle = {} as FinanceHandle;
   function Wrapper({ children }: { children?: ReactNode }) {
     return (
@@ -47,6 +47,8 @@ export function renderWithFinance(ui: ReactElement) {
     );
   }
   const view = render(ui, { wrapper: Wrapper });
+  // Let the store's start-up (rates, biometric probe) settle before the test acts.
+  await act(async () => {});
   return { ...view, finance: handle };
 }
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { FinanceRecord, RecordType } from '../core/model';
+import { SettingsScreen } from './settings/SettingsScreen';
 
 export const TAB_IDS = [
   'dashboard',
@@ -67,7 +68,7 @@ const SCREEN_TABLE: { readonly [tab in TabId]: (callbacks: ScreenCallbacks) => R
   planned: () => <PlaceholderScreen title={TAB_TITLES.planned} />,
   debts: () => <PlaceholderScreen title={TAB_TITLES.debts} />,
   reports: () => <PlaceholderScreen title={TAB_TITLES.reports} />,
-  settings: () => <PlaceholderScreen title={TAB_TITLES.settings} />,
+  settings: () => <SettingsScreen />,
 };
 
 export function renderTabScreen(tab: TabId, callbacks: ScreenCallbacks): ReactElement | null {

@@ -37,15 +37,25 @@ export interface BackupTabProps {
 
 export const RESTORE_FAILED_TEXT = 'Failed to restore snapshot. Please verify file format.';
 
+// FileReader rather than Blob.text: older WebViews of the hybrid shell lack the latter.
+function readText(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsText(file);
+  });
+}
+
 // Reads the chosen file and clears the picker at once, so choosing the same file again fires again.
 // A file that cannot be read yields null: the caller then does nothing.
-async function takeChosenFile(event: ChangeEvent<HTMLInputElement>): Promise<{ file: File; text: string } | null> {
+async function takeChosenText(event: ChangeEvent<HTMLInputElement>): Promise<string | null> {
   const input = event.target;
   const file = input.files?.[0];
   input.value = '';
   if (!file) return null;
   try {
-    return { file, text: await file.text() };
+    return await readText(file);
   } catch {
     return null;
   }
@@ -85,17 +95,17 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
       showToast(RESTORE_FAILED_TEXT, 'error');
       return;
     }
-    const chosen = await takeChosenFile(event);
-    if (!chosen) return;
-    const result = onRestoreSnapshot(chosen.text);
+    const text = await takeChosenText(event);
+    if (text === null) return;
+    const result = onRestoreSnapshot(text);
     if (result.restored) showToast('Cofferly restored successfully from snapshot backup!', 'success');
     else showToast(RESTORE_FAILED_TEXT, 'error');
   };
 
   const importCsv = async (event: ChangeEvent<HTMLInputElement>) => {
-    const chosen = await takeChosenFile(event);
-    if (!chosen) return;
-    const result = onImportCSV(chosen.text, targetAccountId);
+    const text = await takeChosenText(event);
+    if (text === null) return;
+    const result = onImportCSV(text, targetAccountId);
     if (result.error) showToast(result.error, 'error');
     else showToast(importedToastText(result.added), 'success');
   };

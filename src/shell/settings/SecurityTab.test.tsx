@@ -126,6 +126,17 @@ describe('PIN lock switch', () => {
     expect(screen.queryByRole('button', { name: /Lock App Now/ })).not.toBeInTheDocument();
   });
 
+  it('keeps the local change and its toast when the server refuses the lock call', async () => {
+    api.apiUpdateSecurity.mockRejectedValue(new Error('Request failed (500)'));
+    const user = userEvent.setup();
+    const h = renderTab({ pinCode: '4321' });
+    await user.click(pinSwitch());
+    await user.click(pinSwitch());
+    expect(h.updates).toEqual([{ isAppLocked: true, pinCode: '4321' }, { isAppLocked: false, biometricEnabled: false }]);
+    expect(h.toasts.map(([text]) => text)).toEqual(['✓ PIN lock enabled!', 'App lock disabled']);
+    expect(api.apiUpdateSecurity).toHaveBeenCalledTimes(2);
+  });
+
   it('without a stored token changes the settings and calls no server', async () => {
     localStorage.clear();
     const user = userEvent.setup();

@@ -7,8 +7,8 @@ export const LOCAL_STORAGE_KB = 5120;
 export const GAUGE_ALARM_PERCENT = 80;
 /** A thinner bar would read as empty. */
 export const GAUGE_MIN_WIDTH_PERCENT = 2;
-/** The server takes snapshots up to 10 MB; a bigger file could be restored here but never synced. */
-export const MAX_RESTORE_FILE_BYTES = 10 * 1024 * 1024;
+/** The server's default cap for a snapshot; a bigger file could be restored here but never synced. */
+export const MAX_RESTORE_FILE_BYTES = 32 * 1024 * 1024;
 /** The account select offers a search field only past this many accounts. */
 export const ACCOUNT_SEARCH_FROM = 6;
 

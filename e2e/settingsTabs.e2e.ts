@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { AppState, FinanceRecord, Rule } from '../src/core/model';
+import { DEMO_STATE } from '../src/core/seed';
+import { launchBrowser, startApp, type AppServer } from './harness';
+
+const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
+
+let app: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  fs.mkdirSync(ARTEFACTS, { recursive: true });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+let serial = 0;
+const freshEmail = () => `tabs-${Date.now()}-${(serial += 1)}@example.com`;
+
+// A signed-up user whose server state is the seed data without rules, opened on the settings screen.
+async function openSettingsAs(token: string, viewport = { width: 1280, height: 900 }): Promise<Page> {
+  const seeded: AppState = { ...DEMO_STATE, rules: [], records: [], settings: { ...DEMO_STATE.settings, pinCode: '' } };
+  const restored = await app.api('POST', '/backup/restore', seeded, token);
+  expect(restored.status).toBeLessThan(300);
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport });
+  await context.addInitScript((value) => localStorage.setItem('COFFERLY_TOKEN', value), token);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Settings & Tools' }).first().click();
+  await page.getByRole('heading', { name: 'Settings & Tools', level: 1 }).waitFor();
+  return page;
+}
+
+async function serverState(token: string): Promise<AppState> {
+  const reply = await app.api('GET', '/bootstrap', undefined, token);
+  expect(reply.status).toBe(200);
+  return reply.body as AppState;
+}
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe('automation rules on the real store and server', () => {
+  it('a rule made in the rules tab categorises the next matching record', async () => {
+    const token = await app.signUp(freshEmail());
+    const page = await openSettingsAs(token);
+
+    await page.getByRole('tab', { name: /Automation Rules/ }).click();
+    await page.getByText('No rules configured yet').waitFor();
+    await page.getByLabel('Rule Title').fill('Shoes are shopping');
+    await page.getByLabel('Keyword / Value').fill('zappos');
+    await page.getByRole('button', { name: 'Assign Category' }).click();
+    await page.getByPlaceholder('Search category...').fill('Shopping');
+    await page.getByRole('option', { name: /Shopping/ }).click();
+    await page.getByLabel('Add Tag / Label (Optional)').fill(' Online ');
+    await page.getByRole('button', { name: 'Save Automation Rule' }).click();
+    await page.getByText('Automation rule created successfully!').waitFor();
+    await page.getByRole('heading', { name: 'Configured Rules (1)' }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'settings-rules-wide.png'), fullPage: true });
+
+    const withRule = await eventually(() => serverState(token), (s) => s.rules.length === 1);
+    expect(withRule.rules[0]).toMatchObject<Partial<Rule>>({
+      name: 'Shoes are shopping',
+      matchField: 'payee',
+      matchValue: 'zappos',
+      setCategoryId: 'cat-shopping',
+      addLabels: ['Online'],
+      isActive: true,
+    });
+
+    await page.getByRole('button', { name: 'Add Record' }).click();
+    await page.getByLabel('Amount', { exact: true }).fill('89.95');
+    await page.getByLabel('Payee / Merchant').fill('ZAPPOS.COM order 1142');
+    await page.getByRole('button', { name: 'Save Record' }).click();
+
+    const withRecord = await eventually(
+      () => serverState(token),
+      (s) => s.records.some((r) => r.payee?.startsWith('ZAPPOS')),
+    );
+    const record = withRecord.records.find((r) => r.payee?.startsWith('ZAPPOS')) as FinanceRecord;
+    expect(record).toMatchObject({ categoryId: 'cat-shopping', amount: 89.95 });
+    expect(record.labels).toContain('Online');
+    await page.context().close();
+  });
+
+  it('a paused rule leaves the next matching record alone', async () => {
+    const token = await app.signUp(freshEmail());
+    const page = await openSettingsAs(token);
+    await page.getByRole('tab', { name: /Automation Rules/ }).click();
+    await page.getByRole('button', { name: 'Auto-tag Coffee Shops' }).click();
+    await page.getByRole('button', { name: 'Pause rule' }).click();
+    await page.getByText('Paused', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'Add Record' }).click();
+    await page.getByLabel('Amount', { exact: true }).fill('4.5');
+    await page.getByLabel('Payee / Merchant').fill('Starbucks Reserve');
+    await page.getByRole('button', { name: 'Save Record' }).click();
+
+    const state = await eventually(
+      () => serverState(token),
+      (s) => s.records.some((r) => r.payee === 'Starbucks Reserve') && s.rules.length === 1 && !s.rules[0].isActive,
+    );
+    expect(state.rules[0]).toMatchObject({ name: 'Auto-tag Coffee Shops', isActive: false });
+    const record = state.records.find((r) => r.payee === 'Starbucks Reserve');
+    expect(record?.labels ?? []).not.toContain('Coffee');
+    await page.context().close();
+  });
+});
+
+describe('tab screenshots', () => {
+  it.each([
+    ['wide', { width: 1280, height: 900 }],
+    ['narrow', { width: 390, height: 844 }],
+  ])('every tab of mine renders with the seed data (%s)', async (label, viewport) => {
+    const token = await app.signUp(freshEmail());
+    const page = await openSettingsAs(token, viewport);
+    const tabs: [RegExp, string][] = [
+      [/^Categories/, 'Transportation'],
+      [/Currency & Theme/, 'Exchange Rates Explorer'],
+      [/Automation Rules/, 'Rule Builder'],
+      [/Data & Backups/, 'Full Snapshot Backup'],
+    ];
+    for (const [name, text] of tabs) {
+      await page.getByRole('tab', { name }).click();
+      await page.getByText(text, { exact: true }).first().waitFor();
+      const file = `settings-${String(name).replace(/[^a-z]/gi, '').toLowerCase()}-${label}.png`;
+      await page.screenshot({ path: path.join(ARTEFACTS, file), fullPage: true });
+      // Nothing of a tab may stick out sideways on a narrow screen.
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    }
+    await page.context().close();
+  });
+});

@@ -1,0 +1,337 @@
+import {
+  CSV_NO_ACCOUNT_ERROR,
+  INVALID_BACKUP_MESSAGE,
+  NOT_JSON_MESSAGE,
+  buildRecordsCsv,
+  createDataToolOps,
+  downloadBackup,
+  downloadRecordsCsv,
+  parseBackup,
+  serializeBackup,
+  type DataToolOps,
+} from './dataTools';
+import { LOCAL_COPY_KEY } from './localCopy';
+import { APP_STATE_KEYS, type AppState, type Category, type FinanceRecord } from './model';
+import { DEMO_STATE } from './seed';
+import { emptyState, opsHarness, sentCalls, stubFetch, testAccount, type FetchMock } from '../test/opsKit';
+
+// Late in the UTC day, so the device's calendar (far east of UTC) is already on the next one.
+const NOW = new Date('2025-03-10T23:30:00.000Z');
+
+const categories: Category[] = [
+  { id: 'cat-food', name: 'Food', type: 'expense', icon: 'Tag', color: '#f00', subcategories: [{ id: 'sub-cafe', parentId: 'cat-food', name: 'Cafe' }] },
+  { id: 'cat-financial', name: 'Financial', type: 'expense', icon: 'Tag', color: '#0f0', subcategories: [] },
+  { id: 'cat-salary', name: 'Salary', type: 'income', icon: 'Tag', color: '#00f', subcategories: [] },
+];
+
+function record(id: string, over: Partial<FinanceRecord> = {}): FinanceRecord {
+  return {
+    id,
+    accountId: 'acc-usd',
+    type: 'expense',
+    amount: 12.5,
+    currency: 'USD',
+    categoryId: 'cat-food',
+    labels: [],
+    payee: 'Shop',
+    note: 'Note',
+    datetime: '2025-03-01T10:20:30.000Z',
+    paymentType: 'debit_card',
+    paymentStatus: 'cleared',
+    isConfirmed: true,
+    source: 'manual',
+    createdAt: '2025-03-01T10:20:30.000Z',
+    ...over,
+  };
+}
+
+function start(over: Partial<AppState> = {}): AppState {
+  return emptyState({
+    accounts: [testAccount('acc-usd', { name: 'Checking, main' }), testAccount('acc-eur', { name: 'Euro', currency: 'EUR', currentBalance: 0 })],
+    categories,
+    ...over,
+  });
+}
+
+const harness = (state: AppState = start(), remoteWrites = false) => opsHarness<DataToolOps>(createDataToolOps, state, remoteWrites);
+const lines = (text: string) => text.split('\n');
+const localText = (iso: string) => new Date(iso).toLocaleString();
+const readBlob = (blob: Blob) =>
+  new Promise<string>((resolve) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.readAsText(blob);
+  });
+
+let fetchMock: FetchMock;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  fetchMock = stubFetch();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('records CSV export', () => {
+  it('writes the header and one line per record, in the given order, without a final line end', () => {
+    const text = buildRecordsCsv([record('rec-2'), record('rec-1')], start());
+    expect(lines(text)).toHaveLength(3);
+    expect(lines(text)[0]).toBe('ID,Date,Type,Amount,Currency,Account,Category,Payee,Note,Status');
+    expect(lines(text).slice(1).map((l) => l.split(',')[0])).toEqual(['rec-2', 'rec-1']);
+    expect(text.endsWith('\n')).toBe(false);
+    expect(buildRecordsCsv([], start())).toBe('ID,Date,Type,Amount,Currency,Account,Category,Payee,Note,Status');
+  });
+
+  it.each<[string, Partial<FinanceRecord>, string]>([
+    ['a plain record', {}, `rec-1,"${localText('2025-03-01T10:20:30.000Z')}",EXPENSE,12.50,USD,"Checking, main","Food","Shop","Note",cleared`],
+    ['doubled quotes, empty payee and note, whole amount', { payee: 'The "Best" Shop', note: undefined, amount: 5, type: 'income' }, `rec-1,"${localText('2025-03-01T10:20:30.000Z')}",INCOME,5.00,USD,"Checking, main","Food","The ""Best"" Shop","",cleared`],
+    ['a deleted category, an unknown account and a subcategory id by id', { categoryId: 'sub-cafe', accountId: 'acc-gone', payee: undefined }, `rec-1,"${localText('2025-03-01T10:20:30.000Z')}",EXPENSE,12.50,USD,"acc-gone","sub-cafe","","Note",cleared`],
+  ])('%s', (_label, over, expected) => {
+    expect(lines(buildRecordsCsv([record('rec-1', over)], start()))[1]).toBe(expected);
+  });
+
+  it.each(['=SUM(A1:A9)', '+1+1', '-2+3', '@cmd', '\tTab', '\rReturn'])('guards the text cell %j against formula runs', (text) => {
+    const line = lines(buildRecordsCsv([record('rec-1', { payee: text, note: text })], start()))[1];
+    expect(line).toContain(`,"'${text}","'${text}",`);
+  });
+
+  it('leaves numbers alone and quotes bare columns that would break the line', () => {
+    const line = buildRecordsCsv([record('rec,1', { amount: -5, currency: '=X' })], start()).split('\n')[1];
+    expect(line.startsWith('"rec,1",')).toBe(true);
+    expect(line).toContain(',EXPENSE,-5.00,"\'=X",');
+  });
+
+  it('downloads through an object URL under the UTC date', async () => {
+    const blobs: Blob[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn((b: Blob) => (blobs.push(b), 'blob:csv')), revokeObjectURL: vi.fn() }));
+    const clicks: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ href: this.href, download: this.download });
+    });
+    downloadRecordsCsv([record('rec-1')], start());
+    expect(clicks).toEqual([{ href: 'blob:csv', download: 'cofferly_records_2025-03-10.csv' }]);
+    expect(blobs[0].type).toBe('text/csv;charset=utf-8;');
+    expect(await readBlob(blobs[0])).toBe(buildRecordsCsv([record('rec-1')], start()));
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+  });
+});
+
+describe('records CSV import', () => {
+  const HEADER = 'Date,Description,Amount,Payee\n';
+  const importOne = (line: string, state: AppState = start()) => {
+    const h = harness(state);
+    const result = h.ops().importCSV(HEADER + line, 'acc-usd');
+    return { result, records: h.state().records };
+  };
+
+  it.each<[string, Partial<FinanceRecord>]>([
+    ['2026-01-15,,-42.10,Grocery Store', { type: 'expense', amount: 42.1, payee: 'Grocery Store', datetime: '2026-01-15T00:00:00.000Z' }],
+    ['2026-01-15,Salary,2500', { type: 'income', amount: 2500, payee: 'Imported Transaction' }],
+    ['2026-01-15,,,-5,Shop', { type: 'expense', amount: 5, payee: '-5' }],
+    ['not-a-date,,10,Shop', { type: 'income', amount: 10, datetime: NOW.toISOString() }],
+    [',2026-01-15T10:00:00Z,7,Shop', { datetime: '2026-01-15T10:00:00.000Z' }],
+    ['2026-02-30,,7,Shop', { datetime: NOW.toISOString() }],
+    ['1/15/2026 3:04:05 PM,,7,Shop', { datetime: new Date(2026, 0, 15, 15, 4, 5).toISOString() }],
+    ['15.01.2026 14:30,,7,Shop', { datetime: new Date(2026, 0, 15, 14, 30).toISOString() }],
+    ['2026-01-15,,"-1,234.50","Shop, Inc."', { type: 'expense', amount: 1234.5, payee: 'Shop, Inc.' }],
+    ['2026-01-15,,10.005,X', { amount: 10.01 }],
+    ['2026-01-15,,19.999,X', { amount: 20 }],
+  ])('%s adds one record', (line, expected) => {
+    const { result, records } = importOne(line);
+    expect(result).toEqual({ added: 1, skipped: 0 });
+    expect(records[0]).toMatchObject({
+      accountId: 'acc-usd',
+      currency: 'USD',
+      categoryId: 'cat-financial',
+      paymentType: 'bank_transfer',
+      paymentStatus: 'cleared',
+      isConfirmed: true,
+      source: 'manual',
+      labels: [],
+      ...expected,
+    });
+    expect(records[0]).not.toHaveProperty('note');
+  });
+
+  it.each([
+    ['a third field without a number', '2026-01-15,12.50,Coffee'],
+    ['nothing but commas', ',,,,'],
+    ['too few fields', '2026-01-15,5'],
+    ['an amount below half a cent', '2026-01-15,,0.004,X'],
+  ])('skips %s and counts it', (_label, line) => {
+    const { result, records } = importOne(`${line}\n2026-01-15,,1,Kept`);
+    expect(result).toEqual({ added: 1, skipped: 1 });
+    expect(records.map((r) => r.payee)).toEqual(['Kept']);
+  });
+
+  it('reads a byte-order mark, CRLF line ends, quoted line breaks and blank lines', () => {
+    const text = '\uFEFFDate,Desc,Amount,Payee\r\n\r\n2026-01-15,,-3,"Line one\r\nLine two"\r\n   \r\n2026-01-16,,4,Two\r\n';
+    const h = harness();
+    expect(h.ops().importCSV(text, 'acc-usd')).toEqual({ added: 2, skipped: 0 });
+    expect(h.state().records.map((r) => r.payee)).toEqual(['Two', 'Line one\r\nLine two']);
+  });
+
+  it('takes the account currency, moves its balance once per record, runs the rules and puts the last row first', () => {
+    const h = harness(start({ rules: [{ id: 'rule-1', name: 'Shop', isActive: true, matchField: 'payee', matchValue: 'shop', setCategoryId: 'cat-food', addLabels: ['lbl-x'] }] }));
+    h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop A\n2026-01-16,,25,Other`, 'acc-eur');
+    const s = h.state();
+    expect(s.records.map((r) => [r.payee, r.currency, r.type, r.categoryId, r.labels])).toEqual([
+      ['Other', 'EUR', 'income', 'cat-financial', []],
+      ['Shop A', 'EUR', 'expense', 'cat-food', ['lbl-x']],
+    ]);
+    expect(s.accounts.map((a) => a.currentBalance)).toEqual([1000, 15]);
+    expect(new Set(s.records.map((r) => r.id)).size).toBe(2);
+  });
+
+  it.each([
+    ['no account chosen', ''],
+    ['an account that is gone', 'acc-gone'],
+  ])('refuses with %s and changes nothing', (_label, accountId) => {
+    const h = harness(start(), true);
+    const before = h.state();
+    expect(h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop`, accountId)).toEqual({ added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR });
+    expect(h.state()).toBe(before);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a header alone', HEADER],
+    ['an empty text', ''],
+    ['junk without one usable row', 'qwe;rty\n@@@\n"""\n;;;;\n' + 'x'.repeat(5000)],
+  ])('gives nothing for %s and leaves the state as it was', (_label, text) => {
+    const h = harness();
+    const before = h.state();
+    expect(h.ops().importCSV(text, 'acc-usd').added).toBe(0);
+    expect(h.state()).toBe(before);
+  });
+
+  it('warns when a quote is never closed', () => {
+    const result = harness().ops().importCSV(`${HEADER}2026-01-15,,5,Fine\n2026-01-16,,6,"Broken\n2026-01-17,,7,Lost`, 'acc-usd');
+    // The open quote swallows the line break and the next line into the payee.
+    expect(result.added).toBe(2);
+    expect(result.warning).toMatch(/never closed/);
+  });
+
+  it('sends each record while remote writes are on', () => {
+    harness(start(), true).ops().importCSV(`${HEADER}2026-01-15,,-10,A\n2026-01-16,,5,B`, 'acc-usd');
+    expect(sentCalls(fetchMock).map((c) => [c.method, c.path, (c.body as FinanceRecord).payee])).toEqual([
+      ['POST', '/records', 'A'],
+      ['POST', '/records', 'B'],
+    ]);
+  });
+
+  it('reads its own export back: payees and notes with commas, quotes, breaks and formula starts survive', () => {
+    const originals = [
+      record('rec-1', { payee: 'Smith, Jones & "Co"', note: 'two\nlines', amount: 1234.56, datetime: '2025-02-01T08:09:10.000Z' }),
+      record('rec-2', { type: 'income', payee: '=HYPERLINK("x")', note: '-minus', categoryId: 'cat-salary', currency: 'EUR', amount: 5 }),
+      record('rec-3', { type: 'transfer', payee: undefined, note: undefined, categoryId: 'cat-gone' }),
+    ];
+    const h = harness();
+    expect(h.ops().importCSV(buildRecordsCsv(originals, start()), 'acc-usd')).toEqual({ added: 3, skipped: 0 });
+    const back = h.state().records.slice().reverse();
+    const comparable = (r: FinanceRecord) => ({ type: r.type, amount: r.amount, currency: r.currency, payee: r.payee, note: r.note, datetime: r.datetime, categoryId: r.categoryId, accountId: r.accountId });
+    expect(back.map(comparable)).toEqual(
+      originals.map((r) => ({ ...comparable(r), categoryId: r.categoryId === 'cat-gone' ? 'cat-financial' : r.categoryId })),
+    );
+  });
+});
+
+describe('JSON backup', () => {
+  const full = () => start({ records: [record('rec-1')], budgets: DEMO_STATE.budgets, goals: DEMO_STATE.goals });
+
+  it('holds the whole state in its key order, indented by two blanks, without the PIN', () => {
+    const text = serializeBackup(full());
+    const parsed = JSON.parse(text);
+    expect(Object.keys(parsed)).toEqual([...APP_STATE_KEYS]);
+    expect(parsed.settings).not.toHaveProperty('pinCode');
+    expect(text).not.toContain('"1234"');
+    expect(text.split('\n')[1]).toBe('  "accounts": [');
+  });
+
+  it('downloads from an object URL, not a data address, under the UTC date', async () => {
+    const blobs: Blob[] = [];
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn((b: Blob) => (blobs.push(b), 'blob:json')), revokeObjectURL: vi.fn() }));
+    const clicks: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ href: this.href, download: this.download });
+    });
+    downloadBackup(full());
+    expect(clicks).toEqual([{ href: 'blob:json', download: 'cofferly_backup_2025-03-10.json' }]);
+    expect(await readBlob(blobs[0])).toBe(serializeBackup(full()));
+  });
+
+  it('restores to the same state but keeps the PIN in use', () => {
+    const saved = full();
+    const h = harness(start({ settings: { ...start().settings, pinCode: '9999', theme: 'light' } }));
+    expect(h.ops().restoreSnapshot(serializeBackup(saved))).toEqual({ restored: true });
+    expect(h.state()).toEqual({ ...saved, settings: { ...saved.settings, pinCode: '9999' } });
+  });
+
+  it('keeps the current PIN even when an old file still carries one', () => {
+    const h = harness(start({ settings: { ...start().settings, pinCode: '9999' } }));
+    h.ops().restoreSnapshot(JSON.stringify(full()));
+    expect(h.state().settings.pinCode).toBe('9999');
+  });
+
+  it('fills what a valid file lacks from the seed and keeps keys of its own', () => {
+    const h = harness(start({ settings: { ...start().settings, pinCode: '4321' } }));
+    const file = { accounts: [], records: [], categories: [categories[0]], extra: { kept: true } };
+    expect(h.ops().restoreSnapshot(JSON.stringify(file)).restored).toBe(true);
+    const s = h.state() as AppState & { extra?: unknown };
+    expect(s.settings).toEqual({ ...DEMO_STATE.settings, pinCode: '4321' });
+    expect(s.budgets).toEqual(DEMO_STATE.budgets);
+    expect(s.goals).toEqual([]);
+    expect(s.investments).toEqual([]);
+    expect(s.categories).toEqual([categories[0]]);
+    expect(s.extra).toEqual({ kept: true });
+  });
+
+  it.each<[string, string, string | RegExp]>([
+    ['text that is not JSON', 'hello', NOT_JSON_MESSAGE],
+    ['a truncated file', serializeBackup(start()).slice(0, 200), NOT_JSON_MESSAGE],
+    ['an empty object', '{}', INVALID_BACKUP_MESSAGE],
+    ["another app's file", '{"version":3,"items":[]}', INVALID_BACKUP_MESSAGE],
+    ['a list at the top', '[]', INVALID_BACKUP_MESSAGE],
+    ['null', 'null', INVALID_BACKUP_MESSAGE],
+    ['a null required list', '{"accounts":[],"records":null,"categories":[]}', INVALID_BACKUP_MESSAGE],
+    ['a required key that is not a list', '{"accounts":[],"records":{},"categories":[]}', /"records" is not a list/],
+    ['an optional list that is not a list', '{"accounts":[],"records":[],"categories":[],"budgets":"none"}', /"budgets" is not a list/],
+    ['a list of numbers', '{"accounts":[],"records":[1,2],"categories":[]}', /"records" holds an entry that is not an object/],
+    ['settings that are not an object', '{"accounts":[],"records":[],"categories":[],"settings":[1]}', /"settings" is not an object/],
+  ])('refuses %s, says why and changes nothing', (_label, text, message) => {
+    const h = harness();
+    const before = h.state();
+    const result = h.ops().restoreSnapshot(text);
+    expect(result.restored).toBe(false);
+    expect(result.error).toMatch(message);
+    expect(h.state()).toBe(before);
+    expect(() => parseBackup(text)).toThrow(message);
+  });
+});
+
+describe('resetDemoData', () => {
+  it('writes the demo state to the local copy at once and makes it the state', () => {
+    localStorage.removeItem(LOCAL_COPY_KEY);
+    const h = harness(start({ records: [record('rec-1')] }));
+    h.ops().resetDemoData();
+    expect({ ...h.state(), settings: undefined }).toEqual({ ...DEMO_STATE, settings: undefined });
+    const stored = JSON.parse(localStorage.getItem(LOCAL_COPY_KEY) ?? '{}');
+    expect(stored.records).toHaveLength(DEMO_STATE.records.length);
+    expect(stored.settings).not.toHaveProperty('pinCode');
+  });
+
+  it.each([
+    ['an empty PIN', ''],
+    ['a chosen PIN', '4321'],
+  ])('keeps %s instead of the demo default', (_label, pinCode) => {
+    const base = start({ records: [record('rec-1')] });
+    const h = harness({ ...base, settings: { ...base.settings, pinCode } });
+    h.ops().resetDemoData();
+    expect(h.state().settings).toEqual({ ...DEMO_STATE.settings, pinCode });
+  });
+});

@@ -1,0 +1,96 @@
+// The planning, investment and data-tool groups as screens reach them through useFinance.
+import { act, render } from '@testing-library/react';
+import { AuthProvider } from './AuthProvider';
+import { FALLBACK_RATES } from './currencies';
+import { serializeBackup } from './dataTools';
+import { ExchangeRateProvider } from './ExchangeRateProvider';
+import { FinanceProvider, useFinance, type FinanceContextValue } from './FinanceProvider';
+import type { RatesSnapshot } from './rates';
+import { DEMO_STATE } from './seed';
+import { SyncProvider } from './SyncProvider';
+
+let finance: FinanceContextValue;
+
+function Probe() {
+  finance = useFinance();
+  return null;
+}
+
+const loadRates = async (): Promise<RatesSnapshot> => ({ rates: { ...FALLBACK_RATES }, timestamp: 1, isLive: true });
+
+async function renderStore() {
+  render(
+    <AuthProvider>
+      <ExchangeRateProvider loadRates={loadRates} readCache={() => null}>
+        <SyncProvider>
+          <FinanceProvider>
+            <Probe />
+          </FinanceProvider>
+        </SyncProvider>
+      </ExchangeRateProvider>
+    </AuthProvider>,
+  );
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 204 })));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('operation groups in the finance context', () => {
+  it('sit between the account and goal operations, and the data tools come last', async () => {
+    await renderStore();
+    const order = [
+      'deleteAccount',
+      'addBudget', 'updateBudget', 'deleteBudget',
+      'addPlannedPayment', 'updatePlannedPayment', 'deletePlannedPayment', 'confirmPlannedPayment',
+      'addRule', 'updateRule', 'deleteRule',
+      'addDebt', 'updateDebt', 'settleDebt', 'deleteDebt',
+      'addInvestmentAsset', 'updateInvestmentAsset', 'deleteInvestmentAsset', 'addAssetTransaction',
+      'deleteAssetTransaction', 'updateAssetValuation', 'loadTestInvestments', 'importInvestmentAssets',
+      'refreshLiveStockRates',
+      'addGoal',
+      'unlockWithBiometrics',
+      'importCSV', 'restoreSnapshot', 'resetDemoData',
+    ];
+    expect(Object.keys(finance).filter((k) => order.includes(k))).toEqual(order);
+    expect(Object.keys(finance).slice(-3)).toEqual(['importCSV', 'restoreSnapshot', 'resetDemoData']);
+  });
+
+  it('changes made in one event all land, and signed out nothing is sent', async () => {
+    await renderStore();
+    const bill = DEMO_STATE.plannedPayments[0];
+    const account = DEMO_STATE.accounts[0];
+    act(() => {
+      finance.confirmPlannedPayment(bill.id);
+      finance.addDebt({ direction: 'i_owe', party: 'Sam', amount: 5, remainingAmount: 5, currency: 'USD', isSettled: false });
+      finance.importCSV('Date,,Amount,Payee\n2026-01-15,,-1,Csv row', account.id);
+    });
+    const s = finance.state;
+    expect(s.records.slice(0, 2).map((r) => r.payee)).toEqual(['Csv row', bill.payee ?? expect.anything()]);
+    expect(s.debts.at(-1)).toMatchObject({ party: 'Sam' });
+    expect(s.plannedPayments[0].nextDueDate).not.toBe(bill.nextDueDate);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('a restore replaces the state but keeps the PIN, and the reset brings the demo back with the PIN kept', async () => {
+    await renderStore();
+    act(() => finance.updateSettings({ pinCode: '2468' }));
+    const file = serializeBackup({ ...DEMO_STATE, records: [], settings: { ...DEMO_STATE.settings, userName: 'From file' } });
+    let result: ReturnType<FinanceContextValue['restoreSnapshot']> | undefined;
+    act(() => {
+      result = finance.restoreSnapshot(file);
+    });
+    expect(result).toEqual({ restored: true });
+    expect(finance.state.records).toEqual([]);
+    expect(finance.state.settings).toMatchObject({ userName: 'From file', pinCode: '2468' });
+    act(() => finance.resetDemoData());
+    expect(finance.state.records).toEqual(DEMO_STATE.records);
+    expect(finance.state.settings).toEqual({ ...DEMO_STATE.settings, pinCode: '2468' });
+  });
+});
