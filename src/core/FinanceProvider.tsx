@@ -176,6 +176,8 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       } else {
         console.error('Failed to bootstrap from server:', error);
         setSyncStatus(live.current.isOnline ? 'error' : 'offline');
+        // The sign-in screen shows why the load failed.
+        setSyncError(error instanceof Error ? error.message : String(error));
       }
     } finally {
       setLoading(false);

@@ -9,6 +9,7 @@ import {
 import { categoryId as newCategoryId, subcategoryId as newSubcategoryId } from './ids';
 import type { Category, Subcategory } from './model';
 import type { OpsContext } from './opsContext';
+import { sendQuietly } from './remoteCall';
 
 /** What the category editor hands `addCategory`; icon, colour and children have defaults. */
 export type CategoryInput = Omit<Category, 'id' | 'icon' | 'color' | 'subcategories'> &
@@ -33,15 +34,6 @@ export interface CategoryOps {
 
 const DEFAULT_ICON = 'Tag';
 const DEFAULT_COLOR = '#3b82f6';
-
-// Entity calls are fire-and-forget: the local change stands whatever the server says.
-function sendQuietly(call: () => Promise<unknown>, failureText: string): void {
-  try {
-    call().catch((error: unknown) => console.error(failureText, error));
-  } catch (error) {
-    console.error(failureText, error);
-  }
-}
 
 export function createCategoryOps(ctx: OpsContext): CategoryOps {
   const { state, updateState, remoteWrites } = ctx;

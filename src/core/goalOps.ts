@@ -2,6 +2,7 @@ import { apiAddGoalContribution, apiCreateGoal, apiDeleteGoal, apiDeleteGoalCont
 import { goalContributionId, goalId as newGoalId } from './ids';
 import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus } from './model';
 import type { OpsContextWithRecords } from './opsContext';
+import { sendQuietly, withoutUndefined } from './remoteCall';
 
 /** What the goal editor hands `addGoal`; the lists default to empty ones. */
 export type GoalInput = Omit<Goal, 'id' | 'createdAt' | 'assetAllocations' | 'contributions'> &
@@ -29,20 +30,6 @@ export interface GoalOps {
 
 function nowIso(): string {
   return new Date().toISOString();
-}
-
-// Entity calls are fire-and-forget: the local change stands whatever the server says.
-function sendQuietly(call: () => Promise<unknown>, failureText: string): void {
-  try {
-    call().catch((error: unknown) => console.error(failureText, error));
-  } catch (error) {
-    console.error(failureText, error);
-  }
-}
-
-// Optional fields are absent from stored records, never undefined.
-function withoutUndefined<T extends object>(value: T): T {
-  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
 }
 
 /** A deposit names one bucket by id, or else every bucket of its asset type. */

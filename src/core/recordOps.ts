@@ -10,6 +10,7 @@ import { accountId, recordId } from './ids';
 import { convertAmount, convertWithTableRates } from './money';
 import type { Account, AppState, Record as FinanceRecord, RecordType, Rule } from './model';
 import type { OpsContext, RecordInput } from './opsContext';
+import { sendQuietly } from './remoteCall';
 
 /** The part of a record that moves balances. */
 export interface BalanceChange {
@@ -115,21 +116,6 @@ export function applyRules(record: FinanceRecord, rules: Rule[]): FinanceRecord 
   return result;
 }
 
-function logFailure(text: string) {
-  return (error: unknown) => {
-    console.error(text, error);
-  };
-}
-
-/** Sends a call without waiting; a call that throws before its promise is logged the same way. */
-function fireAndLog(call: () => Promise<unknown>, text: string): void {
-  try {
-    call().catch(logFailure(text));
-  } catch (error) {
-    logFailure(text)(error);
-  }
-}
-
 export type AccountInput = Omit<Account, 'id' | 'currentBalance' | 'createdAt'> & {
   id?: string;
   currentBalance?: number;
@@ -171,7 +157,7 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
       createdAt: new Date(now).toISOString(),
     } as FinanceRecord;
     const record = applyRules(built, state.rules);
-    if (remoteWrites) fireAndLog(() => apiCreateRecord(record), 'Granular record creation sync failed:');
+    if (remoteWrites) sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:');
     updateState((latest) => ({
       ...latest,
       records: [record, ...latest.records],
@@ -181,7 +167,7 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
   };
 
   const updateRecord = (record: FinanceRecord): void => {
-    if (remoteWrites) fireAndLog(() => apiUpdateRecord(record.id, record), 'Granular record update sync failed:');
+    if (remoteWrites) sendQuietly(() => apiUpdateRecord(record.id, record), 'Granular record update sync failed:');
     updateState((latest) => {
       const index = latest.records.findIndex((r) => r.id === record.id);
       if (index < 0) return latest;
@@ -194,7 +180,7 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
   };
 
   const deleteRecord = (id: string): void => {
-    if (remoteWrites) fireAndLog(() => apiDeleteRecord(id), 'Granular record delete sync failed:');
+    if (remoteWrites) sendQuietly(() => apiDeleteRecord(id), 'Granular record delete sync failed:');
     updateState((latest) => {
       const stored = latest.records.find((r) => r.id === id);
       if (!stored) return latest;
@@ -209,7 +195,7 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
   const deleteRecords = (ids: string[] | undefined | null): void => {
     if (!ids || ids.length === 0) return;
     if (remoteWrites) {
-      for (const id of ids) fireAndLog(() => apiDeleteRecord(id), 'Granular record delete sync failed:');
+      for (const id of ids) sendQuietly(() => apiDeleteRecord(id), 'Granular record delete sync failed:');
     }
     const wanted = new Set(ids);
     updateState((latest) => {
@@ -256,13 +242,13 @@ export function createAccountOps(ctx: OpsContext): AccountOps {
       createdAt: new Date(now).toISOString(),
     } as Account;
     // The create call carries the account's own fields, not its balance or creation time.
-    if (remoteWrites) fireAndLog(() => apiCreateAccount(account), 'Granular account creation sync failed:');
+    if (remoteWrites) sendQuietly(() => apiCreateAccount(account), 'Granular account creation sync failed:');
     updateState((latest) => ({ ...latest, accounts: [...latest.accounts, account] }));
     return account;
   };
 
   const updateAccount = (account: Account): void => {
-    if (remoteWrites) fireAndLog(() => apiUpdateAccount(account.id, account), 'Granular account update sync failed:');
+    if (remoteWrites) sendQuietly(() => apiUpdateAccount(account.id, account), 'Granular account update sync failed:');
     updateState((latest) => {
       const index = latest.accounts.findIndex((a) => a.id === account.id);
       if (index < 0) return latest;
@@ -274,7 +260,7 @@ export function createAccountOps(ctx: OpsContext): AccountOps {
 
   // Records of the account go with it; the other side of a transfer keeps its balance.
   const deleteAccount = (id: string): void => {
-    if (remoteWrites) fireAndLog(() => apiDeleteAccount(id), 'Granular account delete sync failed:');
+    if (remoteWrites) sendQuietly(() => apiDeleteAccount(id), 'Granular account delete sync failed:');
     updateState((latest) => {
       if (!latest.accounts.some((a) => a.id === id)) return latest;
       return {

@@ -115,6 +115,8 @@ function CategoryEditorDialog(props: CategoryEditorModalProps) {
 
   const save = (event: FormEvent) => {
     event.preventDefault();
+    // A host may draw this dialog inside its own form; its submit must not save the host too.
+    event.stopPropagation();
     const trimmed = name.trim();
     if (trimmed === '') {
       setError(CATEGORY_EDITOR_ERRORS.name);

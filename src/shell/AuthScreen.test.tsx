@@ -18,7 +18,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), ...api }));
 
-const finance = vi.hoisted(() => ({ syncStatus: 'idle' as SyncStatus }));
+const finance = vi.hoisted(() => ({ syncStatus: 'idle' as SyncStatus, syncError: null as string | null }));
 vi.mock('../core/FinanceProvider', () => ({ useFinance: () => finance }));
 
 interface Deferred<T> {
@@ -342,13 +342,15 @@ describe('form details', () => {
 
 describe('coming back without a loaded account', () => {
   it.each([
-    ['load failed online', true, 'error', LOAD_FAILED_MESSAGE],
-    ['load failed offline', true, 'offline', LOAD_FAILED_OFFLINE_MESSAGE],
-    ['no token (fresh start or 401)', false, 'error', null],
-    ['token but nothing failed', true, 'idle', null],
-  ] as const)('%s', (_name, tokenStored, status, message) => {
+    ['load failed online', true, 'error', null, LOAD_FAILED_MESSAGE],
+    ['load failed online, with the reason', true, 'error', 'database is busy', `${LOAD_FAILED_MESSAGE} (database is busy)`],
+    ['load failed offline', true, 'offline', null, LOAD_FAILED_OFFLINE_MESSAGE],
+    ['no token (fresh start or 401)', false, 'error', null, null],
+    ['token but nothing failed', true, 'idle', null, null],
+  ] as const)('%s', (_name, tokenStored, status, syncError, message) => {
     if (tokenStored) localStorage.setItem('COFFERLY_TOKEN', 'kept');
     finance.syncStatus = status;
+    finance.syncError = syncError;
     setup();
     if (message === null) expect(screen.queryByRole('alert')).toBeNull();
     else expect(screen.getByRole('alert')).toHaveTextContent(message);

@@ -33,10 +33,10 @@ export const VERIFIED_PLEASE_LOG_IN = 'Your email is verified. Please log in to 
  * A sign-in whose token is stored but whose state load failed (other than a 401,
  * which removes the token) comes back here; say so instead of showing a blank form.
  */
-export function loadFailureNotice(tokenStored: boolean, status: SyncStatus): string | null {
+export function loadFailureNotice(tokenStored: boolean, status: SyncStatus, detail?: string | null): string | null {
   if (!tokenStored) return null;
   if (status === 'offline') return LOAD_FAILED_OFFLINE_MESSAGE;
-  if (status === 'error') return LOAD_FAILED_MESSAGE;
+  if (status === 'error') return detail ? `${LOAD_FAILED_MESSAGE} (${detail})` : LOAD_FAILED_MESSAGE;
   return null;
 }
 
@@ -100,7 +100,7 @@ function StrengthMeter({ password }: { password: string }) {
 }
 
 export function AuthScreen({ onAuthed }: AuthScreenProps) {
-  const { syncStatus } = useFinance();
+  const { syncStatus, syncError } = useFinance();
   const [view, setView] = useState<AuthView>('auth');
   const [mode, setMode] = useState<AuthMode>('login');
   const [name, setName] = useState('');
@@ -111,7 +111,7 @@ export function AuthScreen({ onAuthed }: AuthScreenProps) {
   const [capsLock, setCapsLock] = useState(false);
   const [busy, setBusy] = useState(false);
   const [reopenOffered, setReopenOffered] = useState(false);
-  const [error, setError] = useState<string | null>(() => loadFailureNotice(hasAuthToken(), syncStatus));
+  const [error, setError] = useState<string | null>(() => loadFailureNotice(hasAuthToken(), syncStatus, syncError));
   const [info, setInfo] = useState<string | null>(null);
   const emailCheck = useEmailCheck(email, mode);
 
