@@ -1,10 +1,8 @@
 import type { AppState } from './model';
+import { isPlainObject, type LooseObject } from './plainObject';
 
-type Loose = { [key: string]: unknown };
+type Loose = LooseObject;
 
-function isPlainObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class InvalidBootstrapReplyError extends Error {
   constructor() {

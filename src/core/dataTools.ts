@@ -10,6 +10,7 @@ import type { OpsContextWithRecords, RecordInput } from './opsContext';
 import { applyBalanceChange, applyRules, balanceChangeOf, parseLeadingNumber } from './recordOps';
 import { sendQuietly } from './remoteCall';
 import { DEMO_STATE } from './seed';
+import { isPlainObject } from './plainObject';
 
 // ---- Records CSV export ---------------------------------------------------
 
@@ -289,11 +290,7 @@ export function downloadBackup(state: AppState): void {
   downloadBlob(blob, `cofferly_backup_${utcDateStamp()}.json`);
 }
 
-type Loose = { [key: string]: unknown };
 
-function isPlainObject(value: unknown): value is Loose {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const REQUIRED_LISTS = ['accounts', 'records', 'categories'] as const;
 const LIST_KEYS = APP_STATE_KEYS.filter((key) => key !== 'settings');

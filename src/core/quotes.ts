@@ -3,6 +3,7 @@ import { config } from './config';
 import { convertAmount } from './money';
 import type { InvestmentAsset, Quote } from './model';
 import { browserFetch, getJson, serviceUrl, untilAborted, withTimeLimit, type FetchLike } from './timedFetch';
+import { isPlainObject } from './plainObject';
 
 export type { Quote };
 
@@ -129,10 +130,6 @@ export interface QuoteFetchResult {
   quotes: QuoteMap;
   requested: string[];
   missing: string[];
-}
-
-function isPlainObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function roundTo(value: number, factor: number): number {

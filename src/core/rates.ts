@@ -3,6 +3,7 @@ import { config } from './config';
 import { FALLBACK_RATES, isUsableRate, type RateMap } from './currencies';
 import type { RatesSnapshot } from './model';
 import { browserFetch, getJson, serviceUrl, withTimeLimit, type FetchLike } from './timedFetch';
+import { isPlainObject } from './plainObject';
 
 export type { RatesSnapshot };
 
@@ -38,10 +39,6 @@ function browserStorage(): RatesStorage | null {
   } catch {
     return null;
   }
-}
-
-function isPlainObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function messageOf(error: unknown): string | undefined {
