@@ -69,7 +69,7 @@ describe('automation rules on the real store and server', () => {
     await page.getByRole('button', { name: 'Save Automation Rule' }).click();
     await page.getByText('Automation rule created successfully!').waitFor();
     await page.getByRole('heading', { name: 'Configured Rules (1)' }).waitFor();
-    await page.screenshot({ path: path.join(ARTEFACTS, 'settings-rules-wide.png'), fullPage: true });
+    await page.screenshot({ path: path.join(ARTEFACTS, 'tabs-rule-saved-wide.png'), fullPage: true });
 
     const withRule = await eventually(() => serverState(token), (s) => s.rules.length === 1);
     expect(withRule.rules[0]).toMatchObject<Partial<Rule>>({
@@ -120,24 +120,86 @@ describe('automation rules on the real store and server', () => {
   });
 });
 
+describe('data tab on the real store and server', () => {
+  it('exports a backup, restores it after a change, and the state is back', async () => {
+    const token = await app.signUp(freshEmail());
+    const page = await openSettingsAs(token);
+    await page.getByRole('tab', { name: /Data & Backups/ }).click();
+    const counts = page.getByTestId('backup-counts');
+    await expect.poll(() => counts.textContent()).toContain('0 Transactions');
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export JSON' }).click()]);
+    expect(download.suggestedFilename()).toMatch(/^cofferly_backup_\d{4}-\d{2}-\d{2}\.json$/);
+    const backupPath = path.join(ARTEFACTS, 'tabs-backup.json');
+    await download.saveAs(backupPath);
+    const backup = JSON.parse(fs.readFileSync(backupPath, 'utf8')) as AppState;
+    expect(backup.settings).not.toHaveProperty('pinCode');
+
+    // The change: a starter rule and a reset panel left alone.
+    await page.getByRole('tab', { name: /Automation Rules/ }).click();
+    await page.getByRole('button', { name: 'Auto-tag Coffee Shops' }).click();
+    await page.getByRole('tab', { name: /Automation Rules 1/ }).waitFor();
+    await eventually(() => serverState(token), (s) => s.rules.length === 1);
+
+    await page.getByRole('tab', { name: /Data & Backups/ }).click();
+    await page.getByTestId('restore-file').setInputFiles(backupPath);
+    await page.getByText('Cofferly restored successfully from snapshot backup!').waitFor();
+    await page.getByRole('tab', { name: /Automation Rules 0/ }).waitFor();
+    const restored = await eventually(() => serverState(token), (s) => s.rules.length === 0);
+    expect(restored.rules).toEqual([]);
+
+    // A file that is not a backup changes nothing.
+    await page.getByTestId('restore-file').setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from('{"items":[1,2]}') });
+    await page.getByText('Failed to restore snapshot. Please verify file format.').waitFor();
+    expect((await serverState(token)).accounts).toHaveLength(DEMO_STATE.accounts.length);
+    await page.context().close();
+  });
+
+  it('imports a CSV with junk lines into the chosen account', async () => {
+    const token = await app.signUp(freshEmail());
+    const page = await openSettingsAs(token);
+    await page.getByRole('tab', { name: /Data & Backups/ }).click();
+    const target = DEMO_STATE.accounts[1];
+    await page.getByRole('button', { name: 'Target Ingestion Account' }).click();
+    await page.getByRole('option', { name: new RegExp(target.name) }).click();
+    const csv = ['Date,Description,Amount,Payee', 'this line is junk', '2026-01-15,,-42.10,"Grocery, Store"', ',,,,', '2026-01-16,,2500,Payroll'].join('\n');
+    await page.getByTestId('csv-file').setInputFiles({ name: 'bank.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page.getByText('Imported 2 transactions into selected account!').waitFor();
+    await expect.poll(() => page.getByTestId('backup-counts').textContent()).toContain('2 Transactions');
+
+    const state = await eventually(() => serverState(token), (s) => s.records.length === 2);
+    expect(state.records.map((r) => [r.accountId, r.type, r.amount, r.payee])).toEqual([
+      [target.id, 'income', 2500, 'Payroll'],
+      [target.id, 'expense', 42.1, 'Grocery, Store'],
+    ]);
+    await page.context().close();
+  });
+});
+
 describe('tab screenshots', () => {
   it.each([
     ['wide', { width: 1280, height: 900 }],
     ['narrow', { width: 390, height: 844 }],
   ])('every tab of mine renders with the seed data (%s)', async (label, viewport) => {
     const token = await app.signUp(freshEmail());
-    const page = await openSettingsAs(token, viewport);
-    const tabs: [RegExp, string][] = [
-      [/^Categories/, 'Transportation'],
-      [/Currency & Theme/, 'Exchange Rates Explorer'],
-      [/Automation Rules/, 'Rule Builder'],
-      [/Data & Backups/, 'Full Snapshot Backup'],
+    const page = await openSettingsAs(token);
+    // The sidebar holds the way to settings on wide screens; the layout under test follows the resize.
+    // A tall window fits a whole tab in one picture, since the content scrolls inside the main view.
+    await page.setViewportSize({ width: viewport.width, height: 2400 });
+    const tabs: [RegExp, RegExp][] = [
+      [/^Categories/, /^Transportation$/],
+      [/Currency & Theme/, /^Exchange Rates Explorer/],
+      [/Automation Rules/, /^Rule Builder$/],
+      [/Data & Backups/, /^Full Snapshot Backup$/],
     ];
-    for (const [name, text] of tabs) {
+    for (const [name, heading] of tabs) {
       await page.getByRole('tab', { name }).click();
-      await page.getByText(text, { exact: true }).first().waitFor();
-      const file = `settings-${String(name).replace(/[^a-z]/gi, '').toLowerCase()}-${label}.png`;
-      await page.screenshot({ path: path.join(ARTEFACTS, file), fullPage: true });
+      await page.getByRole('heading', { name: heading }).or(page.getByText(heading)).first().waitFor();
+      if (String(name).includes('Categories')) await page.getByRole('button', { name: 'Expand All' }).click();
+      if (String(name).includes('Automation')) await page.getByRole('button', { name: 'Auto-tag Uber / Lyft Rides' }).click();
+      if (String(name).includes('Data')) await page.getByRole('button', { name: 'Reset Demo Dataset' }).click();
+      const file = `tabs-${String(name).replace(/[^a-z]/gi, '').toLowerCase()}-${label}.png`;
+      await page.screenshot({ path: path.join(ARTEFACTS, file) });
       // Nothing of a tab may stick out sideways on a narrow screen.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);

@@ -6,11 +6,11 @@ import * as api from '../src/core/api';
 import { ApiError } from '../src/core/api';
 import { lockedFromReply, mergeBootstrapState } from '../src/core/bootstrapMerge';
 import { config } from '../src/core/config';
-import type { AppState } from '../src/core/model';
+import type { AppState, AssetTransaction, GoalContribution } from '../src/core/model';
 import { fetchQuotes } from '../src/core/quotes';
 import { loadExchangeRates, RATES_CACHE_KEY } from '../src/core/rates';
 import { DEMO_STATE } from '../src/core/seed';
-import { clearAuthToken, getAuthToken, setAuthToken } from '../src/core/token';
+import { clearAuthToken, setAuthToken } from '../src/core/token';
 import { CACHE_TTL_MS, FALLBACK_RATES } from './rates';
 import { roomyLimits, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
@@ -348,8 +348,8 @@ describe('entity calls', () => {
     const goal = { ...DEMO_STATE.goals[0], id: 'goal-1', contributions: [] };
     await api.apiCreateInvestment(asset);
     await api.apiCreateGoal(goal);
-    const tx = (id: string) => ({ id, assetId: 'inv-1', type: 'buy' as const, amount: 100, date: '2027-01-01', createdAt: '2027-01-01T00:00:00.000Z' });
-    const deposit = (id: string) => ({
+    const tx = (id: string): AssetTransaction => ({ id, assetId: 'inv-1', type: 'buy', amount: 100, date: '2027-01-01', createdAt: '2027-01-01T00:00:00.000Z' });
+    const deposit = (id: string): GoalContribution => ({
       id, goalId: 'goal-1', amount: 50, currency: 'USD', assetType: 'cash_savings', date: '2027-01-01', createdAt: '2027-01-01T00:00:00.000Z',
     });
     for (const id of ['t1', 't2']) expect(await api.apiAddAssetTransaction('inv-1', tx(id))).toBeUndefined();
@@ -414,7 +414,7 @@ describe('rates and quotes', () => {
 
   it.each([
     ['one symbol the server cannot use among good ones', ['MSFT', 'NSE:TCS', 'BRK B']],
-    ['more symbols than the server prices in one go', [...Array.from({ length: 60 }, (_, i) => `ZZ${i}`), 'MSFT']],
+    ['a portfolio of sixty-one holdings', [...Array.from({ length: 60 }, (_, i) => `ZZ${i}`), 'MSFT']],
   ])('still answers the good symbols for %s', async (_label, symbols) => {
     upstreamAnswer = (url) =>
       url.pathname === '/v8/finance/chart/MSFT'
@@ -432,6 +432,5 @@ describe('rates and quotes', () => {
     } finally {
       (config as { apiBaseUrl: string }).apiBaseUrl = `${t.url}/api/v1`;
     }
-    expect(getAuthToken()).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CACHE_TTL_MS, FALLBACK_RATES, parseSymbols } from './rates';
+import { CACHE_TTL_MS, FALLBACK_RATES, MAX_SYMBOLS, parseSymbols } from './rates';
 import { startTestServer, type TestServer } from './testing';
 
 type Handler = (url: URL) => { status?: number; body: unknown } | undefined;
@@ -114,15 +114,16 @@ describe('parseSymbols', () => {
     ['trims, upper-cases and drops blanks and repeats', ' infy,INFY,, aapl', ['INFY', 'AAPL']],
     ['keeps index and pair symbols', '^NSEI,BTC-USD,EXM.NS', ['^NSEI', 'BTC-USD', 'EXM.NS']],
     ['gives nothing for no text', undefined, []],
+    // One odd symbol must not cost the rest of the portfolio its quotes.
+    ['leaves out a path in a symbol', 'TCS,../../etc,INFY', ['TCS', 'INFY']],
+    ['leaves out a symbol with a blank inside', 'A B,MSFT', ['MSFT']],
+    ['leaves out a symbol with a colon', 'NSE:TCS,MSFT', ['MSFT']],
   ])('%s', (_label, query, expected) => {
     expect(parseSymbols(query)).toEqual(expected);
   });
 
-  it.each([
-    ['a path in a symbol', '../../etc'],
-    ['a symbol with a blank inside', 'A B'],
-    ['more than 50 symbols', Array.from({ length: 51 }, (_, i) => `S${i}`).join(',')],
-  ])('refuses %s', (_label, query) => {
-    expect(() => parseSymbols(query)).toThrow();
+  it('keeps the first symbols up to the cap and leaves out the rest', () => {
+    const many = Array.from({ length: MAX_SYMBOLS + 5 }, (_, i) => `S${i}`);
+    expect(parseSymbols(many.join(','))).toEqual(many.slice(0, MAX_SYMBOLS));
   });
 });

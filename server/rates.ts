@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { badRequest } from './http';
 
 /** Units of each currency per 1 USD, used whenever the live services cannot be reached. */
 export const FALLBACK_RATES: Readonly<Record<string, number>> = {
@@ -20,7 +19,8 @@ export const FALLBACK_RATES: Readonly<Record<string, number>> = {
 export const CACHE_TTL_MS = 10 * 60_000;
 // An unreachable service is asked again after a minute rather than on every request.
 const FAILED_TTL_MS = 60_000;
-const MAX_SYMBOLS = 50;
+// Bounds the upstream asks of one request; the app sends every holding's symbol at once.
+export const MAX_SYMBOLS = 200;
 const SYMBOL_FORMAT = /^[A-Z0-9^][A-Z0-9.\-^=&_]{0,24}$/;
 
 export interface RatesReply {
@@ -198,16 +198,19 @@ export class MarketData {
   }
 }
 
-/** Symbols of a query: trimmed, upper-cased, unique, in first order; a malformed one is refused. */
+/**
+ * Symbols of a query: trimmed, upper-cased, unique, in first order. The app asks for all
+ * its holdings in one list, so a malformed symbol, or one past the cap, just gets no quote
+ * instead of costing the others theirs.
+ */
 export function parseSymbols(query: string | undefined): string[] {
   const symbols: string[] = [];
   for (const raw of (query ?? '').split(',')) {
+    if (symbols.length >= MAX_SYMBOLS) break;
     const symbol = raw.trim().toUpperCase();
-    if (symbol === '' || symbols.includes(symbol)) continue;
-    if (!SYMBOL_FORMAT.test(symbol)) throw badRequest('INVALID_SYMBOL', `"${symbol.slice(0, 30)}" is not a quote symbol.`);
+    if (symbol === '' || symbols.includes(symbol) || !SYMBOL_FORMAT.test(symbol)) continue;
     symbols.push(symbol);
   }
-  if (symbols.length > MAX_SYMBOLS) throw badRequest('TOO_MANY_SYMBOLS', `Ask for at most ${MAX_SYMBOLS} symbols at once.`);
   return symbols;
 }
 

@@ -125,6 +125,23 @@ describe('refreshExchangeRates', () => {
     expect(result.current.isFetchingRates).toBe(false);
   });
 
+  it('writes a fallback result back over live table rates, keeping live coin prices', async () => {
+    const cached = { rates: { ...FALLBACK_RATES, INR: 90, EUR: 0.5 }, timestamp: NOW, isLive: true };
+    const { result } = mount({
+      cached,
+      loadRates: async () => ({
+        rates: { ...FALLBACK_RATES, BTC: 1 / 65000 },
+        timestamp: NOW,
+        isLive: false,
+        error: 'Unable to reach live FX provider',
+      }),
+    });
+    expect(CURRENCIES.INR.rateToUSD).toBe(90);
+    await act(() => result.current.refreshExchangeRates());
+    expect([CURRENCIES.INR.rateToUSD, CURRENCIES.EUR.rateToUSD, CURRENCIES.BTC.rateToUSD]).toEqual([83.5, 0.92, 1 / 65000]);
+    expect(result.current.exchangeRates).toEqual({ ...FALLBACK_RATES, BTC: 1 / 65000 });
+  });
+
   it('clears an earlier error when a refresh starts', async () => {
     const loader = vi
       .fn<(force: boolean) => Promise<RatesSnapshot>>()

@@ -215,6 +215,11 @@ describe('applyRules', () => {
     { name: 'account differs in case', r: rule({ matchField: 'account', matchValue: 'ACC-MAIN' }), rec: base, hit: false },
     { name: 'unknown field', r: rule({ matchField: 'category' as Rule['matchField'], matchValue: 'x' }), rec: base, hit: false },
     { name: 'paused rule', r: rule({ matchField: 'payee', matchValue: 'coffee', isActive: false }), rec: base, hit: false },
+    // rules restored from the server or a backup may lack their keyword or carry a number
+    { name: 'payee keyword missing', r: rule({ matchField: 'payee', matchValue: undefined as unknown as string }), rec: base, hit: false },
+    { name: 'note keyword missing', r: rule({ matchField: 'note', matchValue: null as unknown as string }), rec: base, hit: false },
+    { name: 'payee keyword a number', r: rule({ matchField: 'payee', matchValue: 54 as unknown as string }), rec: record({ payee: 'Studio 54' }), hit: true },
+    { name: 'amount limit a number', r: rule({ matchField: 'amount_greater', matchValue: 49 as unknown as string }), rec: base, hit: true },
   ])('$name', ({ r, rec, hit }) => {
     const out = applyRules(rec, [{ ...r, setCategoryId: 'cat-set' }]);
     expect(out.categoryId).toBe(hit ? 'cat-set' : rec.categoryId);

@@ -6,6 +6,7 @@ import {
   apiUpdateAccount,
   apiUpdateRecord,
 } from './api';
+import type { RateMap } from './currencies';
 import { accountId, recordId } from './ids';
 import { convertAmount, convertWithTableRates } from './money';
 import type { Account, AppState, Record as FinanceRecord, RecordType, Rule } from './model';
@@ -64,9 +65,12 @@ export function parseLeadingNumber(text: string): number {
   return match ? Number(match[1]) : Number.NaN;
 }
 
-function containsIgnoringCase(haystack: string | undefined, needle: string): boolean {
-  if (!haystack) return false;
-  return haystack.toLowerCase().includes(needle.toLowerCase());
+// Rules and records also come from the server and backups, where a keyword may be
+// missing or a number; such a rule must not break adding a record.
+function containsIgnoringCase(haystack: unknown, needle: unknown): boolean {
+  if (haystack === undefined || haystack === null || haystack === '') return false;
+  if (needle === undefined || needle === null) return false;
+  return String(haystack).toLowerCase().includes(String(needle).toLowerCase());
 }
 
 function ruleMatches(rule: Rule, record: FinanceRecord): boolean {
@@ -281,8 +285,6 @@ export interface DerivedTotals {
   monthlyExpense: number;
   monthlySavings: number;
 }
-
-type RateMap = { [code: string]: number };
 
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

@@ -8,6 +8,7 @@ import type { Account, AccountType, SelectOption } from '../core/model';
 import { formatMoney } from '../core/money';
 import type { AccountInput } from '../core/recordOps';
 import { CustomSelect } from '../shell/CustomSelect';
+import '../styles/records.css';
 
 export interface AccountEditorModalProps {
   isOpen: boolean;

@@ -9,6 +9,7 @@ import { convertAmount, formatMoney } from '../core/money';
 import type { RecordInput } from '../core/opsContext';
 import { AccountEditorModal } from './AccountEditorModal';
 import { StatementImportModal } from './StatementImportModal';
+import '../styles/records.css';
 
 export interface AccountsScreenProps {
   onOpenNewRecord?: (type: RecordType, accountId: string) => void;

@@ -38,6 +38,7 @@ import {
 import { BulkActionBar, RecordListToolbar, SelectionBanner, SelectionCheckbox, type CheckState } from './RecordSelectionControls';
 import { StatementImportModal } from './StatementImportModal';
 import { selectionTotals, useRecordSelection } from './useRecordSelection';
+import '../styles/records.css';
 
 export interface RecordsScreenProps {
   onOpenNewRecord?: (type: RecordType) => void;

@@ -164,10 +164,52 @@ export function isSearchActive(searchText: string): boolean {
   return searchText.trim() !== '';
 }
 
+interface NewestFirst {
+  /** Positions into the list, newest first; equal instants keep list order, unreadable dates go last. */
+  order: Uint32Array;
+  /** Instant of each position, NaN where the date cannot be read. */
+  instants: Float64Array;
+}
+
+// State lists are replaced on change, never edited in place, so a list's order
+// and each record's search text are worked out once and reused while they live.
+const orderCache = new WeakMap<readonly FinanceRecord[], NewestFirst>();
+const searchTextCache = new WeakMap<FinanceRecord, string>();
+
+function newestFirst(records: readonly FinanceRecord[]): NewestFirst {
+  const cached = orderCache.get(records);
+  if (cached) return cached;
+  const count = records.length;
+  const instants = new Float64Array(count);
+  const keys: number[] = new Array(count);
+  const positions: number[] = new Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const instant = recordInstant(records[i]);
+    instants[i] = instant;
+    keys[i] = Number.isNaN(instant) ? -Infinity : instant;
+    positions[i] = i;
+  }
+  positions.sort((a, b) => keys[b] - keys[a] || a - b);
+  const view = { order: Uint32Array.from(positions), instants };
+  orderCache.set(records, view);
+  return view;
+}
+
+// Payee, note and amount text of a record, lower-cased; the separator never occurs in a typed query.
+function searchTextOf(record: FinanceRecord): string {
+  let text = searchTextCache.get(record);
+  if (text === undefined) {
+    text = `${lower(record.payee)}\u0000${lower(record.note)}\u0000${plainAmountText(record.amount)}`;
+    searchTextCache.set(record, text);
+  }
+  return text;
+}
+
 /**
  * The records that pass every test that applies, newest first. Equal instants
  * keep the given order; records whose date cannot be read go last, also in the
- * given order. `now` is read once for the whole list.
+ * given order. `now` is read once for the whole list. The list is taken as
+ * never changing in place, as the state's lists are.
  */
 export function filterRecords(
   records: readonly FinanceRecord[],
@@ -190,28 +232,20 @@ export function filterRecords(
     }
   }
 
+  const { order, instants } = newestFirst(records);
   const kept: FinanceRecord[] = [];
-  const instants: number[] = [];
-  for (const record of records) {
-    const instant = recordInstant(record);
-    if (bounds && !(instant >= bounds.from && instant <= bounds.to)) continue;
+  for (let i = 0; i < order.length; i += 1) {
+    const position = order[i];
+    const record = records[position];
+    if (bounds) {
+      const instant = instants[position];
+      if (!(instant >= bounds.from && instant <= bounds.to)) continue;
+    }
     if (type && record.type !== type) continue;
     if (accountId && record.accountId !== accountId && record.transferToAccountId !== accountId) continue;
     if (categoryId && record.categoryId !== categoryId && record.subcategoryId !== categoryId) continue;
-    if (categoryNames) {
-      const found =
-        lower(record.payee).includes(query) ||
-        lower(record.note).includes(query) ||
-        (categoryNames.get(record.categoryId) ?? '').includes(query) ||
-        plainAmountText(record.amount).includes(query);
-      if (!found) continue;
-    }
+    if (categoryNames && !searchTextOf(record).includes(query) && !(categoryNames.get(record.categoryId) ?? '').includes(query)) continue;
     kept.push(record);
-    instants.push(Number.isNaN(instant) ? -Infinity : instant);
   }
-
-  // Sorting positions by a precomputed key keeps the sort stable and parses each date once.
-  const order = kept.map((_, index) => index);
-  order.sort((a, b) => instants[b] - instants[a] || a - b);
-  return order.map((index) => kept[index]);
+  return kept;
 }

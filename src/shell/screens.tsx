@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 import type { FinanceRecord, RecordType } from '../core/model';
+import { AccountsScreen } from '../records/AccountsScreen';
+import { RecordsScreen } from '../records/RecordsScreen';
 import { SettingsScreen } from './settings/SettingsScreen';
 
 export const TAB_IDS = [
@@ -60,8 +62,8 @@ export function PlaceholderScreen({ title }: { title: string }) {
 //   dashboard: (cb) => <DashboardScreen onOpenNewRecord={(t) => cb.openNewRecord(t)} ... />
 const SCREEN_TABLE: { readonly [tab in TabId]: (callbacks: ScreenCallbacks) => ReactElement } = {
   dashboard: () => <PlaceholderScreen title={TAB_TITLES.dashboard} />,
-  records: () => <PlaceholderScreen title={TAB_TITLES.records} />,
-  accounts: () => <PlaceholderScreen title={TAB_TITLES.accounts} />,
+  records: (cb) => <RecordsScreen onOpenNewRecord={(type) => cb.openNewRecord(type)} onEditRecord={cb.openRecord} />,
+  accounts: (cb) => <AccountsScreen onOpenNewRecord={(type, accountId) => cb.openNewRecord(type, accountId)} />,
   investments: () => <PlaceholderScreen title={TAB_TITLES.investments} />,
   budgets: () => <PlaceholderScreen title={TAB_TITLES.budgets} />,
   goals: () => <PlaceholderScreen title={TAB_TITLES.goals} />,

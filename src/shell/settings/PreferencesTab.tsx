@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { findCurrency, type CurrencyInfo } from '../../core/currencies';
 import { useFinance } from '../../core/FinanceProvider';
-import type { Theme } from '../../core/model';
+import type { SelectOption, Theme } from '../../core/model';
 import { convertAmount, formatMoney } from '../../core/money';
 import { CustomSelect } from '../CustomSelect';
 import { usePWAInstall } from '../pwaInstall';
@@ -59,6 +59,11 @@ export const THEME_CHOICES: readonly ThemeChoice[] = [
 ];
 
 const DEFAULT_CONVERTER_AMOUNT = 100;
+
+// The pair's closed selects are narrow: the code and symbol say enough there.
+const pairLabel = (option: SelectOption | undefined) => (
+  <span className="tab-ellipsis">{option?.label ?? ''}</span>
+);
 
 function RateTile({
   row,
@@ -269,6 +274,7 @@ export function PreferencesTab({ theme, setTheme, activeCurrency, setBaseCurrenc
                 size="sm"
                 ariaLabel="From"
                 options={pairOptions}
+                renderSelected={pairLabel}
                 value={from}
                 onChange={setFrom}
                 searchable
@@ -293,6 +299,7 @@ export function PreferencesTab({ theme, setTheme, activeCurrency, setBaseCurrenc
                 size="sm"
                 ariaLabel="To"
                 options={pairOptions}
+                renderSelected={pairLabel}
                 value={to}
                 onChange={setTo}
                 searchable

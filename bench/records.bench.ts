@@ -1,0 +1,112 @@
+// The records list at scale: the filter over 50,000 records for every date
+// range and a search, and the records screen's first render in a DOM.
+import { register } from 'node:module';
+import type { RecordFilterCriteria } from '../src/records/recordFilter';
+import { DATE_RANGES, EMPTY_CRITERIA, filterRecords } from '../src/records/recordFilter';
+import { seededState } from './core.bench';
+import { measure, type BenchRow, type BenchSection } from './run';
+
+const RECORD_COUNT = 50_000;
+
+// The screen's modules import style sheets and asset URLs, which only the bundler understands.
+const ASSET_STUBS = `
+export async function resolve(specifier, context, next) {
+  if (specifier.endsWith('.css')) return { url: 'data:text/javascript,', shortCircuit: true };
+  if (specifier.endsWith('?url')) return { url: 'data:text/javascript,export default ""', shortCircuit: true };
+  return next(specifier, context);
+}`;
+
+function filterRows(): BenchRow[] {
+  const state = seededState(RECORD_COUNT);
+  const cases: Array<[string, Partial<RecordFilterCriteria>]> = [
+    ...DATE_RANGES.map((dateRange): [string, Partial<RecordFilterCriteria>] => [
+      `filterRecords ${dateRange}`,
+      dateRange === 'custom' ? { dateRange, customStart: '2026-03-01', customEnd: '2026-06-30' } : { dateRange },
+    ]),
+    ['filterRecords search "coffee"', { searchText: 'coffee' }],
+    ['filterRecords search "12.5" + expense + account', { searchText: '12.5', type: 'expense', accountId: state.accounts[0].id }],
+  ];
+  // A new list (a record was added or deleted) pays for parsing and sorting once; then
+  // every change of the criteria reuses that order.
+  const cold = measure(() => filterRecords([...state.records], state.categories, EMPTY_CRITERIA), 10);
+  const rows: BenchRow[] = [{ measure: 'filterRecords all, new list', ms: cold, runs: 10, note: 'order worked out afresh' }];
+  for (const [name, over] of cases) {
+    const criteria = { ...EMPTY_CRITERIA, ...over };
+    const kept = filterRecords(state.records, state.categories, criteria).length;
+    rows.push({ measure: name, ms: measure(() => filterRecords(state.records, state.categories, criteria), 15), runs: 15, note: `${kept} kept` });
+  }
+  return rows;
+}
+
+// The DOM library ships without type declarations; the bench needs only its window.
+interface DomLibrary {
+  JSDOM: new (html: string, options: { url: string; pretendToBeVisual: boolean }) => { window: Window & typeof globalThis };
+}
+
+async function renderRow(): Promise<BenchRow> {
+  const domLibrary = 'jsdom';
+  const { JSDOM } = (await import(domLibrary)) as DomLibrary;
+  const dom = new JSDOM('<!doctype html><div id="root"></div>', { url: 'http://localhost/', pretendToBeVisual: true });
+  // The local copy of 50,000 records is over the DOM's storage quota; a store without one keeps the log quiet.
+  const kept = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void kept.set(key, String(value)),
+    removeItem: (key: string) => void kept.delete(key),
+    clear: () => kept.clear(),
+    key: (index: number) => [...kept.keys()][index] ?? null,
+    get length() {
+      return kept.size;
+    },
+  };
+  Object.defineProperty(dom.window, 'localStorage', { value: storage, configurable: true });
+  const globals = globalThis as { [key: string]: unknown };
+  for (const key of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'Element', 'localStorage', 'getComputedStyle', 'requestAnimationFrame', 'cancelAnimationFrame', 'matchMedia']) {
+    if (key === 'navigator') Object.defineProperty(globalThis, 'navigator', { value: dom.window.navigator, configurable: true });
+    else globals[key] = (dom.window as unknown as { [key: string]: unknown })[key];
+  }
+  globals.matchMedia ??= () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} });
+  globals.IS_REACT_ACT_ENVIRONMENT = false;
+  // No network here: every outside call fails at once and the app falls back.
+  globals.fetch = () => Promise.reject(new Error('offline bench'));
+
+  register(`data:text/javascript,${encodeURIComponent(ASSET_STUBS)}`, import.meta.url);
+  const [{ createElement }, { createRoot }, { flushSync }, { AppProviders }, { RecordsScreen }, seed] = await Promise.all([
+    import('react'),
+    import('react-dom/client'),
+    import('react-dom'),
+    import('../src/core/AppProviders'),
+    import('../src/records/RecordsScreen'),
+    import('../src/core/seed'),
+  ]);
+  // The store starts from the seed state; the bench gives it the large list instead.
+  seed.DEMO_STATE.records = seededState(RECORD_COUNT).records;
+
+  const runs = 5;
+  const times: number[] = [];
+  for (let i = 0; i < runs + 1; i += 1) {
+    const host = dom.window.document.createElement('div');
+    dom.window.document.body.appendChild(host);
+    const root = createRoot(host);
+    const start = performance.now();
+    flushSync(() => root.render(createElement(AppProviders, null, createElement(RecordsScreen))));
+    const ms = performance.now() - start;
+    if (i > 0) times.push(ms);
+    const rows = host.querySelectorAll('.record-row').length;
+    if (rows !== 25) throw new Error(`expected 25 rows, drew ${rows}`);
+    root.unmount();
+    host.remove();
+  }
+  times.sort((a, b) => a - b);
+  return {
+    measure: 'RecordsScreen first render (jsdom, with the store)',
+    ms: times[Math.floor(times.length / 2)],
+    runs,
+    note: '25 rows drawn',
+  };
+}
+
+export const section: BenchSection = {
+  title: `records, ${RECORD_COUNT.toLocaleString('en-US')} records`,
+  run: async () => [...filterRows(), await renderRow()],
+};

@@ -1,0 +1,204 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Account, AppState, FinanceRecord } from '../src/core/model';
+import { DEMO_STATE } from '../src/core/seed';
+import { launchBrowser, startApp, type AppServer } from './harness';
+
+const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
+const PASSWORD = 'records e2e pass 4';
+const NARROW = { width: 375, height: 740 };
+const WIDE = { width: 1280, height: 900 };
+
+let app: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  fs.mkdirSync(ARTEFACTS, { recursive: true });
+  app = await startApp({ staticDir: process.env.COFFERLY_STATIC_DIR });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+let serial = 0;
+const freshEmail = () => `records-${Date.now()}-${(serial += 1)}@example.com`;
+
+function account(id: string, name: string, over: Partial<Account> = {}): Account {
+  return {
+    id,
+    name,
+    type: 'checking',
+    initialBalance: 1000,
+    currentBalance: 1000,
+    currency: 'USD',
+    color: '#3b82f6',
+    icon: 'Building2',
+    isExcludedFromStats: false,
+    bankConnected: false,
+    createdAt: '2026-01-01T00:00:00.000Z',
+    ...over,
+  };
+}
+
+const DAY = 86_400_000;
+function record(id: string, daysAgo: number, over: Partial<FinanceRecord>): FinanceRecord {
+  const when = new Date(Date.now() - daysAgo * DAY).toISOString();
+  return {
+    id,
+    accountId: 'acc-e2e-main',
+    type: 'expense',
+    amount: 10,
+    currency: 'USD',
+    categoryId: DEMO_STATE.categories[0].id,
+    labels: [],
+    datetime: when,
+    paymentType: 'debit_card',
+    paymentStatus: 'cleared',
+    isConfirmed: true,
+    source: 'manual',
+    createdAt: when,
+    ...over,
+  };
+}
+
+/** A user whose server state holds two accounts and a few records. */
+async function seededUser(): Promise<{ email: string; token: string }> {
+  const email = freshEmail();
+  const token = await app.signUp(email, PASSWORD);
+  const state: AppState = {
+    ...DEMO_STATE,
+    accounts: [account('acc-e2e-main', 'Main Checking'), account('acc-e2e-eur', 'Euro Savings', { type: 'savings', currency: 'EUR', currentBalance: 500 })],
+    records: [
+      record('rec-e2e-1', 0, { payee: 'Corner Coffee', amount: 4.5, note: 'flat white, "large"' }),
+      record('rec-e2e-2', 0, { payee: '=HYPERLINK("x")', amount: 12 }),
+      record('rec-e2e-3', 1, { payee: 'Employer Inc', type: 'income', amount: 2500, categoryId: DEMO_STATE.categories.find((c) => c.type === 'income')!.id }),
+      record('rec-e2e-4', 3, { type: 'transfer', amount: 100, categoryId: 'transfer-cat', transferToAccountId: 'acc-e2e-eur' }),
+      record('rec-e2e-5', 8, { payee: 'Bookshop', amount: 30 }),
+    ],
+    budgets: [],
+    plannedPayments: [],
+    rules: [],
+    debts: [],
+    goals: [],
+    investments: [],
+  };
+  const restored = await app.api('POST', '/backup/restore', state, token);
+  expect(restored.status).toBeLessThan(300);
+  return { email, token };
+}
+
+async function signedIn(email: string, viewport = WIDE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  await page.goto(app.url);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+  return { context, page, errors };
+}
+
+async function openTab(page: Page, name: RegExp, narrow = false) {
+  if (narrow) {
+    const bottom = page.getByRole('navigation').filter({ has: page.getByRole('button', { name }) }).last();
+    await bottom.getByRole('button', { name }).first().click();
+  } else {
+    await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name }).click();
+  }
+}
+
+async function serverRecords(token: string): Promise<FinanceRecord[]> {
+  const reply = await app.api('GET', '/bootstrap', undefined, token);
+  return (reply.body as AppState).records;
+}
+
+describe('records and accounts screens in the browser', () => {
+  it('lists records by day, exports the eight-column file and bulk-deletes two', async () => {
+    const { email, token } = await seededUser();
+    const { context, page, errors } = await signedIn(email);
+    await openTab(page, /^Records/);
+    await page.getByRole('heading', { name: 'Transactions' }).waitFor();
+    await page.getByText('5 records found').waitFor();
+    expect(await page.locator('.records-day').first().getAttribute('aria-label')).toMatch(/^Today, /);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'records-wide.png'), fullPage: true });
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export' }).click()]);
+    expect(download.suggestedFilename()).toBe(`transactions_${new Date().toISOString().slice(0, 10)}.csv`);
+    const text = fs.readFileSync((await download.path())!, 'utf8');
+    const lines = text.split('\n');
+    expect(lines[0]).toBe('Date,Type,Payee,Category,Account,Amount,Currency,Note');
+    expect(lines).toHaveLength(6);
+    expect(text).toContain(`"'=HYPERLINK(""x"")"`);
+    expect(text).toContain('"flat white, ""large"""');
+    await page.getByRole('status').getByText('Exported CSV').waitFor();
+
+    await page.getByRole('button', { name: 'Select', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Select transaction Corner Coffee' }).click();
+    await page.getByRole('checkbox', { name: 'Select transaction Bookshop' }).click();
+    await page.getByRole('toolbar', { name: 'Records list controls' }).getByText('2 of 5 selected').waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'records-selecting-wide.png') });
+    await page.getByRole('region', { name: 'Bulk actions' }).getByRole('button', { name: 'Delete (2)' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Delete 2 Transactions?').waitFor();
+    await dialog.getByRole('button', { name: 'Delete Transactions' }).click();
+    await page.getByRole('status').getByText('Deleted 2 transactions').waitFor();
+    await page.getByText('3 records found').waitFor();
+
+    // The deletions reach the server and survive a reload.
+    await expect.poll(async () => (await serverRecords(token)).map((r) => r.id).sort(), { timeout: 10_000 }).toEqual(['rec-e2e-2', 'rec-e2e-3', 'rec-e2e-4']);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+    await openTab(page, /^Records/);
+    await page.getByText('3 records found').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('adds an account, corrects a balance and shows the screens on a narrow window', async () => {
+    const { email, token } = await seededUser();
+    const { context, page, errors } = await signedIn(email, NARROW);
+    await page.getByRole('button', { name: /Accounts/ }).first().click();
+    await page.getByRole('heading', { name: 'Accounts & Assets' }).waitFor();
+    await page.getByText('2 accounts managed').waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'accounts-narrow.png'), fullPage: true });
+
+    await page.getByRole('button', { name: 'Add Account' }).first().click();
+    const editor = page.getByRole('dialog');
+    await editor.getByLabel('Account Name').fill('Travel Card ✈️');
+    await editor.getByRole('tab', { name: 'Alerts & Limits' }).click();
+    await editor.getByLabel('Low Balance Warning Level').fill('50');
+    await page.screenshot({ path: path.join(ARTEFACTS, 'account-editor-narrow.png') });
+    await editor.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByText('3 accounts managed').waitFor();
+
+    const main = page.getByRole('article', { name: 'Main Checking' });
+    await main.getByRole('button', { name: 'Adjust' }).click();
+    await page.getByLabel('New Actual Balance (USD)').fill('1000.3');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await page.getByRole('status').getByText('Balance updated').waitFor();
+    await main.getByText('$1,000.30').waitFor();
+
+    await expect
+      .poll(async () => {
+        const state = (await app.api('GET', '/bootstrap', undefined, token)).body as AppState;
+        const adjusted = state.records.find((r) => r.payee === 'Balance Adjustment');
+        return {
+          balance: state.accounts.find((a) => a.id === 'acc-e2e-main')?.currentBalance,
+          added: state.accounts.find((a) => a.name === 'Travel Card ✈️')?.balanceLimitLow,
+          adjustment: adjusted?.amount,
+        };
+      }, { timeout: 10_000 })
+      .toEqual({ balance: 1000.3, added: 50, adjustment: 0.3 });
+
+    await page.getByRole('button', { name: /Records/ }).first().click();
+    await page.getByRole('heading', { name: 'Transactions' }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'records-narrow.png'), fullPage: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

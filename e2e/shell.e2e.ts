@@ -1,0 +1,348 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { seriousViolations } from './axe';
+import { DEMO_EMAIL, DEMO_PASSWORD, findChromium, launchBrowser, startApp, type AppServer } from './harness';
+
+const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
+const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const ENTRY_GZIP_BUDGET = 200 * 1024;
+
+const NARROW = { width: 375, height: 740 };
+const WIDE = { width: 1280, height: 900 };
+
+let app: AppServer;
+let browser: Browser;
+beforeAll(async () => {
+  fs.mkdirSync(ARTEFACTS, { recursive: true });
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+interface ManifestIcon {
+  src: string;
+  sizes?: string;
+  type?: string;
+  purpose?: string;
+}
+
+interface WebManifest {
+  name?: string;
+  short_name?: string;
+  start_url?: string;
+  scope?: string;
+  display?: string;
+  background_color?: string;
+  theme_color?: string;
+  icons?: ManifestIcon[];
+}
+
+async function fetchManifest(): Promise<{ contentType: string; manifest: WebManifest }> {
+  const page = await (await fetch(app.url)).text();
+  const href = /<link[^>]*rel="manifest"[^>]*href="([^"]+)"/.exec(page)?.[1];
+  expect(href, 'the entry page links a manifest').toBeTruthy();
+  const reply = await fetch(new URL(href!, app.url));
+  expect(reply.status).toBe(200);
+  return { contentType: reply.headers.get('content-type') ?? '', manifest: (await reply.json()) as WebManifest };
+}
+
+// Width and height from the IHDR chunk, which always follows the 8-byte PNG signature.
+function pngSize(bytes: Buffer): string {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+/** A browser with its own profile on disk: an ordinary (not incognito) profile, as an install needs. */
+async function persistentProfile(): Promise<{ context: BrowserContext; done: () => Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    headless: true,
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: WIDE,
+  });
+  return {
+    context,
+    async done() {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const waitForWorker = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+
+describe('installability', () => {
+  it('the entry page links a manifest with the fields an install needs', async () => {
+    const { contentType, manifest } = await fetchManifest();
+    expect(contentType).toMatch(/^application\/(manifest\+)?json/);
+    expect(manifest).toMatchObject({
+      name: expect.stringContaining('Cofferly'),
+      short_name: 'Cofferly',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+      theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/i),
+    });
+    const pngSizes = (manifest.icons ?? []).filter((icon) => icon.type === 'image/png').map((icon) => icon.sizes);
+    expect(pngSizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+
+  it('every icon the manifest names loads, with its declared type and, for a PNG, its declared size', async () => {
+    const { manifest } = await fetchManifest();
+    const icons = manifest.icons ?? [];
+    expect(icons.length).toBeGreaterThan(0);
+    const found = await Promise.all(
+      icons.map(async (icon) => {
+        const reply = await fetch(new URL(icon.src, app.url));
+        const bytes = Buffer.from(await reply.arrayBuffer());
+        const type = (reply.headers.get('content-type') ?? '').split(';')[0];
+        const looks = type === 'image/png' ? pngSize(bytes) : bytes.toString('utf8').includes('<svg') ? 'svg' : 'unknown';
+        return { src: icon.src, status: reply.status, type, looks };
+      }),
+    );
+    const declared = icons.map((icon) => ({
+      src: icon.src,
+      status: 200,
+      type: icon.type,
+      looks: icon.type === 'image/png' ? icon.sizes : 'svg',
+    }));
+    expect(found).toEqual(declared);
+  });
+
+  it('Chromium reads the manifest without errors and finds the page installable', async () => {
+    const { context, done } = await persistentProfile();
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await waitForWorker(page);
+      const cdp = await context.newCDPSession(page);
+      const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string; critical: number }[] };
+      expect(read.url).toBe(`${app.url}/manifest.webmanifest`);
+      expect(read.errors).toEqual([]);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    } finally {
+      await done();
+    }
+  });
+});
+
+describe('offline start from the service worker', () => {
+  it('the worker controls the second visit; offline, the shell still starts on every address', async () => {
+    const { context, done } = await persistentProfile();
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      expect(await waitForWorker(page)).toBe('activated');
+      await page.reload();
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.url}/sw.js`);
+
+      await context.setOffline(true);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+      // A reload, a fresh start at the root, and a deep link never seen online all get the cached entry page.
+      for (const open of [() => page.reload(), () => page.goto(app.url), () => page.goto(`${app.url}/records/never-visited`)]) {
+        await open();
+        await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 15_000 });
+        expect(await page.title()).toContain('Cofferly');
+        expect(await page.getByRole('button', { name: 'Log in', exact: true }).isVisible()).toBe(true);
+      }
+    } finally {
+      await done();
+    }
+  });
+
+  it('offline with a stored session, the start shows the shell with a word instead of an error page', async () => {
+    const { context, done } = await persistentProfile();
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await waitForWorker(page);
+      await page.evaluate((token) => localStorage.setItem('COFFERLY_TOKEN', token), await demoToken());
+      await page.reload();
+      await page.locator('.app-frame').waitFor({ timeout: 15_000 });
+
+      await context.setOffline(true);
+      await page.reload();
+      // Without the server the session cannot load: either the main frame or the sign-in screen with its reason.
+      await page.locator('.app-frame, .auth-page').first().waitFor({ timeout: 15_000 });
+      expect(await page.title()).toContain('Cofferly');
+      expect(await page.getByText('Please wait…').count()).toBe(0);
+      await page.screenshot({ path: path.join(ARTEFACTS, 'offline-signed-in-start.png') });
+    } finally {
+      await done();
+    }
+  });
+});
+
+async function demoToken(): Promise<string> {
+  const reply = await app.api('POST', '/auth/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+  const token = (reply.body as { token?: string } | undefined)?.token;
+  if (!token) throw new Error(`demo login failed: ${JSON.stringify(reply.body)}`);
+  return token;
+}
+
+// Service workers are kept out so the pages below always talk to the live server.
+async function signedIn(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport });
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await page.evaluate((token) => localStorage.setItem('COFFERLY_TOKEN', token), await demoToken());
+  await page.reload();
+  await page.locator('.app-frame [aria-current="page"]').first().waitFor({ timeout: 15_000 });
+  return { context, page };
+}
+
+const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Main Navigation' });
+const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Bottom Navigation' });
+const moreSheet = (page: Page) => page.getByRole('dialog', { name: 'More' });
+
+async function openedTab(page: Page, nav: ReturnType<typeof sidebar>): Promise<string> {
+  return ((await nav.locator('[aria-current="page"]').first().textContent()) ?? '').trim();
+}
+
+describe('layouts after signing in', () => {
+  it('the demo account signs in through "Fill demo?" and lands on the main view', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: WIDE });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Fill demo?' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await sidebar(page).locator('[aria-current="page"]').filter({ hasText: 'Dashboard' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Dashboard', level: 1 }).waitFor();
+    await context.close();
+  });
+
+  it('at 375 px: bottom bar and More sheet, no sidebar; each hop opens its screen', async () => {
+    const { context, page } = await signedIn(NARROW);
+    expect(await sidebar(page).isVisible()).toBe(false);
+    expect(await bottomBar(page).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Add Record' }).isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(NARROW.width);
+
+    const hops: { via: 'bar' | 'more'; label: string; heading: string; barCurrent: string }[] = [
+      { via: 'bar', label: 'Records', heading: 'Transactions', barCurrent: 'Records' },
+      { via: 'more', label: 'Goals', heading: 'Savings Goals', barCurrent: 'More' },
+      { via: 'bar', label: 'Accounts', heading: 'Accounts & Assets', barCurrent: 'Accounts' },
+      { via: 'more', label: 'Settings', heading: 'Settings & Tools', barCurrent: 'More' },
+      { via: 'bar', label: 'Home', heading: 'Dashboard', barCurrent: 'Home' },
+    ];
+    for (const hop of hops) {
+      if (hop.via === 'more') {
+        await bottomBar(page).getByRole('button', { name: 'More' }).click();
+        await moreSheet(page).waitFor();
+        expect(await bottomBar(page).getByRole('button', { name: 'More' }).getAttribute('aria-expanded')).toBe('true');
+        await moreSheet(page).getByRole('button', { name: hop.label, exact: true }).click();
+        await moreSheet(page).waitFor({ state: 'detached' });
+      } else {
+        await bottomBar(page).getByRole('button', { name: hop.label, exact: true }).click();
+      }
+      await page.getByRole('heading', { name: hop.heading, level: 1 }).waitFor();
+      // A tab from the sheet marks the More button, one from the bar marks itself.
+      const marked = hop.via === 'more' ? 'More' : await openedTab(page, bottomBar(page));
+      expect(marked).toBe(hop.barCurrent);
+      if (hop.via === 'more') expect(await bottomBar(page).locator('button.active').textContent()).toBe('More');
+    }
+
+    // The sheet offers the full drawer, which holds the whole navigation.
+    await bottomBar(page).getByRole('button', { name: 'More' }).click();
+    await moreSheet(page).getByRole('button', { name: 'Open Full Menu Drawer' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Mobile Navigation Menu' });
+    await drawer.getByRole('button', { name: /Planned Bills/ }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Planned Bills', level: 1 }).waitFor();
+    await context.close();
+  });
+
+  it('at 1280 px: the sidebar, no bottom bar; each sidebar entry opens its screen', async () => {
+    const { context, page } = await signedIn(WIDE);
+    expect(await sidebar(page).isVisible()).toBe(true);
+    expect(await bottomBar(page).isVisible()).toBe(false);
+    expect(await page.getByRole('button', { name: 'Open navigation menu' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Add Record' }).isVisible()).toBe(true);
+
+    const hops: { label: string; heading: string }[] = [
+      { label: 'Records', heading: 'Transactions' },
+      { label: 'Accounts', heading: 'Accounts & Assets' },
+      { label: 'Analytics', heading: 'Analytics' },
+      { label: 'Settings & Tools', heading: 'Settings & Tools' },
+      { label: 'Dashboard', heading: 'Dashboard' },
+    ];
+    for (const hop of hops) {
+      await sidebar(page).getByRole('button', { name: hop.label }).click();
+      await page.getByRole('heading', { name: hop.heading, level: 1 }).waitFor();
+      expect(await openedTab(page, sidebar(page))).toBe(hop.label);
+    }
+
+    // Collapsed, the column keeps every entry reachable by its name.
+    await sidebar(page).getByRole('button', { name: 'Collapse sidebar' }).click();
+    await sidebar(page).getByRole('button', { name: 'Budgets' }).click();
+    await page.getByRole('heading', { name: 'Budgets', level: 1 }).waitFor();
+    expect(await sidebar(page).locator('[aria-current="page"]').getAttribute('aria-label')).toBe('Budgets');
+    await sidebar(page).getByRole('button', { name: 'Expand sidebar' }).click();
+    await context.close();
+  });
+});
+
+// The header's own switch, so the theme reached is the one a user gets.
+async function switchTheme(page: Page, theme: 'dark' | 'light') {
+  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+  if ((await page.evaluate(() => document.documentElement.getAttribute('data-theme'))) !== theme) {
+    await page.getByRole('button', { name: 'Toggle Theme' }).click();
+  }
+  await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
+}
+
+describe('the main view in each theme and width', () => {
+  it.each([
+    { theme: 'dark', size: 'narrow', viewport: NARROW },
+    { theme: 'light', size: 'narrow', viewport: NARROW },
+    { theme: 'dark', size: 'wide', viewport: WIDE },
+    { theme: 'light', size: 'wide', viewport: WIDE },
+  ] as const)('$theme, $size: no serious axe violations; screenshots kept', async ({ theme, size, viewport }) => {
+    const { context, page } = await signedIn(viewport);
+    await switchTheme(page, theme);
+    const found: Record<string, string[]> = {};
+    found.dashboard = await seriousViolations(page);
+    await page.screenshot({ path: path.join(ARTEFACTS, `main-${theme}-${size}.png`) });
+
+    if (size === 'narrow') {
+      await bottomBar(page).getByRole('button', { name: 'More' }).click();
+      await moreSheet(page).waitFor();
+      found['more sheet'] = await seriousViolations(page);
+      await page.screenshot({ path: path.join(ARTEFACTS, `main-${theme}-${size}-more.png`) });
+      await moreSheet(page).getByRole('button', { name: 'Open Full Menu Drawer' }).click();
+      await page.getByRole('dialog', { name: 'Mobile Navigation Menu' }).waitFor();
+      found.drawer = await seriousViolations(page);
+      await page.screenshot({ path: path.join(ARTEFACTS, `main-${theme}-${size}-drawer.png`) });
+    } else {
+      await sidebar(page).getByRole('button', { name: 'Collapse sidebar' }).click();
+      found['collapsed sidebar'] = await seriousViolations(page);
+      await page.screenshot({ path: path.join(ARTEFACTS, `main-${theme}-${size}-collapsed.png`) });
+      await sidebar(page).getByRole('button', { name: 'Expand sidebar' }).click();
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+});
+
+describe('first load', () => {
+  it('the entry script the built page loads stays under 200 KB gzip', () => {
+    const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+    const entry = /<script[^>]*type="module"[^>]*src="\/([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry, 'the built page names its entry script').toBeTruthy();
+    const gzipped = gzipSync(fs.readFileSync(path.join(DIST, entry!))).length;
+    expect(gzipped).toBeLessThan(ENTRY_GZIP_BUDGET);
+  });
+});
