@@ -4,12 +4,13 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { seriousViolations } from './axe';
+import { seriousViolations, showTheme } from './axe';
 import { DEMO_EMAIL, DEMO_PASSWORD, findChromium, launchBrowser, startApp, type AppServer } from './harness';
 
 const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 const ENTRY_GZIP_BUDGET = 200 * 1024;
+const OFFLINE_TOOLTIP = 'You are in offline mode. Your changes are kept in this device’s local storage.';
 
 const NARROW = { width: 375, height: 740 };
 const WIDE = { width: 1280, height: 900 };
@@ -77,7 +78,15 @@ async function persistentProfile(): Promise<{ context: BrowserContext; done: () 
   };
 }
 
-const waitForWorker = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+// Resolves once the registered worker has finished activating; answers its final state.
+const waitForWorker = (page: Page) =>
+  page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+    }
+    return worker.state;
+  });
 
 describe('installability', () => {
   it('the entry page links a manifest with the fields an install needs', async () => {
@@ -163,7 +172,7 @@ describe('offline start from the service worker', () => {
     }
   });
 
-  it('offline with a stored session, the start shows the shell with a word instead of an error page', async () => {
+  it('offline with a stored session, the main view starts from the cache and says it is offline', async () => {
     const { context, done } = await persistentProfile();
     try {
       const page = await context.newPage();
@@ -175,11 +184,17 @@ describe('offline start from the service worker', () => {
 
       await context.setOffline(true);
       await page.reload();
-      // Without the server the session cannot load: either the main frame or the sign-in screen with its reason.
-      await page.locator('.app-frame, .auth-page').first().waitFor({ timeout: 15_000 });
-      expect(await page.title()).toContain('Cofferly');
+      const badge = page.locator('.app-header .sync-offline');
+      await badge.waitFor({ timeout: 15_000 });
+      expect(await badge.getAttribute('title')).toBe(OFFLINE_TOOLTIP);
       expect(await page.getByText('Please wait…').count()).toBe(0);
-      await page.screenshot({ path: path.join(ARTEFACTS, 'offline-signed-in-start.png') });
+      const found: Record<string, string[]> = {};
+      for (const theme of ['dark', 'light'] as const) {
+        await showTheme(page, theme);
+        found[theme] = await seriousViolations(page, '.app-header');
+        await page.screenshot({ path: path.join(ARTEFACTS, `offline-start-${theme}-wide.png`) });
+      }
+      expect(found).toEqual({ dark: [], light: [] });
     } finally {
       await done();
     }
@@ -200,7 +215,7 @@ async function signedIn(viewport: { width: number; height: number }): Promise<{ 
   await page.goto(app.url);
   await page.evaluate((token) => localStorage.setItem('COFFERLY_TOKEN', token), await demoToken());
   await page.reload();
-  await page.locator('.app-frame [aria-current="page"]').first().waitFor({ timeout: 15_000 });
+  await page.locator('.app-frame [aria-current="page"]:visible').first().waitFor({ timeout: 15_000 });
   return { context, page };
 }
 

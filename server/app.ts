@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { Hono } from 'hono';
+import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { buildDemoState } from '../src/core/seed';
 import { AccountStore } from './accounts';
@@ -9,7 +10,7 @@ import { openDatabase, type Db } from './db';
 import { entityRoutes } from './entities';
 import { ApiFailure, errorBody, readJson } from './http';
 import { createMailer, type Mailer } from './mail';
-import { MarketData, rateRoutes } from './rates';
+import { liveRatesTable, MarketData, rateRoutes } from './rates';
 import { hashPassword, PinVault, verifyPassword } from './secrets';
 import { bodyLimits, RateLimiter } from './security';
 import { StateStore } from './state';
@@ -57,6 +58,8 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
     timeoutMs: config.upstreamTimeoutMs,
     now: config.now,
     fetch: options.fetch,
+    liveStore: liveRatesTable(db),
+    logError: config.logError,
   });
   await ensureDemoAccount(config, accounts, state);
   const decoyHash = await hashPassword('decoy password, never a real one');
@@ -84,6 +87,16 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   api.route('/', entityRoutes({ accounts, state, now: config.now }));
 
   const app = new Hono();
+  // The native shell's web view runs on an origin of its own; bearer tokens need no credentials mode.
+  app.use(
+    '/api/*',
+    cors({
+      origin: (origin) => (config.corsOrigins.includes(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    }),
+  );
   app.route(API_PREFIX, api);
   app.all('/api/*', (c) => c.json(errorBody('NOT_FOUND', 'No such API route.'), 404));
   if (config.staticDir) serveApp(app, config.staticDir);

@@ -28,6 +28,8 @@ export interface ServerConfig {
   demoAccountPassword: string;
   bodyLimitBytes: number;
   restoreBodyLimitBytes: number;
+  /** Origins of pages elsewhere (the native shell's web view) that may call the API. */
+  corsOrigins: string[];
   rateLimits: {
     login: RateLimit;
     register: RateLimit;
@@ -47,6 +49,12 @@ export interface ServerConfig {
 }
 
 const MINUTE = 60_000;
+
+// A 50,000-record state is about 16 MB; a smaller cap would turn every upload of such a user into a sync error.
+export const DEFAULT_RESTORE_LIMIT_MB = 32;
+
+/** Where the native shell's web view runs, on its platforms. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export const DEFAULT_RATE_LIMITS: ServerConfig['rateLimits'] = {
   login: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
@@ -81,6 +89,19 @@ function portSetting(raw: string | undefined): number {
   return port;
 }
 
+// A browser sends an origin without a trailing slash; "*" would hand every site the user's data.
+function originsSetting(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [...DEFAULT_CORS_ORIGINS];
+  const origins = raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (origin.includes('*')) throw new Error(`COFFERLY_CORS_ORIGINS lists origins one by one, got "${origin}"`);
+  }
+  return origins;
+}
+
 /** Settings from the environment; every one has a default so a bare `npm start` works. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(pick(env, ['COFFERLY_DATA_DIR'], './data'));
@@ -99,8 +120,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     demoAccountEmail: pick(env, ['DEMO_ACCOUNT_EMAIL', 'VITE_DEMO_ACCOUNT_EMAIL'], buildSettings.demoAccountEmail),
     demoAccountPassword: pick(env, ['DEMO_ACCOUNT_PASSWORD', 'VITE_DEMO_ACCOUNT_PASSWORD'], buildSettings.demoAccountPassword),
     bodyLimitBytes: 1024 * 1024,
-    // A 50,000-record state is about 16 MB; a smaller cap would turn every upload of such a user into a sync error.
-    restoreBodyLimitBytes: numberSetting(env, 'COFFERLY_RESTORE_LIMIT_MB', 32) * 1024 * 1024,
+    restoreBodyLimitBytes: numberSetting(env, 'COFFERLY_RESTORE_LIMIT_MB', DEFAULT_RESTORE_LIMIT_MB) * 1024 * 1024,
+    corsOrigins: originsSetting(env.COFFERLY_CORS_ORIGINS),
     rateLimits: DEFAULT_RATE_LIMITS,
     pinAttempts: { max: 5, windowMs: 15 * MINUTE },
     upstreamTimeoutMs: 5000,

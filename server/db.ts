@@ -94,6 +94,13 @@ const MIGRATIONS: string[] = [
   );
   ${COLLECTIONS.map((c) => entityTable(c.table)).join('\n')}
   `,
+  `
+  CREATE TABLE live_rates (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    timestamp INTEGER NOT NULL,
+    json TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {

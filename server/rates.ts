@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import type { Db } from './db';
 
 /** Units of each currency per 1 USD, used whenever the live services cannot be reached. */
 export const FALLBACK_RATES: Readonly<Record<string, number>> = {
@@ -40,6 +41,12 @@ export interface Quote {
   timestamp: number;
 }
 
+/** Keeps the last live rates across restarts. */
+export interface LiveRatesStore {
+  load(): RatesReply | undefined;
+  save(reply: RatesReply): void;
+}
+
 export interface UpstreamOptions {
   fiatRatesBaseUrl: string;
   cryptoPricesBaseUrl: string;
@@ -48,11 +55,20 @@ export interface UpstreamOptions {
   timeoutMs: number;
   now: () => number;
   fetch?: typeof fetch;
+  liveStore?: LiveRatesStore;
+  logError?: (line: string, err?: unknown) => void;
 }
 
 const isRate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 const cents = (value: number) => Math.round(value * 100) / 100;
 const fourPlaces = (value: number) => Math.round(value * 10000) / 10000;
+
+/** A rate map with only positive finite numbers, over the twelve fallback codes. */
+function withFallback(...sources: Record<string, unknown>[]): Record<string, number> {
+  const rates: Record<string, number> = { ...FALLBACK_RATES };
+  for (const source of sources) for (const [code, value] of Object.entries(source)) if (isRate(value)) rates[code] = value;
+  return rates;
+}
 
 function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;
@@ -64,11 +80,18 @@ export class MarketData {
   private readonly fetcher: typeof fetch;
   private rates?: { reply: RatesReply; until: number };
   private ratesInFlight?: Promise<RatesReply>;
+  /** The newest rates whose fiat part came from the service. */
+  private lastLive?: RatesReply;
   private readonly quotes = new Map<string, { quote?: Quote; until: number }>();
 
   constructor(options: UpstreamOptions) {
     this.options = options;
     this.fetcher = options.fetch ?? fetch;
+    try {
+      this.lastLive = options.liveStore?.load();
+    } catch (err) {
+      options.logError?.('error: stored live rates could not be read:', err);
+    }
   }
 
   private async getJson(url: string): Promise<unknown> {
@@ -86,16 +109,37 @@ export class MarketData {
     return this.ratesInFlight;
   }
 
+  /**
+   * When the services fail, the last live rates go out (not live, with their own time) rather than
+   * the built-in table: the app keeps whatever it is sent and would lose its real rates otherwise.
+   */
   private async loadRates(): Promise<RatesReply> {
     const [fiat, crypto] = await Promise.allSettled([this.fiatRates(), this.cryptoRates()]);
-    const rates: Record<string, number> = { ...FALLBACK_RATES };
     const live = fiat.status === 'fulfilled' && Object.keys(fiat.value).length > 0;
-    if (live) Object.assign(rates, fiat.value);
-    if (crypto.status === 'fulfilled') Object.assign(rates, crypto.value);
+    const cryptoRates = crypto.status === 'fulfilled' ? crypto.value : {};
     const now = this.options.now();
-    const reply: RatesReply = { rates, timestamp: now, isLive: live };
+    let reply: RatesReply;
+    if (live) {
+      // Coins the crypto service left out this time keep their last live price.
+      reply = { rates: withFallback(this.lastLive?.rates ?? {}, fiat.value, cryptoRates), timestamp: now, isLive: true };
+      this.lastLive = reply;
+      this.saveLive(reply);
+    } else if (this.lastLive) {
+      reply = { rates: { ...this.lastLive.rates }, timestamp: this.lastLive.timestamp, isLive: false };
+    } else {
+      reply = { rates: withFallback(cryptoRates), timestamp: now, isLive: false };
+    }
     this.rates = { reply, until: now + (live ? CACHE_TTL_MS : FAILED_TTL_MS) };
     return reply;
+  }
+
+  // The copy in memory still serves when the database cannot take it.
+  private saveLive(reply: RatesReply): void {
+    try {
+      this.options.liveStore?.save(reply);
+    } catch (err) {
+      this.options.logError?.('error: live rates could not be stored:', err);
+    }
   }
 
   private async fiatRates(): Promise<Record<string, number>> {
@@ -212,6 +256,32 @@ export function parseSymbols(query: string | undefined): string[] {
     symbols.push(symbol);
   }
   return symbols;
+}
+
+/** The last live rates in their one-row table; a damaged row reads as none, a bad rate as its fallback. */
+export function liveRatesTable(db: Db): LiveRatesStore {
+  const read = db.prepare<[], { timestamp: number; json: string }>('SELECT timestamp, json FROM live_rates WHERE id = 1');
+  const write = db.prepare<[number, string]>(
+    `INSERT INTO live_rates (id, timestamp, json) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET timestamp = excluded.timestamp, json = excluded.json`,
+  );
+  return {
+    load() {
+      const row = read.get();
+      if (!row || !Number.isFinite(row.timestamp)) return undefined;
+      let stored: unknown;
+      try {
+        stored = JSON.parse(row.json);
+      } catch {
+        return undefined;
+      }
+      if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
+      return { rates: withFallback(stored as Record<string, unknown>), timestamp: row.timestamp, isLive: true };
+    },
+    save(reply) {
+      write.run(reply.timestamp, JSON.stringify(reply.rates));
+    },
+  };
 }
 
 export function rateRoutes(market: MarketData): Hono {

@@ -4,6 +4,9 @@ import { badRequest, isPlainObject, type JsonObject } from './http';
 import type { PinVault } from './secrets';
 
 const MAX_ID_LENGTH = 200;
+// Row key of a snapshot entry with no usable id of its own (none, or one an earlier entry holds);
+// no entity call can name it, since no usable id starts with this mark.
+const POSITION_KEY_MARK = '\u0001';
 
 interface Row {
   id: string;
@@ -31,10 +34,21 @@ interface CheckedState {
 }
 
 function entityId(value: unknown): string | undefined {
-  return typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH ? value : undefined;
+  return typeof value === 'string' && value !== '' && value.length <= MAX_ID_LENGTH && !value.startsWith(POSITION_KEY_MARK)
+    ? value
+    : undefined;
 }
 
-/** Checks an uploaded state: an object whose list keys hold lists of entities with unique ids. */
+// Entity calls name real ids only; a path cannot reach an entry kept under its position.
+function isAddressable(id: string): boolean {
+  return !id.startsWith(POSITION_KEY_MARK);
+}
+
+/**
+ * Checks an uploaded state: an object whose list keys hold lists of objects. An entry without a
+ * usable id, or repeating one, is kept under a key of its position: a state restored from a backup
+ * made elsewhere can hold such entries, and refusing it would leave that user unable to sync at all.
+ */
 export function checkState(body: unknown): CheckedState {
   if (!isPlainObject(body)) throw badRequest('INVALID_STATE', 'The state must be a JSON object.');
   const lists = new Map<string, { id: string; json: string }[]>();
@@ -49,11 +63,11 @@ export function checkState(body: unknown): CheckedState {
     lists.set(
       key,
       value.map((item, index) => {
-        const id = isPlainObject(item) ? entityId(item.id) : undefined;
-        if (id === undefined) throw badRequest('INVALID_STATE', `Entry ${index} of "${key}" needs a text "id".`);
-        if (seen.has(id)) throw badRequest('INVALID_STATE', `"${key}" holds the id "${id}" twice.`);
-        seen.add(id);
-        return { id, json: JSON.stringify(item) };
+        if (!isPlainObject(item)) throw badRequest('INVALID_STATE', `Entry ${index} of "${key}" must be an object.`);
+        const id = entityId(item.id);
+        const rowKey = id === undefined || seen.has(id) ? `${POSITION_KEY_MARK}${index}` : id;
+        if (id !== undefined) seen.add(id);
+        return { id: rowKey, json: JSON.stringify(item) };
       }),
     );
   }
@@ -288,15 +302,16 @@ export class StateStore {
   }
 
   exists(userId: number, key: string, id: string): boolean {
-    return this.statements(key).find.get(userId, id) !== undefined;
+    return isAddressable(id) && this.statements(key).find.get(userId, id) !== undefined;
   }
 
   remove(userId: number, key: string, id: string): void {
-    this.statements(key).remove.run(userId, id);
+    if (isAddressable(id)) this.statements(key).remove.run(userId, id);
   }
 
   /** Removes an account and, as the client does, every record that leaves from or goes to it. */
   removeAccount(userId: number, id: string): void {
+    if (!isAddressable(id)) return;
     this.db.transaction(() => {
       this.statements('accounts').remove.run(userId, id);
       this.accountRecordsRemove.run(userId, id, id);
@@ -306,6 +321,7 @@ export class StateStore {
   /** Changes one stored entity through `change`; false when the user holds no such entity. */
   modify(userId: number, key: string, id: string, change: (entity: JsonObject) => JsonObject): boolean {
     const st = this.statements(key);
+    if (!isAddressable(id)) return false;
     return this.db.transaction(() => {
       const row = st.find.get(userId, id);
       if (!row) return false;

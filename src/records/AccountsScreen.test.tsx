@@ -1,3 +1,4 @@
+import { Fragment, useState } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Account, AppState } from '../core/model';
@@ -207,5 +208,37 @@ describe('AccountsScreen', () => {
     expect(accountIn('acc-main')).toBeUndefined();
     expect(financeHolder.state!.accounts).toHaveLength(2);
     expect(screen.getByRole('status')).toHaveTextContent('Account deleted');
+  });
+});
+
+describe('AccountsScreen lifetime', () => {
+  it('drops its search, chip and open dialogs when the tab is left', async () => {
+    function Host() {
+      const [tab, setTab] = useState('accounts');
+      return (
+        <>
+          <button type="button" onClick={() => setTab(tab === 'accounts' ? 'records' : 'accounts')}>
+            switch tab
+          </button>
+          <Fragment key={tab}>{tab === 'accounts' ? <AccountsScreen /> : <p>other tab</p>}</Fragment>
+        </>
+      );
+    }
+    const user = userEvent.setup();
+    render(
+      <TestStore initial={testState({ accounts: [testAccount('acc-main', { name: 'Main' })] })}>
+        <Host />
+      </TestStore>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Cards (0)' }));
+    await user.type(screen.getByPlaceholderText('Search account name, type, or bank...'), 'zz');
+    await user.click(screen.getAllByRole('button', { name: /Add Account/ })[0]);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    await user.click(screen.getByRole('button', { name: 'switch tab' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByPlaceholderText('Search account name, type, or bank...')).toHaveValue('');
+    expect(screen.getByRole('button', { name: 'All (1)' })).toHaveAttribute('aria-pressed', 'true');
+    expect(card('Main')).toBeInTheDocument();
   });
 });

@@ -113,9 +113,12 @@ describe('RecordsScreen list, totals and day groups', () => {
       records: [
         testRecord('x', { payee: '<img src=x onerror=alert(1)>', categoryId: 'gone', accountId: 'gone', subcategoryId: 'gone', note: 'مرحبا 🚀' }),
         testRecord('y', { type: 'income', categoryId: 'gone', datetime: 'garbage' }),
+        testRecord('z', { type: 'income', payee: 'Odd amount', amount: '5' as unknown as number }),
       ],
     });
     setup(state);
+    // An amount stored as text adds nothing rather than turning the sum into text.
+    expect(screen.getByText('Total Income').nextSibling).toHaveTextContent('+$10.00');
     const row = rowOf('<img src=x onerror=alert(1)>');
     expect(row.querySelector('img')).toBeNull();
     expect(within(row).getByText('General')).toBeInTheDocument();

@@ -71,13 +71,21 @@ export interface RecordTotals {
   net: number;
 }
 
+// A stored amount that is no finite number (data from outside) counts as 0 instead of poisoning a sum.
+function signedShare(record: FinanceRecord, activeCurrency: string): number {
+  if (record.type === 'transfer' || typeof record.amount !== 'number' || !Number.isFinite(record.amount)) return 0;
+  const converted = convertAmount(record.amount, record.currency, activeCurrency);
+  return record.type === 'income' ? converted : record.type === 'expense' ? -converted : 0;
+}
+
 /** Income and expenses of the records in the display currency; transfers count in neither. */
 export function recordTotals(records: readonly FinanceRecord[], activeCurrency: string): RecordTotals {
   let income = 0;
   let expense = 0;
   for (const record of records) {
-    if (record.type === 'income') income += convertAmount(record.amount, record.currency, activeCurrency);
-    else if (record.type === 'expense') expense += convertAmount(record.amount, record.currency, activeCurrency);
+    const share = signedShare(record, activeCurrency);
+    if (share > 0) income += share;
+    else expense -= share;
   }
   return { income, expense, net: income - expense };
 }
@@ -121,8 +129,7 @@ export function groupRecordsByDay(records: readonly FinanceRecord[], activeCurre
       groups.push(group);
     }
     group.records.push(record);
-    if (record.type === 'income') group.net += convertAmount(record.amount, record.currency, activeCurrency);
-    else if (record.type === 'expense') group.net -= convertAmount(record.amount, record.currency, activeCurrency);
+    group.net += signedShare(record, activeCurrency);
   }
   return groups;
 }

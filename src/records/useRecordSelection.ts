@@ -69,7 +69,7 @@ export function selectionTotals(
     for (const record of records) {
       if (!chosen.has(record.id)) continue;
       if (preview.length < previewSize) preview.push(record);
-      if (record.type === 'transfer') continue;
+      if (record.type === 'transfer' || typeof record.amount !== 'number' || !Number.isFinite(record.amount)) continue;
       const converted = convertAmount(record.amount, record.currency, activeCurrency);
       if (record.type === 'income') income += converted;
       else if (record.type === 'expense') expense += converted;

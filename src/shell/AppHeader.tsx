@@ -98,19 +98,19 @@ export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps)
 
         <div className="app-header-controls" style={{ display: 'flex', alignItems: 'center', gap: narrow ? 4 : 8, flex: '0 0 auto' }}>
           {syncStatus === 'syncing' && (
-            <span className="sync-badge sync-syncing" title="Synchronizing changes with server..." style={badgeStyle('var(--primary-500)')}>
+            <span className="sync-badge sync-syncing" title="Synchronizing changes with server..." style={badgeStyle('var(--text-income)')}>
               <RefreshCw size={13} aria-hidden="true" className="spin-slow" />
               <span className="hide-mobile">Syncing...</span>
             </span>
           )}
           {syncStatus === 'synced' && (
-            <span className="sync-badge sync-synced hide-mobile" title="All changes saved to cloud" style={badgeStyle('var(--color-income)')}>
+            <span className="sync-badge sync-synced hide-mobile" title="All changes saved to cloud" style={badgeStyle('var(--text-income)')}>
               <CloudCheck size={13} aria-hidden="true" />
               <span className="hide-mobile">Synced</span>
             </span>
           )}
           {showOffline && (
-            <span className="sync-badge sync-offline" title={OFFLINE_TOOLTIP} style={badgeStyle('var(--color-warning)')}>
+            <span className="sync-badge sync-offline" title={OFFLINE_TOOLTIP} style={badgeStyle('var(--text-warning)')}>
               <CloudOff size={13} aria-hidden="true" />
               <span className="hide-mobile">Offline</span>
             </span>
@@ -122,7 +122,7 @@ export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps)
               title="Sync error. Click to retry."
               aria-label="Sync error. Click to retry."
               onClick={() => void retrySync()}
-              style={{ ...badgeStyle('var(--color-expense)'), cursor: 'pointer' }}
+              style={{ ...badgeStyle('var(--text-expense)'), cursor: 'pointer' }}
             >
               <TriangleAlert size={13} aria-hidden="true" />
               <span className="hide-mobile">Sync Error</span>

@@ -299,11 +299,11 @@ function SidebarContent({
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
         <div className="card" style={{ padding: 10 }}>
           <div style={{ fontSize: '0.72rem', color: 'var(--text-muted)' }}>Income</div>
-          <div style={{ fontWeight: 600, color: 'var(--color-income)' }}>{formatMoney(monthlyIncome, activeCurrency)}</div>
+          <div style={{ fontWeight: 600, color: 'var(--text-income)' }}>{formatMoney(monthlyIncome, activeCurrency)}</div>
         </div>
         <div className="card" style={{ padding: 10 }}>
           <div style={{ fontSize: '0.72rem', color: 'var(--text-muted)' }}>Spent</div>
-          <div style={{ fontWeight: 600, color: 'var(--color-expense)' }}>{formatMoney(monthlyExpense, activeCurrency)}</div>
+          <div style={{ fontWeight: 600, color: 'var(--text-expense)' }}>{formatMoney(monthlyExpense, activeCurrency)}</div>
         </div>
       </div>
       <button type="button" className="btn btn-ghost" title="Sign out of your wallet" aria-label="Sign out of your wallet" onClick={signOut}>
