@@ -3,13 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { seriousViolations, showTheme } from './axe';
 import { DEMO_EMAIL, DEMO_PASSWORD, findChromium, launchBrowser, startApp, type AppServer } from './harness';
 
 const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
-const ENTRY_GZIP_BUDGET = 200 * 1024;
+const ENTRY_GZIP_BUDGET = 200 * 1000;
 const OFFLINE_TOOLTIP = 'You are in offline mode. Your changes are kept in this device’s local storage.';
 
 const NARROW = { width: 375, height: 740 };
@@ -223,7 +223,7 @@ const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Main Navig
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Bottom Navigation' });
 const moreSheet = (page: Page) => page.getByRole('dialog', { name: 'More' });
 
-async function openedTab(page: Page, nav: ReturnType<typeof sidebar>): Promise<string> {
+async function openedTab(nav: Locator): Promise<string> {
   return ((await nav.locator('[aria-current="page"]').first().textContent()) ?? '').trim();
 }
 
@@ -246,28 +246,30 @@ describe('layouts after signing in', () => {
     expect(await page.getByRole('button', { name: 'Add Record' }).isVisible()).toBe(false);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(NARROW.width);
 
-    const hops: { via: 'bar' | 'more'; label: string; heading: string; barCurrent: string }[] = [
-      { via: 'bar', label: 'Records', heading: 'Transactions', barCurrent: 'Records' },
-      { via: 'more', label: 'Goals', heading: 'Savings Goals', barCurrent: 'More' },
-      { via: 'bar', label: 'Accounts', heading: 'Accounts & Assets', barCurrent: 'Accounts' },
-      { via: 'more', label: 'Settings', heading: 'Settings & Tools', barCurrent: 'More' },
-      { via: 'bar', label: 'Home', heading: 'Dashboard', barCurrent: 'Home' },
+    const hops: { via: 'bar' | 'more'; label: string; heading: string }[] = [
+      { via: 'bar', label: 'Records', heading: 'Transactions' },
+      { via: 'more', label: 'Goals', heading: 'Savings Goals' },
+      { via: 'bar', label: 'Accounts', heading: 'Accounts & Assets' },
+      { via: 'more', label: 'Settings', heading: 'Settings & Tools' },
+      { via: 'bar', label: 'Home', heading: 'Dashboard' },
     ];
+    const more = bottomBar(page).getByRole('button', { name: 'More' });
     for (const hop of hops) {
       if (hop.via === 'more') {
-        await bottomBar(page).getByRole('button', { name: 'More' }).click();
+        await more.click();
         await moreSheet(page).waitFor();
-        expect(await bottomBar(page).getByRole('button', { name: 'More' }).getAttribute('aria-expanded')).toBe('true');
+        expect(await more.getAttribute('aria-expanded')).toBe('true');
         await moreSheet(page).getByRole('button', { name: hop.label, exact: true }).click();
         await moreSheet(page).waitFor({ state: 'detached' });
       } else {
         await bottomBar(page).getByRole('button', { name: hop.label, exact: true }).click();
       }
       await page.getByRole('heading', { name: hop.heading, level: 1 }).waitFor();
-      // A tab from the sheet marks the More button, one from the bar marks itself.
-      const marked = hop.via === 'more' ? 'More' : await openedTab(page, bottomBar(page));
-      expect(marked).toBe(hop.barCurrent);
-      if (hop.via === 'more') expect(await bottomBar(page).locator('button.active').textContent()).toBe('More');
+      // A tab of the bar marks itself; a tab from the sheet marks the More button instead.
+      const current = bottomBar(page).locator('[aria-current="page"]');
+      if (hop.via === 'bar') expect(await current.textContent()).toBe(hop.label);
+      else expect(await current.count()).toBe(0);
+      expect(await more.getAttribute('class')).toBe(hop.via === 'more' ? 'active' : null);
     }
 
     // The sheet offers the full drawer, which holds the whole navigation.
@@ -297,7 +299,7 @@ describe('layouts after signing in', () => {
     for (const hop of hops) {
       await sidebar(page).getByRole('button', { name: hop.label }).click();
       await page.getByRole('heading', { name: hop.heading, level: 1 }).waitFor();
-      expect(await openedTab(page, sidebar(page))).toBe(hop.label);
+      expect(await openedTab(sidebar(page))).toBe(hop.label);
     }
 
     // Collapsed, the column keeps every entry reachable by its name.

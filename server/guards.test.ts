@@ -172,3 +172,49 @@ describe('serving the app', () => {
     expect(await response.text()).not.toContain('root:');
   });
 });
+
+// The native shell's web view runs on an origin of its own and calls the API across origins.
+describe('pages on other origins', () => {
+  const preflight = (server: TestServer, origin: string, method = 'PUT') =>
+    server.call('OPTIONS', '/records/r1', {
+      headers: { Origin: origin, 'Access-Control-Request-Method': method, 'Access-Control-Request-Headers': 'authorization,content-type' },
+    });
+
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])('lets %s through, preflight and reply alike', async (origin) => {
+    const asked = await preflight(t, origin);
+    expect(asked.status).toBe(204);
+    expect(asked.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(asked.headers.get('access-control-allow-methods')?.split(',')).toEqual(expect.arrayContaining(['GET', 'POST', 'PUT', 'DELETE']));
+    expect(asked.headers.get('access-control-allow-headers')?.toLowerCase().split(',')).toEqual(
+      expect.arrayContaining(['authorization', 'content-type']),
+    );
+    expect(asked.headers.get('access-control-allow-credentials')).toBeNull();
+
+    const answered = await t.call('GET', '/bootstrap', { token, headers: { Origin: origin } });
+    expect(answered.status).toBe(200);
+    expect(answered.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(answered.headers.get('vary')).toMatch(/origin/i);
+    // The app reads error bodies too, so they carry the header as well.
+    const refused = await t.call('GET', '/bootstrap', { headers: { Origin: origin } });
+    expect([refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([401, origin]);
+  });
+
+  it.each(['https://evil.example', 'http://localhost:5173', 'capacitor://localhost.evil.example', 'null'])(
+    'gives %s no leave to read replies',
+    async (origin) => {
+      expect((await preflight(t, origin)).headers.get('access-control-allow-origin')).toBeNull();
+      const answered = await t.call('GET', '/bootstrap', { token, headers: { Origin: origin } });
+      expect(answered.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
+
+  it('allows the configured origins instead of the default ones', async () => {
+    const own = await startTestServer({ corsOrigins: ['https://family.example'] });
+    try {
+      expect((await preflight(own, 'https://family.example', 'DELETE')).headers.get('access-control-allow-origin')).toBe('https://family.example');
+      expect((await preflight(own, 'capacitor://localhost')).headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_RESTORE_LIMIT_MB, loadConfig } from './config';
 import { outboxDir } from './mail';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
@@ -64,16 +64,29 @@ describe('settings', () => {
       demoAccountEmail: 'demo@cofferly.app',
       demoAccountPassword: 'zeta907580',
       tokenTtlMs: 30 * 24 * 60 * 60_000,
-      restoreBodyLimitBytes: 10 * 1024 * 1024,
+      restoreBodyLimitBytes: DEFAULT_RESTORE_LIMIT_MB * 1024 * 1024,
       bodyLimitBytes: 1024 * 1024,
+      corsOrigins: [...DEFAULT_CORS_ORIGINS],
     });
     expect(config.dataDir).toMatch(/data$/);
+    // A 50,000-record state uploads as about 16 MB.
+    expect(DEFAULT_RESTORE_LIMIT_MB).toBeGreaterThanOrEqual(16);
+  });
+
+  it.each([
+    ['COFFERLY_RESTORE_LIMIT_MB', '64', { restoreBodyLimitBytes: 64 * 1024 * 1024 }],
+    ['COFFERLY_CORS_ORIGINS', ' https://app.example.com/, capacitor://localhost ,', { corsOrigins: ['https://app.example.com', 'capacitor://localhost'] }],
+  ])('reads %s=%s', (name, value, expected) => {
+    expect(loadConfig({ [name]: value })).toMatchObject(expected);
   });
 
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['COFFERLY_TOKEN_TTL_DAYS', '-1'],
+    ['COFFERLY_RESTORE_LIMIT_MB', '0'],
+    ['COFFERLY_CORS_ORIGINS', '*'],
+    ['COFFERLY_CORS_ORIGINS', 'https://*.example.com'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -1,6 +1,10 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CACHE_TTL_MS, FALLBACK_RATES, MAX_SYMBOLS, parseSymbols } from './rates';
 import { startTestServer, type TestServer } from './testing';
@@ -24,8 +28,19 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
-  t = await startTestServer({ fiatRatesBaseUrl: base, cryptoPricesBaseUrl: base, mutualFundNavBaseUrl: base, stockChartBaseUrl: base });
+  t = await startOver();
 });
+
+// A server asking the stand-in, over a fresh data directory or a given one.
+const startOver = (dataDir?: string) =>
+  startTestServer({ fiatRatesBaseUrl: base, cryptoPricesBaseUrl: base, mutualFundNavBaseUrl: base, stockChartBaseUrl: base, ...(dataDir ? { dataDir } : {}) });
+type Rates = { rates: Record<string, number>; timestamp: number; isLive: boolean };
+const ratesOf = async (server: TestServer, route = '/rates') => (await server.call('GET', route)).body as Rates;
+const liveAnswer = (eur: number, btcUsd = 50_000): Handler => (url) => {
+  if (url.pathname === '/v6/latest/USD') return { body: { rates: { USD: 1, EUR: eur, INR: 84, NEW: 7.5 } } };
+  if (url.pathname === '/api/v3/simple/price') return { body: { bitcoin: { usd: btcUsd }, ethereum: { usd: 2_000 } } };
+  return undefined;
+};
 afterEach(() => {
   hits.length = 0;
   // Every case starts past the previous one's cache.
@@ -52,9 +67,14 @@ describe('GET /rates', () => {
     for (const value of Object.values(body.rates)) expect(value > 0 && Number.isFinite(value)).toBe(true);
   });
 
-  it('answers its own twelve rates marked not live when the services cannot be reached', async () => {
-    handler = () => ({ status: 503, body: {} });
-    expect((await t.call('GET', '/rates')).body).toEqual({ rates: FALLBACK_RATES, timestamp: t.clock.time, isLive: false });
+  it('answers its own twelve rates marked not live when the services were never reached', async () => {
+    const fresh = await startOver();
+    try {
+      handler = () => ({ status: 503, body: {} });
+      expect((await fresh.call('GET', '/rates')).body).toEqual({ rates: FALLBACK_RATES, timestamp: fresh.clock.time, isLive: false });
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('keeps live rates for 10 minutes; /rates/refresh asks again at once', async () => {
@@ -69,6 +89,72 @@ describe('GET /rates', () => {
     eur = 0.95;
     t.clock.advance(CACHE_TTL_MS);
     expect(await rate('/rates')).toBe(0.95);
+  });
+});
+
+// The app keeps whatever rates it is sent, so an offline spell must not replace real rates by the built-in table.
+describe('GET /rates after the services stop answering', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startOver();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+  afterEach(() => s.clock.advance(CACHE_TTL_MS + 1));
+
+  it.each<[string, Handler]>([
+    ['an error status', () => ({ status: 503, body: {} })],
+    ['a body without a rate list', () => ({ body: { result: 'error' } })],
+    ['rates that are none of them usable', () => ({ body: { rates: { EUR: -1, INR: 0, GBP: 'x', JPY: null } } })],
+  ])('answers the last live rates, not live and with their own time, on %s', async (_label, failure) => {
+    handler = liveAnswer(0.8);
+    const live = await ratesOf(s, '/rates/refresh');
+    expect(live).toMatchObject({ isLive: true, timestamp: s.clock.time, rates: { EUR: 0.8, NEW: 7.5, BTC: 1 / 50_000 } });
+
+    s.clock.advance(CACHE_TTL_MS + 1);
+    handler = failure;
+    expect(await ratesOf(s)).toEqual({ ...live, isLive: false });
+    expect(await ratesOf(s, '/rates/refresh')).toEqual({ ...live, isLive: false });
+
+    handler = liveAnswer(0.85);
+    expect(await ratesOf(s, '/rates/refresh')).toMatchObject({ isLive: true, timestamp: s.clock.time, rates: { EUR: 0.85 } });
+  });
+
+  it('keeps the last live price of a coin the crypto service leaves out', async () => {
+    handler = liveAnswer(0.8, 40_000);
+    await ratesOf(s, '/rates/refresh');
+    handler = (url) => (url.pathname === '/v6/latest/USD' ? { body: { rates: { EUR: 0.9 } } } : { status: 500, body: {} });
+    expect((await ratesOf(s, '/rates/refresh')).rates).toMatchObject({ EUR: 0.9, BTC: 1 / 40_000, ETH: 1 / 2_000 });
+  });
+
+  it('keeps the last live rates across a restart, and sends only positive finite ones of them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-rates-'));
+    try {
+      const first = await startOver(dataDir);
+      handler = liveAnswer(0.8);
+      const live = await ratesOf(first);
+      await first.close();
+
+      const second = await startOver(dataDir);
+      handler = () => ({ status: 503, body: {} });
+      expect(await ratesOf(second)).toEqual({ ...live, isLive: false });
+      await second.close();
+
+      // A damaged stored row never sends out a rate that is not a positive number.
+      const db = new Database(path.join(dataDir, 'cofferly.db'));
+      db.prepare('UPDATE live_rates SET json = ?').run(JSON.stringify({ ...live.rates, EUR: -1, INR: 'x', NEW: null, GBP: 0 }));
+      db.close();
+      const third = await startOver(dataDir);
+      const reply = await ratesOf(third);
+      await third.close();
+      expect(reply).toMatchObject({ isLive: false, timestamp: live.timestamp });
+      expect(reply.rates).toMatchObject({ EUR: FALLBACK_RATES.EUR, INR: FALLBACK_RATES.INR, GBP: FALLBACK_RATES.GBP, BTC: 1 / 50_000 });
+      expect(reply.rates).not.toHaveProperty('NEW');
+      for (const value of Object.values(reply.rates)) expect(value > 0 && Number.isFinite(value)).toBe(true);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PinVault } from './secrets';
 import { keptPositions } from './state';
 import { roomyLimits, startTestServer, type TestServer } from './testing';
 
@@ -150,12 +151,50 @@ describe('snapshot restore and bootstrap', () => {
     expect(await bootstrap(token)).toMatchObject({ goals: [], investments: [] });
   });
 
+  // A backup made elsewhere can hold entries like these; the client keeps them and must still sync.
+  it('keeps entries without a usable id, or repeating one, exactly as uploaded and in order', async () => {
+    const token = await signUp();
+    const records = [
+      { id: 'r1', amount: 1 },
+      { amount: 2 },
+      { id: 'r1', amount: 3 },
+      { id: '', amount: 4 },
+      { id: 7, amount: 5 },
+      { id: 'x'.repeat(201), amount: 6 },
+      { id: '\u00011', amount: 7 },
+      { id: 'r2', amount: 8 },
+    ];
+    const snapshot = {
+      ...emptyState(),
+      accounts: [{ id: 'acc', name: 'First' }, { id: 'acc', name: 'Copy' }],
+      records,
+      budgets: [{ name: 'no id' }, { name: 'no id either' }],
+      rules: [{ id: 'rule', name: 'one' }, { id: null, name: 'two' }, { id: 'rule', name: 'three' }],
+    };
+    expect((await t.call('POST', '/backup/restore', { token, body: snapshot })).status).toBe(204);
+    expect(await bootstrap(token)).toEqual(snapshot);
+
+    // Entries shift when one is put first; every entry still comes back where it was sent.
+    const next = { ...snapshot, records: [{ id: 'r0' }, ...records.slice(0, 3), records[7], records[6]], budgets: [snapshot.budgets[1]] };
+    expect((await t.call('POST', '/backup/restore', { token, body: next })).status).toBe(204);
+    expect(await bootstrap(token)).toEqual(next);
+
+    // Entity calls act on real ids; no path reaches an entry kept under its position.
+    expect((await t.call('PUT', '/records/r2', { token, body: { id: 'r2', amount: 80 } })).status).toBe(204);
+    expect((await t.call('DELETE', '/records/r0', { token })).status).toBe(204);
+    for (const key of ['\u00011', '\u00012']) {
+      expect((await t.call('DELETE', `/records/${encodeURIComponent(key)}`, { token })).status).toBe(204);
+    }
+    expect((await t.call('POST', '/records', { token, body: { id: '\u00013' } })).status).toBe(400);
+    expect((await bootstrap(token)).records).toEqual([records[0], records[1], records[2], { id: 'r2', amount: 80 }, records[6]]);
+  });
+
   it.each([
     ['a list as the state', [1, 2]],
     ['records that are not a list', { ...emptyState(), records: { a: 1 } }],
     ['a missing accounts list', { ...emptyState(), accounts: undefined }],
-    ['an entry without an id', { ...emptyState(), budgets: [{ name: 'x' }] }],
-    ['an id used twice', { ...emptyState(), rules: [{ id: 'r' }, { id: 'r' }] }],
+    ['an entry that is not an object', { ...emptyState(), budgets: [{ id: 'b' }, 3] }],
+    ['a null entry', { ...emptyState(), rules: [null] }],
     ['settings that are not an object', { ...emptyState(), settings: 'dark' }],
   ])('refuses %s and keeps the stored state', async (_label, body) => {
     const token = await signUp();
@@ -167,14 +206,22 @@ describe('snapshot restore and bootstrap', () => {
   });
 
   it('keeps the PIN sealed at rest and gives it back in the bootstrap', async () => {
-    const token = await signUp();
+    const email = `sealed${++n}@example.com`;
+    const token = await t.signUp(email);
     await t.call('POST', '/backup/restore', { token, body: { ...emptyState(), settings: { pinCode: '9753', isAppLocked: true } } });
     expect((await bootstrap(token)).settings).toEqual({ pinCode: '9753', isAppLocked: true });
     const db = new Database(path.join(t.dataDir, 'cofferly.db'), { readonly: true });
-    const rows = db.prepare('SELECT json, pin_sealed FROM settings').all() as { json: string; pin_sealed: string | null }[];
+    const row = db
+      .prepare('SELECT s.user_id AS userId, s.json, s.pin_sealed AS sealed FROM settings s JOIN users u ON u.id = s.user_id WHERE u.email = ?')
+      .get(email) as { userId: number; json: string; sealed: string };
     db.close();
-    expect(rows.some((r) => r.pin_sealed?.startsWith('v1:'))).toBe(true);
-    expect(rows.map((r) => `${r.json} ${r.pin_sealed}`).join('\n')).not.toContain('9753');
+    // The stored settings hold no PIN of their own; the sealed text opens to it only for its own user.
+    expect(JSON.parse(row.json)).toMatchObject({ pinCode: '', isAppLocked: true });
+    expect(row.json).not.toContain('"pinCode":"9753"');
+    expect(row.sealed).toMatch(/^v1:/);
+    const vault = PinVault.open('', t.dataDir);
+    expect(vault.open(row.sealed, row.userId)).toBe('9753');
+    expect(vault.open(row.sealed, row.userId + 1)).toBeUndefined();
   });
 });
 

@@ -26,7 +26,7 @@ interface TableStatements {
   remove: Statement<[number, string]>;
 }
 
-/** A state checked for restore: each list as (id, json) pairs in order, the settings and the keys beyond the known ones. */
+/** A state checked for restore: each list as (row key, json) pairs in order, the settings and the keys beyond the known ones. */
 interface CheckedState {
   lists: Map<string, { id: string; json: string }[]>;
   settings?: JsonObject;

@@ -42,9 +42,13 @@ export interface TestServer {
 
 export const TEST_PASSWORD = 'correct horse 42';
 
-/** The real service on a free loopback port over a fresh data directory, with a movable clock. */
+/**
+ * The real service on a free loopback port over a fresh data directory, with a movable clock.
+ * A given `dataDir` is used as it is and left in place on close, so a test can start again over it.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-test-'));
+  const ownsDataDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-test-'));
   const clock = new TestClock();
   const config = loadConfig(
     { COFFERLY_DATA_DIR: dataDir, FIAT_RATES_BASE_URL: 'http://127.0.0.1:9', CRYPTO_PRICES_BASE_URL: 'http://127.0.0.1:9', MF_NAV_BASE_URL: 'http://127.0.0.1:9', STOCK_CHART_BASE_URL: 'http://127.0.0.1:9' },
@@ -95,7 +99,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     async close() {
       await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
