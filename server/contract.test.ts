@@ -380,24 +380,27 @@ describe('entity calls', () => {
 describe('rates and quotes', () => {
   const noPublicServices = () => Promise.reject(new Error('offline'));
 
-  it.each([
-    ['the services answer', true],
-    ['the services are unreachable', false],
-  ])('the rate loader takes the server reply when %s', async (_label, reachable) => {
-    t.clock.advance(CACHE_TTL_MS + 1);
-    upstreamAnswer = (url) => {
-      if (!reachable) return undefined;
-      if (url.pathname === '/v6/latest/USD') return { rates: { USD: 1, EUR: 0.5, INR: 90 } };
-      if (url.pathname === '/api/v3/simple/price') return { bitcoin: { usd: 40_000 }, ethereum: { usd: 2000 } };
-      return undefined;
-    };
+  // One cache across the three loads, as in the app: an offline spell must not replace real rates in it.
+  it('the rate loader takes the server reply, and keeps real rates through an offline spell', async () => {
     const rateStore = new MemoryStorage();
-    const snapshot = await loadExchangeRates(true, { storage: rateStore, fetch: noPublicServices, now: () => 1 });
-    expect(snapshot.isLive).toBe(reachable);
-    expect(snapshot.timestamp).toBe(t.clock.time);
-    expect(snapshot.error).toBeUndefined();
-    expect(snapshot.rates).toMatchObject(reachable ? { EUR: 0.5, INR: 90, BTC: 1 / 40_000, ETH: 1 / 2000 } : FALLBACK_RATES);
-    expect(JSON.parse(rateStore.getItem(RATES_CACHE_KEY) ?? 'null')).toEqual(snapshot);
+    const load = async (reachable: boolean) => {
+      t.clock.advance(CACHE_TTL_MS + 1);
+      upstreamAnswer = (url) => {
+        if (!reachable) return undefined;
+        if (url.pathname === '/v6/latest/USD') return { rates: { USD: 1, EUR: 0.5, INR: 90 } };
+        if (url.pathname === '/api/v3/simple/price') return { bitcoin: { usd: 40_000 }, ethereum: { usd: 2000 } };
+        return undefined;
+      };
+      const snapshot = await loadExchangeRates(true, { storage: rateStore, fetch: noPublicServices, now: () => 1 });
+      expect(snapshot.error).toBeUndefined();
+      expect(JSON.parse(rateStore.getItem(RATES_CACHE_KEY) ?? 'null')).toEqual(snapshot);
+      return snapshot;
+    };
+
+    expect(await load(false)).toEqual({ rates: FALLBACK_RATES, timestamp: t.clock.time, isLive: false });
+    const live = await load(true);
+    expect(live).toMatchObject({ isLive: true, timestamp: t.clock.time, rates: { EUR: 0.5, INR: 90, BTC: 1 / 40_000, ETH: 1 / 2000 } });
+    expect(await load(false)).toEqual({ ...live, isLive: false });
   });
 
   it('the quote reader keeps the server quotes, keyed by the upper-case symbol asked for', async () => {
