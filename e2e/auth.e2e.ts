@@ -172,6 +172,52 @@ describe('when the server fails', () => {
   });
 });
 
+describe('stale or broken values in the browser', () => {
+  it('a stored token the server no longer knows lands on a clean sign-in form', async () => {
+    const { context, page } = await openSignIn();
+    await page.evaluate(() => localStorage.setItem('COFFERLY_TOKEN', 'token-the-server-forgot'));
+    await page.reload();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('COFFERLY_TOKEN'))).toBeNull();
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe('');
+    await context.close();
+  });
+
+  // Every key the shell reads holds junk, and the version record is the entry page or junk.
+  const brokenStorage: Record<string, string> = {
+    'sidebar-collapsed': '{not json',
+    cofferly_pwa_banner_dismissed: 'yes please',
+    COFFERLY_UPDATE_LAST_CHECK: String(Date.now() + 86_400_000),
+    COFFERLY_UPDATE_CACHED: '{"hasUpdate":"yes","latestVersion":{"major":9},"downloadUrl":"javascript:alert(1)"}',
+    COFFERLY_UPDATE_DISMISSED: '{"v":1}',
+  };
+  it.each([
+    ['the entry page', 'text/html; charset=utf-8', '<!doctype html><html><body><div id="root"></div></body></html>'],
+    ['junk', 'application/json', '{"tag_name": [1, 2], "version": '],
+  ])('the main view starts with broken stored values and a version record that is %s', async (_name, contentType, body) => {
+    const { context, page } = await openSignIn();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, brokenStorage);
+    await page.route('**/version.json', (route) => route.fulfill({ status: 200, contentType, body }));
+    await page.route('https://api.github.com/**', (route) => route.abort());
+    // The unusable record sends the check on to the release record, which fails here: the check has ended.
+    const releaseFailed = page.waitForEvent('requestfailed', { predicate: (request) => request.url().startsWith('https://api.github.com/') });
+    await page.getByRole('button', { name: 'Fill demo?' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await expectDashboard(page);
+    await releaseFailed;
+    await expectDashboard(page);
+    expect(await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: 'Collapse sidebar' }).count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'App update notification' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('accessibility', () => {
   it('each sign-in view has no serious axe violations, in both themes', async () => {
     const { context, page } = await openSignIn();

@@ -201,4 +201,88 @@ describe('records and accounts screens in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('files an income under a new category two levels deep, edits it, duplicates it and keeps both after a reload', async () => {
+    const { email, token } = await seededUser();
+    const { context, page, errors } = await signedIn(email);
+
+    await page.getByRole('button', { name: 'Add Transaction' }).last().click();
+    // The dialog's name follows the chosen type.
+    const editor = page.getByRole('dialog', { name: /^Add (Expense|Income)$/ });
+    await editor.getByRole('button', { name: 'Income', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Add Income' }).waitFor();
+    await editor.getByLabel('Amount', { exact: true }).fill('75');
+
+    // A new top-level category from the picker's own editor, then two nested levels inline.
+    await editor.getByRole('button', { name: /Tap to open full nested category hierarchy/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose Category' });
+    await picker.getByRole('button', { name: 'Create New Category or Subcategory' }).click();
+    const categoryEditor = page.getByRole('dialog', { name: 'Category editor' });
+    await categoryEditor.getByRole('textbox', { name: 'Category Name', exact: true }).fill('Side Gigs 🎸');
+    await categoryEditor.getByRole('button', { name: 'Save Changes' }).click();
+    await categoryEditor.waitFor({ state: 'hidden' });
+    await picker.getByRole('button', { name: /^Side Gigs 🎸/ }).first().click();
+    await picker.waitFor({ state: 'hidden' });
+    for (const name of ['Tutoring', 'Online']) {
+      await editor.getByRole('button', { name: '+ Add Subcategory' }).click();
+      await editor.getByRole('textbox', { name: 'New subcategory name' }).fill(name);
+      await editor.getByRole('button', { name: 'Add', exact: true }).click();
+    }
+    await editor.getByText('› Tutoring').waitFor();
+    await editor.getByLabel('Payee / Merchant').fill('دروس Lessons');
+    await editor.getByRole('button', { name: 'Save Record' }).click();
+    await editor.waitFor({ state: 'hidden' });
+
+    await openTab(page, /^Records/);
+    const row = page.locator('.record-row').filter({ hasText: 'دروس Lessons' });
+    await row.waitFor();
+    expect(await row.textContent()).toMatch(/Side Gigs 🎸 › Online.*Main Checking.*\+\$75\.00/);
+
+    // Edit: a cleared payee is removed, the amount changes.
+    await row.getByRole('button', { name: 'Edit' }).click();
+    const changer = page.getByRole('dialog', { name: 'Edit Transaction' });
+    await changer.getByLabel('Amount', { exact: true }).fill('80');
+    await changer.getByLabel('Payee / Merchant').fill('');
+    await changer.getByRole('button', { name: 'Save Changes' }).click();
+    await changer.waitFor({ state: 'hidden' });
+    const edited = page.locator('.record-row').filter({ hasText: '+$80.00' });
+    await edited.waitFor();
+
+    await edited.locator('.record-row-title').click();
+    const details = page.getByRole('dialog', { name: 'Transaction Details' });
+    await details.getByRole('button', { name: 'Duplicate' }).click();
+    await page.getByRole('status').getByText('Transaction duplicated').waitFor();
+    await page.getByText('7 records found').waitFor();
+
+    type Node = { id: string; name: string; subcategories?: Node[] };
+    await expect
+      .poll(async () => {
+        const state = (await app.api('GET', '/bootstrap', undefined, token)).body as AppState;
+        const gig = state.categories.find((c) => c.name === 'Side Gigs 🎸') as unknown as Node | undefined;
+        const tutoring = gig?.subcategories?.find((n) => n.name === 'Tutoring');
+        const online = tutoring?.subcategories?.find((n) => n.name === 'Online');
+        const filed = state.records.filter((r) => r.subcategoryId !== undefined && r.subcategoryId === online?.id);
+        return {
+          type: state.categories.find((c) => c.name === 'Side Gigs 🎸')?.type,
+          nested: Boolean(online),
+          records: filed.map((r) => ({ amount: r.amount, payee: 'payee' in r, categoryId: r.categoryId === gig?.id, note: r.note ?? null })),
+        };
+      }, { timeout: 10_000 })
+      .toEqual({
+        type: 'income',
+        nested: true,
+        records: [
+          { amount: 80, payee: false, categoryId: true, note: 'Copy' },
+          { amount: 80, payee: false, categoryId: true, note: null },
+        ],
+      });
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+    await openTab(page, /^Records/);
+    await expect.poll(() => page.locator('.record-row').filter({ hasText: 'Side Gigs 🎸 › Online' }).count()).toBe(2);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'records-nested-wide.png'), fullPage: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -165,7 +165,17 @@ describe('app lock on the real server', () => {
     await expect.poll(() => serverSettings(token), { timeout: 10_000 }).toMatchObject({ isAppLocked: true, pinCode: '2468' });
 
     await page.getByRole('button', { name: /Lock App Now/ }).click();
-    await page.locator('.lock-screen').waitFor();
+    const lock = page.getByRole('dialog', { name: 'Cofferly Locked' });
+    await lock.waitFor();
+    const typePin = async (pin: string) => {
+      for (const digit of pin) await lock.getByRole('button', { name: digit, exact: true }).click();
+    };
+    // The shipped PIN no longer opens it once the user has chosen their own.
+    await typePin(DEFAULT_PIN);
+    await lock.getByRole('alert').getByText('Incorrect PIN').waitFor();
+    await typePin('2468');
+    await lock.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Settings & Tools' }).waitFor();
     await context.close();
   });
 
@@ -217,6 +227,8 @@ describe('settings screen looks', () => {
       await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Settings' }).click();
     }
     await page.getByRole('heading', { name: 'Settings & Tools' }).waitFor();
+    // The content scrolls inside the main view, so only a tall window shows a whole tab in one picture.
+    await page.setViewportSize({ width: viewport.width, height: 2400 });
 
     const tabs = await page.getByRole('tab').allTextContents();
     expect(tabs).toHaveLength(6);

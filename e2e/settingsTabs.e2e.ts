@@ -12,7 +12,8 @@ let app: AppServer;
 let browser: Browser;
 beforeAll(async () => {
   fs.mkdirSync(ARTEFACTS, { recursive: true });
-  app = await startApp();
+  // A build elsewhere than dist/ can be served by naming it in COFFERLY_STATIC_DIR.
+  app = await startApp({ staticDir: process.env.COFFERLY_STATIC_DIR });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -52,6 +53,62 @@ async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main Navigation' });
+const netWorth = (page: Page) => page.getByRole('region', { name: 'Totals' }).locator('.records-total-value').first();
+
+describe('preferences and the rest of the app', () => {
+  it('a new theme and base currency reach the header, the totals and the server', async () => {
+    const token = await app.signUp(freshEmail());
+    const page = await openSettingsAs(token);
+    await mainNav(page).getByRole('button', { name: /Accounts/ }).click();
+    await page.getByRole('heading', { name: 'Accounts & Assets' }).waitFor();
+    const inUsd = (await netWorth(page).textContent()) ?? '';
+    expect(inUsd).toMatch(/^-?\$/);
+
+    await mainNav(page).getByRole('button', { name: /Settings & Tools/ }).click();
+    await page.getByRole('tab', { name: /Currency & Theme/ }).click();
+    const panel = page.getByRole('tabpanel');
+    await panel.getByRole('button', { name: 'Light' }).click();
+    await page.getByText('Theme switched to Light').waitFor();
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'light');
+    expect(await page.getByRole('button', { name: 'Toggle Theme' }).getAttribute('title')).toBe('Switch to Dark theme');
+
+    await panel.getByRole('button', { name: 'Primary Display Currency' }).click();
+    await page.getByRole('option', { name: /EUR — Euro/ }).click();
+    await page.getByText('Base currency updated to EUR').waitFor();
+    await expect.poll(() => page.locator('.app-header .header-currency-select').textContent()).toBe('EUR');
+    expect(await page.locator('.settings-hero').textContent()).toContain('Base: EUR');
+    await page.screenshot({ path: path.join(ARTEFACTS, 'tabs-preferences-light-eur-wide.png'), fullPage: true });
+
+    await mainNav(page).getByRole('button', { name: /Accounts/ }).click();
+    await expect.poll(() => netWorth(page).textContent()).toMatch(/^-?€/);
+    const settings = await eventually(
+      () => serverState(token),
+      (s) => s.settings.baseCurrency === 'EUR' && s.settings.theme === 'light',
+    );
+    expect(settings.settings).toMatchObject({ baseCurrency: 'EUR', theme: 'light', pinCode: '' });
+    await page.context().close();
+  });
+
+  it('leaving settings and coming back starts on the expense categories again', async () => {
+    const token = await app.signUp(freshEmail());
+    const page = await openSettingsAs(token);
+    await page.getByRole('button', { name: /^Income/ }).click();
+    expect(await page.getByRole('button', { name: /^Income/ }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('tab', { name: /App Security/ }).click();
+    await page.getByRole('heading', { name: 'Danger Zone' }).waitFor();
+
+    await mainNav(page).getByRole('button', { name: /Records/ }).click();
+    await page.getByRole('heading', { name: 'Settings & Tools', level: 1 }).waitFor({ state: 'detached' });
+    await mainNav(page).getByRole('button', { name: /Settings & Tools/ }).click();
+    await page.getByRole('heading', { name: 'Settings & Tools', level: 1 }).waitFor();
+    expect(await page.getByRole('tab', { name: /^Categories/ }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('button', { name: /^Expense/ }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByPlaceholder('Search expense categories or subcategories...').waitFor();
+    await page.context().close();
+  });
+});
 
 describe('automation rules on the real store and server', () => {
   it('a rule made in the rules tab categorises the next matching record', async () => {
@@ -147,6 +204,8 @@ describe('data tab on the real store and server', () => {
     await page.getByRole('tab', { name: /Automation Rules 0/ }).waitFor();
     const restored = await eventually(() => serverState(token), (s) => s.rules.length === 0);
     expect(restored.rules).toEqual([]);
+    // The user never chose a PIN, and a restore must not give them the default one.
+    expect(restored.settings.pinCode).toBe('');
 
     // A file that is not a backup changes nothing.
     await page.getByTestId('restore-file').setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from('{"items":[1,2]}') });

@@ -91,9 +91,13 @@ function handleFile(event) {
     return cache.match(request).then(function (cached) {
       var network = fetch(request).then(function (response) {
         if (sameOrigin && isOwnOkAnswer(response)) {
-          return cache.put(request, response.clone()).then(function () {
-            return response;
-          });
+          // A full or refusing cache must not cost the page a file the network did deliver.
+          return cache
+            .put(request, response.clone())
+            .catch(function () {})
+            .then(function () {
+              return response;
+            });
         }
         return response;
       });

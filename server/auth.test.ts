@@ -213,6 +213,8 @@ describe('deactivation, reactivation and deletion', () => {
 
     const reopened = await t.call('POST', '/auth/reactivate', { body: { email, password: TEST_PASSWORD } });
     expect(reopened.status).toBe(200);
+    // Deactivation revoked the old token: reopening the account does not bring it back.
+    expect((await t.call('GET', '/bootstrap', { token })).status).toBe(401);
     const state = await t.call('GET', '/bootstrap', { token: (reopened.body as { token: string }).token });
     expect((state.body as { records: unknown[] }).records).toEqual([{ id: 'rec-1', accountId: 'a', amount: 5 }]);
   });

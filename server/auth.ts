@@ -235,13 +235,19 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
 
   const pinKey = (user: User) => `pin:${user.id}`;
 
-  app.post('/pin/verify', signedInOnly, async (c) => {
-    const user = c.get('user');
-    const body = await readObject(c);
+  // Guessing the current PIN through a change counts against the same lock-out as unlocking.
+  function refuseWhileLockedOut(user: User): void {
     const { max, windowMs } = config.pinAttempts;
     if (limiter.count(pinKey(user), windowMs) >= max) {
       throw tooMany(Math.ceil(windowMs / 1000), 'Too many wrong PINs. Please try again later.');
     }
+  }
+
+  app.post('/pin/verify', signedInOnly, async (c) => {
+    const user = c.get('user');
+    const body = await readObject(c);
+    const { max, windowMs } = config.pinAttempts;
+    refuseWhileLockedOut(user);
     const stored = state.pin(user.id);
     const unlocked = stored !== '' && sameText(rawText(body, 'pin'), stored);
     if (unlocked) limiter.reset(pinKey(user));
@@ -256,6 +262,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     const newPin = rawText(body, 'newPin');
     if (!/^\d{4}$/.test(newPin)) throw badRequest('INVALID_PIN', 'The PIN must be exactly 4 digits.');
     if (typeof body.oldPin === 'string') {
+      refuseWhileLockedOut(user);
       const stored = state.pin(user.id);
       if (stored !== '' && !sameText(body.oldPin, stored)) {
         limiter.hit(pinKey(user), config.pinAttempts.max, config.pinAttempts.windowMs);

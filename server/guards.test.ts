@@ -15,6 +15,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.mkdirSync(path.join(staticDir, 'assets'));
   fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'worker.mjs'), 'self.onmessage = () => undefined;');
+  fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Cofferly"}');
+  fs.writeFileSync(path.join(staticDir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(staticDir, 'pwa-192x192.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   t = await startTestServer({ staticDir });
   token = await t.signUp('guard@example.com');
 });
@@ -51,6 +55,8 @@ describe('malformed bodies', () => {
     ['an empty body', 'POST', '/backup/restore', ''],
     ['plain text', 'PUT', '/settings/security', 'isAppLocked=true'],
     ['JSON on a sign-in route', 'POST', '/auth/login', '{email: nope}'],
+    ['JSON nested deeper than any state', 'POST', '/records', `{"id":"r1","x":${'['.repeat(200_000)}${']'.repeat(200_000)}}`],
+    ['a snapshot nested deeper than any state', 'POST', '/backup/restore', `{"accounts":[],"records":[{"id":"r","x":${'['.repeat(200_000)}${']'.repeat(200_000)}}],"categories":[],"labels":[],"budgets":[],"plannedPayments":[],"rules":[],"debts":[],"settings":{}}`],
   ])('%s answers 400 with a JSON error', async (_label, method, route, raw) => {
     const reply = await t.call(method, route, { token, raw, headers: { 'Content-Type': 'application/json' } });
     expect(reply.status).toBe(400);
@@ -141,6 +147,8 @@ describe('rate limits', () => {
   it.each([
     ['forgot-password', '/auth/forgot-password', (i: number) => ({ email: `f${i}@example.com` }), DEFAULT_RATE_LIMITS.forgot.perClient],
     ['register', '/auth/register', (i: number) => ({ userName: 'R', email: `r${i}@example.com`, password: 'short' }), DEFAULT_RATE_LIMITS.register.perClient],
+    ['resend', '/auth/verify-email/resend', (i: number) => ({ email: `v${i}@example.com` }), DEFAULT_RATE_LIMITS.resend.perClient],
+    ['reset-password', '/auth/reset-password', (i: number) => ({ email: `p${i}@example.com`, code: '000000', newPassword: 'long enough 1' }), DEFAULT_RATE_LIMITS.reset.perClient],
   ])('caps %s per client across addresses', async (_label, route, body, cap) => {
     let status = 0;
     for (let i = 0; i <= cap; i++) status = (await t.call('POST', route, { body: body(i) })).status;
@@ -153,8 +161,13 @@ describe('serving the app', () => {
     ['/', 'text/html'],
     ['/budgets/deep/link', 'text/html'],
     ['/version.json', 'text/html'],
-    ['/assets/app.js', 'javascript'],
-  ])('%s answers 200', async (route, type) => {
+    ['/assets/app.js', 'text/javascript'],
+    ['/assets/worker.mjs', 'text/javascript'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+    ['/favicon.svg', 'image/svg+xml'],
+    ['/pwa-192x192.png', 'image/png'],
+    ['/assets/missing-chunk.js', 'text/html'],
+  ])('%s answers 200 as %s', async (route, type) => {
     const response = await fetch(t.url + route);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toContain(type);

@@ -38,10 +38,47 @@ export async function readJson(c: Context): Promise<unknown> {
     throw badRequest('INVALID_BODY', 'The request body could not be read.');
   }
   if (text.trim() === '') throw badRequest('INVALID_JSON', 'The request body must be JSON.');
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw badRequest('INVALID_JSON', 'The request body is not valid JSON.');
+  }
+  // Parsing copes with any depth, but storing the value writes it out again recursively and would overflow the stack.
+  if (nestedDeeperThan(text, MAX_JSON_DEPTH)) throw badRequest('INVALID_JSON', 'The request body is nested too deeply.');
+  return value;
+}
+
+// Far beyond any real state (a few levels), far below what writing JSON back out can bear.
+export const MAX_JSON_DEPTH = 256;
+
+// Scans valid JSON text for its bracket depth, skipping strings, so no recursion is needed.
+function nestedDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
+/**
+ * JSON text of a value that came in a request. Parsing copes with any depth, but writing the value out
+ * again recurses, so a body nested many thousand levels deep is the client's 400, not a stack overflow.
+ */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch (err) {
+    if (err instanceof RangeError) throw badRequest('INVALID_JSON', 'The request body is nested too deeply.');
+    throw err;
   }
 }
 

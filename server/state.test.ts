@@ -259,6 +259,21 @@ describe('security settings and the app-lock PIN', () => {
     t.clock.advance(15 * 60_000);
     expect((await verify('2468')).body).toEqual({ unlocked: true });
   });
+
+  // A PIN change that names the current PIN is a guess as well; neither door may stay open past five wrong ones.
+  it.each([
+    ['unlock attempts', { pin: '0000' }, '/auth/pin/verify', 'POST'],
+    ['PIN changes naming a wrong current PIN', { newPin: '1357', oldPin: '0000' }, '/auth/pin', 'PUT'],
+  ])('after five wrong %s both unlocking and changing with the current PIN answer 429', async (_label, wrong, route, method) => {
+    const token = await signUp();
+    await t.call('PUT', '/auth/pin', { token, body: { newPin: '2468' } });
+    for (let i = 0; i < 5; i++) expect((await t.call(method, route, { token, body: wrong })).status).not.toBe(429);
+    expect((await t.call('POST', '/auth/pin/verify', { token, body: { pin: '2468' } })).status).toBe(429);
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '2468' } })).status).toBe(429);
+    expect((await bootstrap(token)).settings.pinCode).toBe('2468');
+    t.clock.advance(15 * 60_000);
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '2468' } })).status).toBe(204);
+  });
 });
 
 describe('user isolation', () => {

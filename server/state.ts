@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { COLLECTIONS, STATE_KEYS, type Db } from './db';
-import { badRequest, isPlainObject, type JsonObject } from './http';
+import { badRequest, isPlainObject, jsonText, type JsonObject } from './http';
 import type { PinVault } from './secrets';
 
 const MAX_ID_LENGTH = 200;
@@ -67,7 +67,7 @@ export function checkState(body: unknown): CheckedState {
         const id = entityId(item.id);
         const rowKey = id === undefined || seen.has(id) ? `${POSITION_KEY_MARK}${index}` : id;
         if (id !== undefined) seen.add(id);
-        return { id: rowKey, json: JSON.stringify(item) };
+        return { id: rowKey, json: jsonText(item) };
       }),
     );
   }
@@ -75,7 +75,7 @@ export function checkState(body: unknown): CheckedState {
   if (settings !== undefined && !isPlainObject(settings)) throw badRequest('INVALID_STATE', '"settings" must be an object.');
   const extras = Object.keys(body)
     .filter((key) => !STATE_KEYS.includes(key))
-    .map((key) => ({ key, json: JSON.stringify(body[key]) }));
+    .map((key) => ({ key, json: jsonText(body[key]) }));
   return { lists, settings, extras };
 }
 
@@ -290,7 +290,7 @@ export class StateStore {
       }
       settings.pinCode = '';
     }
-    this.settingsPut.run(userId, JSON.stringify(settings), sealed);
+    this.settingsPut.run(userId, jsonText(settings), sealed);
   }
 
   /**
@@ -298,7 +298,7 @@ export class StateStore {
    * a new one goes where the client puts it (first or last).
    */
   upsert(userId: number, key: string, id: string, entity: JsonObject): void {
-    this.statements(key).put.run({ user: userId, id, json: JSON.stringify(entity) });
+    this.statements(key).put.run({ user: userId, id, json: jsonText(entity) });
   }
 
   exists(userId: number, key: string, id: string): boolean {
@@ -325,7 +325,7 @@ export class StateStore {
     return this.db.transaction(() => {
       const row = st.find.get(userId, id);
       if (!row) return false;
-      st.update.run(JSON.stringify(change(JSON.parse(row.json) as JsonObject)), userId, id);
+      st.update.run(jsonText(change(JSON.parse(row.json) as JsonObject)), userId, id);
       return true;
     })();
   }

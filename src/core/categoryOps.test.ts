@@ -1,7 +1,7 @@
-import type { Mock } from 'vitest';
+import { emptyState, opsHarness, sentCalls, stubFetch, type FetchMock } from '../test/opsKit';
 import { createCategoryOps } from './categoryOps';
 import { findCategoryNode } from './categoryTree';
-import type { AppState, Category } from './model';
+import type { Category } from './model';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 
@@ -28,47 +28,14 @@ function categories(): Category[] {
   ];
 }
 
-function initialState(): AppState {
-  return {
-    accounts: [],
-    records: [],
-    categories: categories(),
-    labels: [],
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
-    goals: [],
-    investments: [],
-    settings: {
-      baseCurrency: 'USD',
-      theme: 'dark',
-      isAppLocked: false,
-      pinCode: '8067',
-      biometricEnabled: false,
-      hideBalances: false,
-      locale: 'en-US',
-      userName: 'Test',
-      userEmail: 'test@example.com',
-    },
-  };
-}
+const harness = (remoteWrites = true) => opsHarness(createCategoryOps, emptyState({ categories: categories() }), remoteWrites);
 
-function harness(remoteWrites = true) {
-  let latest = initialState();
-  const updateState = (updater: (s: AppState) => AppState) => {
-    latest = updater(latest);
-  };
-  return { ops: () => createCategoryOps({ state: latest, updateState, remoteWrites }), state: () => latest };
-}
-
-let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>;
+let fetchMock: FetchMock;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
-  vi.stubGlobal('fetch', fetchMock);
+  fetchMock = stubFetch();
 });
 
 afterEach(() => {
@@ -76,14 +43,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-
-function sentCalls() {
-  return fetchMock.mock.calls.map(([url, init]) => ({
-    method: init.method,
-    path: new URL(url).pathname.replace(/^\/api\/v1/, ''),
-    body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-  }));
-}
 
 type Ops = ReturnType<typeof createCategoryOps>;
 
@@ -96,7 +55,7 @@ describe('category operations: REST calls', () => {
     ['deleteCategory', (o) => o.deleteCategory('cat-food'), 'DELETE', '/categories/cat-food', 'Granular category delete sync failed:'],
   ])('%s sends one call while remote writes are on, none while off, and only logs a failure', async (_name, run, method, path, failureText) => {
     const result = run(harness(true).ops());
-    expect(sentCalls()).toEqual([{ method, path, body: method === 'DELETE' ? undefined : JSON.parse(JSON.stringify(result)) }]);
+    expect(sentCalls(fetchMock)).toEqual([{ method, path, body: method === 'DELETE' ? undefined : JSON.parse(JSON.stringify(result)) }]);
 
     fetchMock.mockClear();
     run(harness(false).ops());

@@ -163,6 +163,8 @@ describe('records CSV import', () => {
     ['nothing but commas', ',,,,'],
     ['too few fields', '2026-01-15,5'],
     ['an amount below half a cent', '2026-01-15,,0.004,X'],
+    ['an amount past the number range', '2026-01-15,,1e999,X'],
+    ['a negative amount past the number range', '2026-01-15,,-1e400,X'],
   ])('skips %s and counts it', (_label, line) => {
     const { result, records } = importOne(`${line}\n2026-01-15,,1,Kept`);
     expect(result).toEqual({ added: 1, skipped: 1 });
@@ -303,6 +305,11 @@ describe('JSON backup', () => {
     ['an optional list that is not a list', '{"accounts":[],"records":[],"categories":[],"budgets":"none"}', /"budgets" is not a list/],
     ['a list of numbers', '{"accounts":[],"records":[1,2],"categories":[]}', /"records" holds an entry that is not an object/],
     ['settings that are not an object', '{"accounts":[],"records":[],"categories":[],"settings":[1]}', /"settings" is not an object/],
+    ['record labels that are not a list', '{"accounts":[],"records":[{"amount":1,"labels":"food"}],"categories":[]}', /"records" holds an entry whose "labels" is not a list/],
+    ['a subtree that is not a list', '{"accounts":[],"records":[],"categories":[{"id":"c","subcategories":{}}]}', /"categories" holds an entry whose "subcategories" is not a list/],
+    ['a ledger that is not a list', '{"accounts":[],"records":[],"categories":[],"investments":[{"id":"i","transactions":5}]}', /"investments" holds an entry whose "transactions" is not a list/],
+    ['a record amount that is text', '{"accounts":[],"records":[{"amount":"12","labels":[]}],"categories":[]}', /"records" holds an entry whose "amount" is not a number/],
+    ['an account balance that is missing', '{"accounts":[{"id":"a"}],"records":[],"categories":[]}', /"accounts" holds an entry whose "currentBalance" is not a number/],
   ])('refuses %s, says why and changes nothing', (_label, text, message) => {
     const h = harness();
     const before = h.state();

@@ -10,7 +10,7 @@ import type { OpsContextWithRecords, RecordInput } from './opsContext';
 import { applyBalanceChange, applyRules, balanceChangeOf, parseLeadingNumber } from './recordOps';
 import { sendQuietly } from './remoteCall';
 import { DEMO_STATE } from './seed';
-import { isPlainObject } from './plainObject';
+import { isPlainObject, type LooseObject } from './plainObject';
 
 // ---- Records CSV export ---------------------------------------------------
 
@@ -146,8 +146,11 @@ export function parseImportDate(text: string): Date | null {
 const GROUPED_NUMBER = /^\s*[+-]?\d{1,3}(,\d{3})+(\.\d+)?\s*$/;
 
 // A quoted bank amount may carry digit groups ("1,234.50"); they are not decimals.
+// An exponent past the number range (1e999) reads as no number, not as an
+// infinite amount that would turn the account balance into NaN.
 function amountOf(field: string): number {
-  return parseLeadingNumber(GROUPED_NUMBER.test(field) ? field.replace(/,/g, '') : field);
+  const amount = parseLeadingNumber(GROUPED_NUMBER.test(field) ? field.replace(/,/g, '') : field);
+  return Number.isFinite(amount) ? amount : Number.NaN;
 }
 
 // Half a cent and up goes up, judged on the decimal text so 1.005 stays 1.01.
@@ -295,6 +298,31 @@ export function downloadBackup(state: AppState): void {
 const REQUIRED_LISTS = ['accounts', 'records', 'categories'] as const;
 const LIST_KEYS = APP_STATE_KEYS.filter((key) => key !== 'settings');
 
+// Fields of entries that screens walk as lists or add up as numbers: a file
+// holding something else there would crash a screen or spoil every total.
+// An absent field is left to the screens, which read it as empty.
+const ENTRY_LISTS: Partial<Record<(typeof LIST_KEYS)[number], readonly string[]>> = {
+  records: ['labels', 'splitRecords'],
+  categories: ['subcategories'],
+  budgets: ['categoryIds', 'labelIds'],
+  plannedPayments: ['labels'],
+  rules: ['addLabels'],
+  goals: ['attachedAssetIds', 'assetAllocations', 'contributions'],
+  investments: ['transactions'],
+};
+const ENTRY_NUMBERS: Partial<Record<(typeof LIST_KEYS)[number], readonly string[]>> = {
+  accounts: ['currentBalance'],
+  records: ['amount'],
+};
+
+function entryFault(key: (typeof LIST_KEYS)[number], entry: LooseObject): string | undefined {
+  const list = ENTRY_LISTS[key]?.find((field) => entry[field] != null && !Array.isArray(entry[field]));
+  if (list) return `"${key}" holds an entry whose "${list}" is not a list.`;
+  const number = ENTRY_NUMBERS[key]?.find((field) => typeof entry[field] !== 'number' || !Number.isFinite(entry[field]));
+  if (number) return `"${key}" holds an entry whose "${number}" is not a number.`;
+  return undefined;
+}
+
 /**
  * A backup's state, checked so that no screen meets a broken list: the three
  * core lists must be there, every list key present must be a list of objects,
@@ -320,6 +348,10 @@ export function parseBackup(text: string): AppState {
     }
     if (!value.every(isPlainObject)) {
       throw new BackupFormatError(`Invalid Cofferly backup format: "${key}" holds an entry that is not an object.`);
+    }
+    for (const entry of value) {
+      const fault = entryFault(key, entry);
+      if (fault) throw new BackupFormatError(`Invalid Cofferly backup format: ${fault}`);
     }
   }
   if (parsed.settings !== undefined && parsed.settings !== null && !isPlainObject(parsed.settings)) {

@@ -1,7 +1,6 @@
-import type { Mock } from 'vitest';
+import { emptyState, opsHarness, sentCalls, stubFetch, testAccount, type FetchMock } from '../test/opsKit';
 import { createGoalOps, type GoalContributionInput } from './goalOps';
-import type { Account, AppState, Goal, GoalAllocation } from './model';
-import { createRecordOps } from './recordOps';
+import type { AppState, Goal, GoalAllocation } from './model';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 
@@ -31,30 +30,9 @@ function goal(id: string, over: Partial<Goal> = {}): Goal {
   };
 }
 
-const account: Account = {
-  id: 'acc-usd',
-  name: 'Checking',
-  type: 'checking',
-  initialBalance: 1000,
-  currentBalance: 1000,
-  currency: 'USD',
-  color: '#3b82f6',
-  icon: 'Building2',
-  isExcludedFromStats: false,
-  bankConnected: false,
-  createdAt: '2024-01-01T00:00:00.000Z',
-};
-
 function initialState(): AppState {
-  return {
-    accounts: [account],
-    records: [],
-    categories: [],
-    labels: [],
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
+  return emptyState({
+    accounts: [testAccount('acc-usd', { name: 'Checking' })],
     goals: [
       goal('goal-plain', { currentAmount: 900 }),
       goal('goal-buckets', {
@@ -69,44 +47,20 @@ function initialState(): AppState {
         status: 'completed',
       }),
     ],
-    investments: [],
-    settings: {
-      baseCurrency: 'USD',
-      theme: 'dark',
-      isAppLocked: false,
-      pinCode: '8067',
-      biometricEnabled: false,
-      hideBalances: false,
-      locale: 'en-US',
-      userName: 'Test',
-      userEmail: 'test@example.com',
-    },
-  };
+  });
 }
 
-// A stand-in for the store: each call of `ops()` is a fresh render over the latest state.
-function harness(remoteWrites = true, start: AppState = initialState()) {
-  let latest = start;
-  const updateState = (updater: (s: AppState) => AppState) => {
-    latest = updater(latest);
-  };
-  const ops = () => {
-    const ctx = { state: latest, updateState, remoteWrites };
-    return createGoalOps({ ...ctx, addRecord: createRecordOps(ctx).addRecord });
-  };
-  return { ops, state: () => latest };
-}
+const harness = (remoteWrites = true, start: AppState = initialState()) => opsHarness(createGoalOps, start, remoteWrites);
 
 const goalIn = (s: AppState, id: string) => s.goals.find((g) => g.id === id)!;
 const bucketValues = (g: Goal) => g.assetAllocations.map((a) => [a.id, a.investedAmount, a.currentValue]);
 
-let fetchMock: Mock<(url: string, init: RequestInit) => Promise<Response>>;
+let fetchMock: FetchMock;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
-  vi.stubGlobal('fetch', fetchMock);
+  fetchMock = stubFetch();
 });
 
 afterEach(() => {
@@ -114,14 +68,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-
-function sentCalls() {
-  return fetchMock.mock.calls.map(([url, init]) => ({
-    method: init.method,
-    path: new URL(url).pathname.replace(/^\/api\/v1/, ''),
-    body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-  }));
-}
 
 const deposit = (over: Partial<GoalContributionInput> = {}): GoalContributionInput => ({
   amount: 30,
@@ -142,7 +88,7 @@ describe('goal operations: REST calls', () => {
   ])('%s sends one call while remote writes are on, none while off, and only logs a failure', async (_name, run, method, path, failureText) => {
     const on = harness(true);
     const result = run(on.ops());
-    expect(sentCalls()).toEqual([{ method, path, body: method === 'DELETE' ? undefined : JSON.parse(JSON.stringify(result)) }]);
+    expect(sentCalls(fetchMock)).toEqual([{ method, path, body: method === 'DELETE' ? undefined : JSON.parse(JSON.stringify(result)) }]);
 
     fetchMock.mockClear();
     const off = harness(false);
@@ -273,7 +219,7 @@ describe('addGoalContribution', () => {
     });
     // 46 EUR at 0.92 per USD.
     expect(h.state().accounts[0].currentBalance).toBeCloseTo(950, 9);
-    expect(sentCalls().map((c) => c.path)).toEqual(['/goals/goal-plain/contributions', '/records']);
+    expect(sentCalls(fetchMock).map((c) => c.path)).toEqual(['/goals/goal-plain/contributions', '/records']);
   });
 
   it('uses the deposit note, and now when the deposit has no date', () => {

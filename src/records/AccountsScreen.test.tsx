@@ -121,6 +121,18 @@ describe('balance adjustment', () => {
     expect(screen.getByRole('status')).toHaveTextContent('Balance updated');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('adds no record for an account deleted while the dialog was open', async () => {
+    const { user } = setup(testState({ accounts: [testAccount('acc-main', { name: 'Main', currentBalance: 10 })] }));
+    await user.click(within(card('Main')).getByRole('button', { name: 'Adjust' }));
+    act(() => financeHolder.current!.deleteAccount('acc-main'));
+    await user.clear(screen.getByLabelText('New Actual Balance (USD)'));
+    await user.type(screen.getByLabelText('New Actual Balance (USD)'), '25');
+    await user.click(screen.getByRole('button', { name: /Update/ }));
+    expect(financeHolder.state!.records).toEqual([]);
+    expect(financeHolder.state!.accounts).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });
 
 describe('AccountsScreen', () => {

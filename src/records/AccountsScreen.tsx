@@ -332,7 +332,12 @@ export function AccountsScreen({ onOpenNewRecord }: AccountsScreenProps) {
   };
   const submitAdjust = () => {
     if (!adjusting) return;
-    const account = latest.current.accounts.find((a) => a.id === adjusting.id) ?? adjusting;
+    const account = latest.current.accounts.find((a) => a.id === adjusting.id);
+    // An account deleted while the dialog was open gets no record that points nowhere.
+    if (!account) {
+      setAdjusting(null);
+      return;
+    }
     const plan = planBalanceAdjustment(account, adjustText, latest.current.categories);
     if (!plan) return;
     if (plan.record) addRecord(plan.record);

@@ -95,7 +95,9 @@ describe('checks on save', () => {
   it.each([
     ['a name of blanks', fixtureState(), { initialMode: 'category' as const }, 'Please enter a name for the category/subcategory.'],
     ['a subcategory in an empty tree', fixtureState({ categories: [] }), { initialMode: 'subcategory' as const }, 'Please select a parent category or subcategory.'],
-  ])('%s is refused with its message and stores nothing', async (_name, state, props, message) => {
+    ['a subcategory under a parent that no longer exists', fixtureState(), { initialMode: 'subcategory' as const, initialParentId: 'cat-gone' }, 'Please select a parent category or subcategory.'],
+    ['a node moved under its own child', fixtureState(), { subcategoryToEdit: { sub: groceries, parentCategory: organic } }, 'Please select a parent category or subcategory.'],
+  ])('%s is refused with its message and stores nothing', async (_name, state, props: Partial<CategoryEditorModalProps>, message) => {
     seed.state = state;
     const { user, categories, onClose } = await open(props);
     await user.type(nameField(), props.initialMode === 'category' ? '   ' : 'Orphan');

@@ -130,7 +130,8 @@ function CategoryEditorDialog(props: CategoryEditorModalProps) {
         addCategory({ name: trimmed, type, icon, color, subcategories: inline });
       }
     } else {
-      if (parentId === '') {
+      // A parent that is gone, or the node's own subtree, would be refused by the tree and the save lost.
+      if (parentId === '' || !choices.some((row) => row.id === parentId)) {
         setError(CATEGORY_EDITOR_ERRORS.parent);
         return;
       }

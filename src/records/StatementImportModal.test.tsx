@@ -5,52 +5,25 @@ import type { Account, AppState, Category, Record as FinanceRecord } from '../co
 import type { RecordInput } from '../core/opsContext';
 import { StatementPasswordError } from './pdfText';
 import { StatementImportModal, type ExtractLines } from './StatementImportModal';
+import { testAccount, testCategory, testState } from './recordsTestStore';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/FinanceProvider', () => ({ useFinance: () => finance.current }));
 
-const account = (id: string, name: string, type: Account['type']): Account => ({
-  id,
-  name,
-  type,
-  currency: 'INR',
-  initialBalance: 0,
-  currentBalance: 1000,
-  color: '#000000',
-  icon: 'wallet',
-  isExcludedFromStats: false,
-  bankConnected: false,
-  createdAt: '2024-01-01T00:00:00.000Z',
-});
-const category = (id: string, name: string, type: Category['type']): Category => ({
-  id,
-  name,
-  type,
-  icon: 'tag',
-  color: '#000000',
-  subcategories: [],
-});
+const account = (id: string, name: string, type: Account['type']): Account =>
+  testAccount(id, { name, type, currency: 'INR', currentBalance: 1000, createdAt: '2024-01-01T00:00:00.000Z' });
+const category = (id: string, name: string, type: Category['type']): Category => testCategory(id, name, { type });
 
 const SAVINGS = account('acc-sav', 'Savings', 'savings');
 const SECOND = account('acc-second', 'Joint', 'checking');
 const DEMAT = account('acc-demat', 'Demat', 'investment');
 
-function startState(over: Partial<AppState> = {}): AppState {
-  return {
+const startState = (over: Partial<AppState> = {}): AppState =>
+  testState({
     accounts: [SAVINGS, SECOND, DEMAT],
-    records: [],
     categories: [category('cat-food', 'Food & Dining', 'expense'), category('cat-div', 'Dividends', 'income')],
-    labels: [],
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
-    goals: [],
-    investments: [],
-    settings: {} as AppState['settings'],
     ...over,
-  };
-}
+  });
 
 const added: RecordInput[] = [];
 let failOn: number | null = null;
@@ -214,6 +187,23 @@ describe('StatementImportModal preview and import', () => {
     await user.click(within(zerodha()).getByRole('button', { name: 'Transfer' }));
     expect(within(zerodha()).getByRole('checkbox')).not.toBeChecked();
     expect(within(zerodha()).getByText('Select destination account')).toBeInTheDocument();
+  });
+
+  it('includes a transfer row when a destination is chosen and excludes it on the empty choice', async () => {
+    const { user } = await toPreview();
+    const zerodha = () => rowByText('ZERODHA');
+    const pick = async (option: string) => {
+      await user.click(within(zerodha()).getByRole('button', { name: 'Destination for BSE LTD - ZERODHA' }));
+      await user.click(screen.getByRole('option', { name: option }));
+    };
+    expect(within(zerodha()).getByRole('checkbox')).toBeChecked();
+    await pick('Choose Demat Account...');
+    expect(within(zerodha()).getByRole('checkbox')).not.toBeChecked();
+    expect(within(zerodha()).getByText('Select destination account')).toBeInTheDocument();
+    await pick('Joint (checking)');
+    expect(within(zerodha()).getByRole('checkbox')).toBeChecked();
+    await user.click(screen.getByRole('button', { name: 'Import 3 Transactions' }));
+    expect(added.find((r) => r.type === 'transfer')).toMatchObject({ accountId: 'acc-sav', transferToAccountId: 'acc-second' });
   });
 
   it('counts rows that have no category of their type', async () => {

@@ -195,9 +195,9 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
     const chosen = rows.filter((r) => r.included);
     const added = new Set<string>();
     for (const row of chosen) {
-      const fields = recordFieldsForRow(row, importAccount, state.categories);
-      if (!fields) continue;
       try {
+        const fields = recordFieldsForRow(row, importAccount, state.categories);
+        if (!fields) continue;
         addRecord(fields);
         added.add(row.key);
       } catch (err) {

@@ -1,8 +1,6 @@
 // Turns a statement PDF into text lines in reading order. The PDF library is
 // fetched only once a file is chosen, from our own origin, and does its parsing
 // in its own worker so the page stays responsive.
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-
 type PdfJs = typeof import('pdfjs-dist');
 
 export const MAX_STATEMENT_BYTES = 20 * 1024 * 1024;
@@ -21,13 +19,16 @@ export class StatementPasswordError extends Error {
 
 let pdfJsLoad: Promise<PdfJs> | null = null;
 
-// One load per page life; a failed load may be retried by the next parse.
+// One load per page life; a failed load may be retried by the next parse. The
+// worker's address is imported here too, so plain Node can load this module.
 export function loadPdfReader(): Promise<PdfJs> {
   if (!pdfJsLoad) {
-    pdfJsLoad = import('pdfjs-dist').then((lib) => {
-      lib.GlobalWorkerOptions.workerSrc = workerUrl;
-      return lib;
-    });
+    pdfJsLoad = Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
+      ([lib, worker]) => {
+        lib.GlobalWorkerOptions.workerSrc = worker.default;
+        return lib;
+      },
+    );
     pdfJsLoad.catch(() => {
       pdfJsLoad = null;
     });

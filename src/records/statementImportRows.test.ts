@@ -9,44 +9,21 @@ import {
   toggleRowTransfer,
 } from './statementImportRows';
 import { parseBankStatement, type StatementRow } from './statementParsers';
+import { testAccount, testCategory, testRecord } from './recordsTestStore';
 
-const account = (id: string, name: string, type: Account['type'], currency = 'INR'): Account => ({
-  id,
-  name,
-  type,
-  currency,
-  initialBalance: 0,
-  currentBalance: 0,
-  color: '#000000',
-  icon: 'wallet',
-  isExcludedFromStats: false,
-  bankConnected: false,
-  createdAt: '2024-01-01T00:00:00.000Z',
-});
-const category = (id: string, name: string, type: Category['type']): Category => ({
-  id,
-  name,
-  type,
-  icon: 'tag',
-  color: '#000000',
-  subcategories: [],
-});
-const record = (fields: Partial<FinanceRecord>): FinanceRecord => ({
-  id: 'rec-x',
-  accountId: 'acc-sav',
-  type: 'expense',
-  amount: 250,
-  currency: 'INR',
-  categoryId: 'cat-food',
-  labels: [],
-  datetime: '2024-03-05T00:00:00.000Z',
-  paymentType: 'other',
-  paymentStatus: 'cleared',
-  isConfirmed: true,
-  source: 'manual',
-  createdAt: '2024-03-05T00:00:00.000Z',
-  ...fields,
-});
+const account = (id: string, name: string, type: Account['type'], currency = 'INR'): Account =>
+  testAccount(id, { name, type, currency, createdAt: '2024-01-01T00:00:00.000Z' });
+const category = (id: string, name: string, type: Category['type']): Category => testCategory(id, name, { type });
+const record = (fields: Partial<FinanceRecord>): FinanceRecord =>
+  testRecord('rec-x', {
+    accountId: 'acc-sav',
+    amount: 250,
+    currency: 'INR',
+    datetime: '2024-03-05T00:00:00.000Z',
+    paymentType: 'other',
+    createdAt: '2024-03-05T00:00:00.000Z',
+    ...fields,
+  });
 
 const SAVINGS = account('acc-sav', 'Savings', 'savings');
 const DEMAT = account('acc-demat', 'My Demat', 'checking');
@@ -135,11 +112,17 @@ describe('buildPreviewRows', () => {
       const saved = process.env.TZ;
       process.env.TZ = tz;
       try {
-        const first = preview(rowsOf('01-03-2024 SHOP 250.00 9,750.00', '31-03-2024 SHOP 10.00 9,740.00', '02-03-2024 BSE 5.00 9,735.00'));
+        const lines = [
+          '01-03-2024 SHOP 250.00 9,750.00',
+          '31-03-2024 SHOP 10.00 9,740.00',
+          '02-03-2024 BSE 5.00 9,735.00',
+          '03-03-2024 ZERODHA PAYOUT 300.00 10,035.00',
+        ];
+        const first = preview(rowsOf(...lines));
         const stored = first.map((r, i) => ({ ...record({}), ...recordFieldsForRow(r, SAVINGS, CATEGORIES)!, id: `rec-${i}` }));
-        expect(stored.map((r) => localDateOf(r.datetime))).toEqual(['2024-03-01', '2024-03-31', '2024-03-02']);
-        const again = preview(rowsOf('01-03-2024 SHOP 250.00 9,750.00', '31-03-2024 SHOP 10.00 9,740.00', '02-03-2024 BSE 5.00 9,735.00'), { records: stored });
-        expect(again.map((r) => r.isDuplicate)).toEqual([true, true, true]);
+        expect(stored.map((r) => localDateOf(r.datetime))).toEqual(['2024-03-01', '2024-03-31', '2024-03-02', '2024-03-03']);
+        const again = preview(rowsOf(...lines), { records: stored });
+        expect(again.map((r) => r.isDuplicate)).toEqual([true, true, true, true]);
       } finally {
         process.env.TZ = saved;
       }

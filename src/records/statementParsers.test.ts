@@ -180,6 +180,17 @@ describe('parseBankStatement', () => {
     expect(bank(line).map((r) => r.amount)).toEqual([500]);
   });
 
+  it.each([
+    '03-04-2024 TRF TO Savings A/c OF RAVI',
+    '03-04-2024 ACCOUNT TYPE CHANGE FEE',
+  ])('keeps an entry date line with furniture words whose amounts follow: %s', (line) => {
+    const rows = bank('02-04-2024 CAFE 5.00 9,995.00', line, '1,000.00 8,995.00');
+    expect(rows.map((r) => [r.particulars, r.amount, r.balance])).toEqual([
+      ['CAFE', 5, 9995],
+      [line.slice(11), 1000, 8995],
+    ]);
+  });
+
   it('drops furniture words on lines without amounts and ignores totals', () => {
     const rows = bank('05-04-2024 SHOP', 'Savings A/c 000401', 'Total: 1,000.00 2,000.00', '5.00 95.00');
     expect(rows.map((r) => [r.particulars, r.balance])).toEqual([['SHOP', 95]]);
@@ -204,6 +215,15 @@ describe('parseCreditCardStatement', () => {
     expect(rows.map((r) => [r.date, r.amount, r.type, r.balance, r.sourceLabel])).toEqual([
       ['2024-03-05', amount, type, null, 'Credit Card - Amazon'],
     ]);
+  });
+
+  it.each([
+    ['05/03/2024 1 AMAZON PAY 12 1,299.00', 'AMAZON PAY', 1299],
+    ['05/03/2024 1 ORDER 99812 -4 50.00', 'ORDER 99812', 50],
+    ['05/03/2024 1 REF 5-12 10.00', 'REF 5', 10],
+    ['05/03/2024 1 7 1,000.00 CR', '', 1000],
+  ])('takes the points and amount off the end of %j', (line, particulars, amount) => {
+    expect(parseCreditCardStatement([line]).map((r) => [r.particulars, r.amount])).toEqual([[particulars, amount]]);
   });
 
   it('joins multi-line narrations, skips markers, drops entries that never reach an amount', () => {

@@ -76,7 +76,8 @@ interface BankEntry {
 }
 
 // Headers and totals repeated on every page. The word tests can also hit a real
-// narration, so they never drop a line that carries an amount and a balance.
+// narration, so they never drop an entry's date line nor a line that carries an
+// amount and a balance: either would hand that entry's amounts to the one before.
 function isPageFurniture(line: string): boolean {
   if (line.startsWith('Total:') || line.includes('Total :') || line.startsWith('Page ') || line.startsWith('=== PAGE')) {
     return true;
@@ -89,7 +90,7 @@ function isPageFurniture(line: string): boolean {
     line.includes('ACCOUNT TYPE') ||
     line.includes('Savings A/c') ||
     line.includes('Current A/c');
-  return wordy && !AMOUNT_BALANCE_TAIL.test(line);
+  return wordy && !BANK_ENTRY_START.test(line) && !AMOUNT_BALANCE_TAIL.test(line);
 }
 
 const FOOTER_MARKERS = [

@@ -28,9 +28,9 @@ export const MONEY_VALUE = new RegExp(MONEY_BODY);
 export const BANK_ENTRY_START = /^(\d{2}-\d{2}-\d{4})(?:\s+|$)/;
 export const AMOUNT_BALANCE_TAIL = new RegExp(`(${MONEY_BODY})\\s+(${MONEY_BODY})\\s*$`);
 export const CARD_ENTRY_START = /^(\d{2}\/\d{2}\/\d{4})\s+\d+\s+(.*)$/;
-// The look-behind keeps the search from restarting inside a run of digits; the
-// leftmost match is the same, it is only found without rescanning the run.
-export const CARD_AMOUNT_TAIL = /(?<!\d)-?\d+\s+([\d,]+\.\d{2}(?:\s+CR)?)\s*$/;
+// The look-behind keeps the search from restarting inside a run of digits (or just
+// after a minus); the leftmost match is the same, only found without rescanning the run.
+export const CARD_AMOUNT_TAIL = /(?:-|(?<![\d-]))\d+\s+([\d,]+\.\d{2}(?:\s+CR)?)\s*$/;
 
 export const PAYEE_NOISE_TOKENS = ['BIL', 'INFT', 'NEFT', 'RTGS', 'IMPS', 'ICICI CRM CAM'];
 export const CARD_SKIP_MARKERS = ['Page ', 'CREDIT CARD STATEMENT', 'Statement period'];

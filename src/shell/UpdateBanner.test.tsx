@@ -108,6 +108,19 @@ describe('UpdateBanner', () => {
     expect(net.calls.some((call) => call.method === 'HEAD')).toBe(downloadUrl.startsWith('/'));
   });
 
+  it.each([
+    ['a version that is an object', JSON.stringify({ hasUpdate: true, latestVersion: { major: 9 } })],
+    ['a flag that is text', JSON.stringify({ hasUpdate: 'false', latestVersion: 'v9.0.0' })],
+    ['half a JSON text', '{"hasUpdate":tr'],
+    ['markup', '<html><body>oops</body></html>'],
+  ])('a stored result holding %s is not drawn; a fresh check decides', async (_name, stored) => {
+    localStorage.setItem(UPDATE_LAST_CHECK_KEY, String(Date.now()));
+    localStorage.setItem(UPDATE_CACHED_KEY, stored);
+    render(<UpdateBanner />);
+    expect(await screen.findByRole('dialog', { name: 'App update notification' })).toHaveTextContent(/Update Available\s*v1\.2\.0/);
+    expect(net.calls).toContainEqual({ url: '/version.json', method: 'GET' });
+  });
+
   it('never clicks an unsafe stored address', async () => {
     localStorage.setItem(UPDATE_LAST_CHECK_KEY, String(Date.now()));
     localStorage.setItem(UPDATE_CACHED_KEY, JSON.stringify({ hasUpdate: true, latestVersion: 'v9.0.0', downloadUrl: 'javascript:alert(1)' }));

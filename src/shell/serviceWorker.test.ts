@@ -21,6 +21,7 @@ class FakeCache {
     return this.entries.get(this.key(request))?.clone();
   }
   async put(request: Request | string, response: Response) {
+    if (this.world.failPut) throw new DOMException('quota exceeded', 'QuotaExceededError');
     this.entries.set(this.key(request), response);
   }
   async addAll(paths: string[]) {
@@ -36,6 +37,7 @@ interface World {
   network: (request: Request) => Promise<Response>;
   addAllCalls: string[][];
   failPrecache: boolean;
+  failPut: boolean;
   skipWaiting: ReturnType<typeof vi.fn>;
   claim: ReturnType<typeof vi.fn>;
   warn: ReturnType<typeof vi.fn>;
@@ -48,6 +50,7 @@ function loadWorker(network: World['network'] = async () => new Response('net'))
     network,
     addAllCalls: [],
     failPrecache: false,
+    failPut: false,
     skipWaiting: vi.fn(async () => {}),
     claim: vi.fn(async () => {}),
     warn: vi.fn(),
@@ -217,6 +220,13 @@ describe('other GET requests', () => {
     const { response } = await dispatch(world, 'fetch', { request: request('/assets/index-abc.js') });
     expect(await (response as Response).text()).toBe('js');
     expect(await cachedText(world, '/assets/index-abc.js')).toBe('js');
+  });
+
+  it('a cache that refuses to store still gives the network answer', async () => {
+    const world = loadWorker(async () => answer('js'));
+    world.failPut = true;
+    const { response } = await dispatch(world, 'fetch', { request: request('/assets/index-abc.js') });
+    expect(await (response as Response).text()).toBe('js');
   });
 
   it.each([

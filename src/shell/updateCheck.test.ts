@@ -203,6 +203,11 @@ describe('checkForUpdates: the 4-hour result', () => {
     ['a stored number', { [UPDATE_LAST_CHECK_KEY]: String(T0), [UPDATE_CACHED_KEY]: '5' }],
     ['no stored result', { [UPDATE_LAST_CHECK_KEY]: String(T0) }],
     ['a time that is not a number', { [UPDATE_LAST_CHECK_KEY]: 'yesterday', [UPDATE_CACHED_KEY]: JSON.stringify(stored) }],
+    ['a time ahead of the clock', { [UPDATE_LAST_CHECK_KEY]: String(T0 + 60_000), [UPDATE_CACHED_KEY]: JSON.stringify(stored) }],
+    ['a stored flag that is text', { [UPDATE_LAST_CHECK_KEY]: String(T0), [UPDATE_CACHED_KEY]: JSON.stringify({ ...stored, hasUpdate: 'yes' }) }],
+    ['a stored result without its flag', { [UPDATE_LAST_CHECK_KEY]: String(T0), [UPDATE_CACHED_KEY]: JSON.stringify({ latestVersion: 'v1.5.0' }) }],
+    ['a stored version that is not text', { [UPDATE_LAST_CHECK_KEY]: String(T0), [UPDATE_CACHED_KEY]: JSON.stringify({ ...stored, latestVersion: { v: 1 } }) }],
+    ['a stored list', { [UPDATE_LAST_CHECK_KEY]: String(T0), [UPDATE_CACHED_KEY]: '[true]' }],
   ])('runs a fresh check with %s', async (_name, initial) => {
     const { deps, fetchMock } = setup({ version: reply({ tag_name: 'v3.0.0' }) }, initial);
     expect((await checkForUpdates(false, deps)).latestVersion).toBe('v3.0.0');

@@ -72,13 +72,17 @@ function readLastCheck(storage: UpdateCheckDeps['storage']): number | undefined 
   }
 }
 
+const CACHED_TEXT_FIELDS = ['latestVersion', 'releaseName', 'releaseNotes', 'publishedAt', 'downloadUrl'] as const;
+
+/** A stored result is shown as the banner's text, so only a well-typed one is reused; anything else asks afresh. */
 function readCached(storage: UpdateCheckDeps['storage']): UpdateInfo | undefined {
   try {
     const text = storage.getItem(UPDATE_CACHED_KEY);
     if (text === null) return undefined;
     const parsed: unknown = JSON.parse(text);
-    // Anything but an object would break every caller that reads hasUpdate.
-    return isRecord(parsed) ? (parsed as unknown as UpdateInfo) : undefined;
+    if (!isRecord(parsed) || typeof parsed.hasUpdate !== 'boolean') return undefined;
+    if (CACHED_TEXT_FIELDS.some((field) => parsed[field] !== undefined && typeof parsed[field] !== 'string')) return undefined;
+    return parsed as unknown as UpdateInfo;
   } catch {
     return undefined;
   }
@@ -168,7 +172,8 @@ export async function checkForUpdates(force = false, deps: UpdateCheckDeps = def
   const now = deps.now();
   if (!force) {
     const lastCheck = readLastCheck(deps.storage);
-    if (lastCheck !== undefined && now - lastCheck < UPDATE_CHECK_INTERVAL_MS) {
+    // A time ahead of the clock (a clock set back, or junk) would otherwise silence every check for good.
+    if (lastCheck !== undefined && lastCheck <= now && now - lastCheck < UPDATE_CHECK_INTERVAL_MS) {
       const cached = readCached(deps.storage);
       if (cached) return cached;
     }

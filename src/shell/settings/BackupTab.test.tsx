@@ -247,6 +247,27 @@ describe('with the real data tools', () => {
     expect(screen.getByTestId('pin')).toHaveTextContent('2468');
   });
 
+  // Only switching a lock on may put the default PIN in place of an empty one.
+  it.each([
+    ['a reset', '', ''],
+    ['a reset', '2468', '2468'],
+    ['a restore of a file holding the default PIN', '', ''],
+    ['a restore of a file holding the default PIN', '2468', '2468'],
+  ])('%s keeps the PIN in use "%s"', async (action, pin, kept) => {
+    const showToast = vi.fn();
+    const user = userEvent.setup();
+    render(<LiveBackup start={{ ...start, settings: { ...start.settings, pinCode: pin } }} showToast={showToast} />);
+    if (action === 'a reset') {
+      await user.click(screen.getByRole('button', { name: 'Reset Demo Dataset' }));
+      await user.click(screen.getByRole('button', { name: 'Yes, Reset Data' }));
+    } else {
+      const backup = { ...DEMO_STATE, records: [], settings: { ...DEMO_STATE.settings, pinCode: '8067' } };
+      await choose('restore-file', textFile(JSON.stringify(backup), 'b.json'));
+    }
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.any(String), action === 'a reset' ? 'info' : 'success'));
+    expect(screen.getByTestId('pin').textContent).toBe(kept);
+  });
+
   it('a CSV with junk lines adds only its usable lines, in the account currency', async () => {
     const showToast = vi.fn();
     const eur = account('acc-eur', { currency: 'EUR', currentBalance: 100, name: 'Euro Account' });

@@ -4,6 +4,7 @@ import { AlertTriangle, Trash2, UserX, X } from 'lucide-react';
 import { apiDeactivateAccount, apiDeleteUserAccount } from '../../core/api';
 import { useFinance } from '../../core/FinanceProvider';
 import type { ShowToast } from './useToast';
+import '../../styles/settingsTabs.css';
 
 export interface DangerZoneProps {
   showToast: ShowToast;

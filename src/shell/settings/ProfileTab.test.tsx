@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, Category, Settings, Subcategory } from '../../core/model';
 import { CHECK_UPDATES_EVENT } from '../updateCheck';
 import { ProfileTab, countCategories } from './ProfileTab';
+import { emptyState } from '../../test/opsKit';
 
 const updates = vi.hoisted(() => ({ checkForUpdates: vi.fn() }));
 vi.mock('../updateCheck', async (importOriginal) => ({
@@ -30,34 +31,16 @@ const CATEGORIES: Category[] = [
 ];
 
 function settingsWith(overrides: Partial<Settings> = {}): Settings {
-  return {
-    baseCurrency: 'EUR',
-    theme: 'dark',
-    isAppLocked: false,
-    pinCode: '',
-    biometricEnabled: false,
-    hideBalances: false,
-    locale: 'en-US',
-    userName: 'Ana',
-    userEmail: 'ana@example.com',
-    ...overrides,
-  };
+  return { ...emptyState().settings, baseCurrency: 'EUR', pinCode: '', userName: 'Ana', userEmail: 'ana@example.com', ...overrides };
 }
 
 function stateWith(settings: Settings): AppState {
-  return {
+  return emptyState({
     accounts: [{ id: 'a1' }, { id: 'a2' }] as AppState['accounts'],
     records: [{ id: 'r1' }, { id: 'r2' }, { id: 'r3' }, { id: 'r4' }] as AppState['records'],
     categories: CATEGORIES,
-    labels: [],
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
-    goals: [],
-    investments: [],
     settings,
-  };
+  });
 }
 
 function renderTab(overrides: Partial<Settings> = {}) {

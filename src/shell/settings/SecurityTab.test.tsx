@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../core/model';
 import { TOKEN_KEY } from '../../core/token';
 import { SecurityTab, pinDigits } from './SecurityTab';
+import { emptyState } from '../../test/opsKit';
 
 const api = vi.hoisted(() => ({
   apiChangePin: vi.fn(),
@@ -29,19 +30,9 @@ vi.mock('../../core/FinanceProvider', () => ({ useFinance: () => finance.current
 
 const DEFAULT_PIN = '8067';
 
+// A user who never chose a PIN, as the server sends one.
 function baseSettings(overrides: Partial<Settings> = {}): Settings {
-  return {
-    baseCurrency: 'USD',
-    theme: 'dark',
-    isAppLocked: false,
-    pinCode: '',
-    biometricEnabled: false,
-    hideBalances: false,
-    locale: 'en-US',
-    userName: 'Ana',
-    userEmail: 'ana@example.com',
-    ...overrides,
-  };
+  return { ...emptyState().settings, pinCode: '', ...overrides };
 }
 
 interface Harness {
@@ -152,6 +143,35 @@ describe('PIN lock switch', () => {
     expect(h.settings()).toMatchObject({ isAppLocked: true, pinCode: '2468' });
     expect(api.apiUpdateSecurity).not.toHaveBeenCalled();
     expect(api.apiChangePin).not.toHaveBeenCalled();
+  });
+});
+
+type User = ReturnType<typeof userEvent.setup>;
+
+describe('an empty PIN', () => {
+  // The server sends an empty PIN for a user who never chose one; only switching a lock on fills it.
+  it.each([
+    { name: 'opening the tab', initial: {}, step: async () => undefined },
+    { name: 'privacy mode', initial: {}, step: async (user: User) => user.click(screen.getByRole('checkbox', { name: /Mask Money/ })) },
+    { name: 'clearing the PIN lock', initial: { isAppLocked: true }, step: async (user: User) => user.click(pinSwitch()) },
+    { name: 'clearing biometrics', initial: { isAppLocked: true, biometricEnabled: true }, step: async (user: User) => user.click(bioSwitch()) },
+    { name: 'locking now', initial: { isAppLocked: true }, step: async (user: User) => user.click(screen.getByRole('button', { name: /Lock App Now/ })) },
+  ])('stays empty after $name', async ({ initial, step }) => {
+    const user = userEvent.setup();
+    const h = renderTab({ ...initial, pinCode: '' });
+    await step(user);
+    expect(h.updates.some((update) => 'pinCode' in update)).toBe(false);
+    expect(h.settings().pinCode).toBe('');
+    expect(api.apiChangePin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { pinCode: '', line: `Default PIN is ${DEFAULT_PIN}` },
+    { pinCode: DEFAULT_PIN, line: `Default PIN is ${DEFAULT_PIN}` },
+    { pinCode: '4321', line: 'PIN is set (••••)' },
+  ])('the PIN panel for stored PIN "$pinCode" reads "$line"', ({ pinCode, line }) => {
+    renderTab({ isAppLocked: true, pinCode });
+    expect(screen.getByText(line)).toBeInTheDocument();
   });
 });
 

@@ -8,6 +8,7 @@ import type { Settings } from '../../core/model';
 import { hasAuthToken } from '../../core/token';
 import { DangerZone } from './DangerZone';
 import type { ShowToast } from './useToast';
+import '../../styles/settingsTabs.css';
 
 export interface SecurityTabProps {
   settings: Settings;

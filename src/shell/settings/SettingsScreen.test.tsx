@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, Category, Rule, Subcategory } from '../../core/model';
 import type { CategoriesTabProps, CategoryEditorProps } from './CategoriesTab';
 import { SettingsScreen } from './SettingsScreen';
+import { emptyState } from '../../test/opsKit';
 
 const seen = vi.hoisted(() => ({
   panel: null as CategoriesTabProps | null,
@@ -62,29 +63,8 @@ const SALARY: Category = { id: 'cat-pay', name: 'Salary', type: 'income', icon: 
 const RULES = [{ id: 'rule-1' }, { id: 'rule-2' }] as Rule[];
 
 function stateWith(categories: Category[], rules: Rule[], isAppLocked = false): AppState {
-  return {
-    accounts: [],
-    records: [],
-    categories,
-    labels: [],
-    budgets: [],
-    plannedPayments: [],
-    rules,
-    debts: [],
-    goals: [],
-    investments: [],
-    settings: {
-      baseCurrency: 'EUR',
-      theme: 'dark',
-      isAppLocked,
-      pinCode: '',
-      biometricEnabled: false,
-      hideBalances: false,
-      locale: 'en-US',
-      userName: 'Ana',
-      userEmail: 'ana@example.com',
-    },
-  };
+  const { settings } = emptyState();
+  return emptyState({ categories, rules, settings: { ...settings, baseCurrency: 'EUR', isAppLocked, pinCode: '' } });
 }
 
 function useStore(state: AppState) {
@@ -277,6 +257,25 @@ describe('category handlers', () => {
 
     act(() => seen.panel?.onOpenAddCategory());
     expect(seen.editor).toMatchObject({ initialMode: 'category', initialParentId: undefined, categoryToEdit: null, subcategoryToEdit: null });
+  });
+});
+
+describe('coming back to settings', () => {
+  it('starts again on the expense categories, with the editor closed and no toast', async () => {
+    useStore(stateWith([FOOD, SALARY], []));
+    const user = userEvent.setup();
+    const first = render(<SettingsScreen />);
+    act(() => seen.panel?.setCategoryTypeTab('income'));
+    act(() => seen.panel?.onOpenEditCategory(SALARY));
+    act(() => seen.panel?.onDeleteSubcategory('cat-pay', 's3'));
+    await user.click(tab(/App Security/));
+    first.unmount();
+
+    render(<SettingsScreen />);
+    expect(tab(/^Categories/)).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByTestId('category-manager')).toHaveTextContent('expense');
+    expect(seen.editor).toMatchObject({ isOpen: false, categoryToEdit: null, initialType: 'expense' });
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 });
 
