@@ -1,6 +1,10 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './outbox';
+import { sha256 } from './secrets';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
 let t: TestServer;
@@ -261,6 +265,28 @@ describe('deactivation, reactivation and deletion', () => {
     const reply = await t.call('POST', route, { body });
     expect(errorOf(reply.body).code).toBe('DEMO_ACCOUNT_PROTECTED');
     expect((await t.call('POST', '/auth/login', { body: { email: 'demo@cofferly.app', password: 'zeta907580' } })).status).toBe(200);
+  });
+});
+
+describe('secrets at rest', () => {
+  it('keeps only an scrypt hash of the password and a SHA-256 of each token, never either in the clear', async () => {
+    const email = freshEmail();
+    const token = await t.signUp(email);
+    const again = (await t.call('POST', '/auth/login', { body: { email, password: TEST_PASSWORD } })).body as { token: string };
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect(again.token).not.toBe(token);
+
+    const db = new Database(path.join(t.dataDir, 'cofferly.db'), { readonly: true });
+    const user = db.prepare('SELECT id, password_hash AS hash FROM users WHERE email = ?').get(email) as { id: number; hash: string };
+    const kept = (db.prepare('SELECT hash FROM tokens WHERE user_id = ?').all(user.id) as { hash: string }[]).map((r) => r.hash);
+    db.close();
+    expect(user.hash).toMatch(/^scrypt\$/);
+    expect(kept.sort()).toEqual([sha256(token), sha256(again.token)].sort());
+    // The database and its write-ahead log, byte for byte.
+    for (const name of fs.readdirSync(t.dataDir).filter((f) => f.startsWith('cofferly.db'))) {
+      const bytes = fs.readFileSync(path.join(t.dataDir, name));
+      for (const secret of [TEST_PASSWORD, token, again.token]) expect([name, bytes.includes(secret)]).toEqual([name, false]);
+    }
   });
 });
 

@@ -325,7 +325,8 @@ function entryFault(key: (typeof LIST_KEYS)[number], entry: LooseObject): string
 
 /**
  * A backup's state, checked so that no screen meets a broken list: the three
- * core lists must be there, every list key present must be a list of objects,
+ * core lists must be there, every list key present must be a list of objects
+ * whose list and amount fields hold lists and numbers,
  * and whatever else is missing comes from the seed as after a bootstrap.
  * Fails with a `BackupFormatError` that says what is wrong.
  */
