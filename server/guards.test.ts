@@ -99,6 +99,26 @@ describe('malformed bodies', () => {
   });
 });
 
+describe('a fault inside the server', () => {
+  it('answers 500 with a JSON error that names no file, line or database detail', async () => {
+    const logged: string[] = [];
+    const own = await startTestServer({ logError: (line, err) => logged.push(`${line} ${String(err)}`) });
+    try {
+      const ownToken = await own.signUp('fault@example.com');
+      own.server.service.db.close();
+      const reply = await own.call('GET', '/bootstrap', { token: ownToken });
+      expect(reply.status).toBe(500);
+      expect(reply.headers.get('content-type')).toContain('application/json');
+      expect(reply.body).toEqual({ error: { code: 'INTERNAL_ERROR', message: 'Something went wrong on the server.' } });
+      // The operator still learns what failed.
+      expect(logged.join('\n')).toContain('GET /api/v1/bootstrap');
+    } finally {
+      await own.server.close().catch(() => undefined);
+      fs.rmSync(own.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('tokens', () => {
   it.each([
     ['no header', {}],

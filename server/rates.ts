@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import type { Quote } from '../src/core/model';
 import type { Db } from './db';
 
 /** Units of each currency per 1 USD, used whenever the live services cannot be reached. */
@@ -28,17 +29,6 @@ export interface RatesReply {
   rates: Record<string, number>;
   timestamp: number;
   isLive: boolean;
-}
-
-export interface Quote {
-  symbol: string;
-  price: number;
-  change: number;
-  changePercent: number;
-  previousClose: number;
-  currency: string;
-  name: string;
-  timestamp: number;
 }
 
 /** Keeps the last live rates across restarts. */

@@ -60,6 +60,12 @@ describe('searching the tree', () => {
     expect(searchCategoryTree(expense, query)?.map((hit) => hit.fullPath)).toEqual(paths);
   });
 
+  it('passes over nodes without a name instead of failing the search', () => {
+    const broken = [{ ...expense[0], subcategories: [{ id: 'sub-x', parentId: expense[0].id, subcategories: [] } as never, ...(expense[0].subcategories ?? [])] }];
+    expect(() => searchCategoryTree(broken, 'zzz')).not.toThrow();
+    expect(searchCategoryTree([{ ...expense[0], name: undefined as never }], expense[0].subcategories?.[0]?.name ?? 'x')?.length).toBeGreaterThan(0);
+  });
+
   it.each(['', '   '])('query %j is no search', (query) => {
     expect(searchCategoryTree(expense, query)).toBeUndefined();
   });

@@ -39,6 +39,11 @@ export function frequentlyUsedCategories(
     .slice(0, FREQUENT_CATEGORY_COUNT);
 }
 
+// Trees restored from outside data may hold a node without a name; it simply never matches.
+function lowerName(name: unknown): string {
+  return typeof name === 'string' ? name.toLowerCase() : '';
+}
+
 function searchNodes(
   category: Category,
   nodes: Subcategory[] | undefined,
@@ -48,7 +53,7 @@ function searchNodes(
 ): void {
   for (const node of nodes ?? []) {
     const path = parentPath + CATEGORY_PATH_SEPARATOR + node.name;
-    if (node.name.toLowerCase().includes(query)) {
+    if (lowerName(node.name).includes(query)) {
       hits.push({
         categoryId: category.id,
         subcategoryId: node.id,
@@ -70,7 +75,7 @@ export function searchCategoryTree(categoriesOfShownType: Category[], searchText
   if (query === '') return undefined;
   const hits: CategorySearchHit[] = [];
   for (const category of categoriesOfShownType) {
-    if (category.name.toLowerCase().includes(query)) {
+    if (lowerName(category.name).includes(query)) {
       hits.push({
         categoryId: category.id,
         categoryName: category.name,
