@@ -22,11 +22,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { spawnServer, type ChildServer } from '../server/child';
+import { loadConfig } from '../server/config';
 import { latestCode } from '../server/outbox';
 import type { MailPurpose } from '../server/mail';
 
-export const DEMO_EMAIL = process.env.DEMO_ACCOUNT_EMAIL || 'demo@cofferly.app';
-export const DEMO_PASSWORD = process.env.DEMO_ACCOUNT_PASSWORD || 'zeta907580';
+// Read the way the server reads them, so both sides name the same account whatever is set.
+const serverSettings = loadConfig(process.env);
+export const DEMO_EMAIL = serverSettings.demoAccountEmail;
+export const DEMO_PASSWORD = serverSettings.demoAccountPassword;
 
 const BROWSER_FLAGS = [
   '--disable-gpu',

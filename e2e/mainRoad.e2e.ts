@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright
 import type { Account, AppState, FinanceRecord } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
 import { localNoonIso } from '../src/records/statementImportRows';
-import { buildSampleBankPdf } from '../src/records/fixtures/statementPdfs';
+import { buildImageOnlyPdf, buildLetterPdf, buildSampleBankPdf } from '../src/records/fixtures/statementPdfs';
 import { seriousViolations } from './axe';
 import { launchBrowser, startApp, type AppServer } from './harness';
 
@@ -156,7 +156,7 @@ async function openWithToken(token: string, timezoneId?: string): Promise<Opened
 
 async function openTab(page: Page, name: 'Records' | 'Accounts') {
   await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
-  await page.getByRole('heading', { name: name === 'Records' ? 'Transactions' : 'Accounts & Assets' }).waitFor();
+  await page.getByRole('heading', { name: name === 'Records' ? 'Transactions' : 'Accounts & Assets', exact: true }).waitFor();
 }
 
 async function serverState(token: string): Promise<AppState> {
@@ -172,6 +172,12 @@ const cardOf = (page: Page, name: string) => page.getByRole('article', { name })
 async function choose(page: Page, trigger: Locator, option: string | RegExp) {
   await trigger.click();
   await page.getByRole('listbox').getByRole('option', { name: option }).click();
+}
+
+/** The value a drop-down list shows, which its button carries as its description. */
+async function shownValue(page: Page, trigger: Locator): Promise<string> {
+  const id = await trigger.getAttribute('aria-describedby');
+  return id ? ((await page.locator(`[id="${id}"]`).textContent()) ?? '') : '';
 }
 
 async function pickCategory(page: Page, query: string, name: string) {
@@ -212,6 +218,9 @@ describe("one record's road", () => {
     release();
     await header.getByText('Synced').waitFor();
     await header.getByText('Syncing...').waitFor({ state: 'hidden' });
+    // The month's spending and the net worth beside the navigation follow at once.
+    await page.locator('.card', { has: page.getByText('Spent', { exact: true }) }).getByText('$42.50').waitFor();
+    await page.locator('.sidebar-net-worth-value').getByText('$2,582.50').waitFor();
 
     await openTab(page, 'Records');
     const row = page.locator('.record-row').filter({ hasText: 'Corner Grocer' });
@@ -279,8 +288,12 @@ describe("one record's road", () => {
     const edit = page.getByRole('dialog', { name: 'Edit Transaction' });
     await expect.poll(() => edit.getByLabel('Transfer Note / Description (Optional)').inputValue()).toBe('Holiday money');
     await edit.getByLabel('Transfer Note / Description (Optional)').fill('');
-    await edit.getByRole('button', { name: 'Save Changes' }).click();
+    const [put] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/api/v1/records/${saved.id}`)),
+      edit.getByRole('button', { name: 'Save Changes' }).click(),
+    ]);
     await edit.waitFor({ state: 'hidden' });
+    expect(Object.hasOwn(put.postDataJSON() as object, 'payee')).toBe(false);
 
     await expect
       .poll(async () => {
@@ -302,8 +315,7 @@ describe("one record's road", () => {
     await openTab(page, 'Accounts');
     await cardOf(page, 'Pune Savings').getByRole('button', { name: '+ Record' }).click();
     const editor = page.getByRole('dialog', { name: 'Add Expense' });
-    await expect.poll(() => editor.locator('#record-account-select-trigger').getAttribute('aria-describedby').then((id) =>
-      page.locator(`[id="${id}"]`).textContent())).toContain('Pune Savings');
+    await expect.poll(() => shownValue(page, editor.locator('#record-account-select-trigger'))).toContain('Pune Savings');
     await editor.getByLabel('Amount', { exact: true }).fill('250');
     await editor.getByLabel('Payee / Merchant').fill('Chai stall');
     await editor.getByRole('button', { name: 'Save Record' }).click();
@@ -425,8 +437,7 @@ describe('statement import on the main road', () => {
     await cardOf(page, 'Pune Savings').getByRole('button', { name: 'Import' }).click();
     const again = page.getByRole('dialog', { name: 'Import Bank Statement' });
     const accountTrigger = again.getByRole('button', { name: 'Import Into Account' });
-    const describedBy = await accountTrigger.getAttribute('aria-describedby');
-    expect(await page.locator(`[id="${describedBy}"]`).textContent()).toContain('Pune Savings');
+    await expect.poll(() => shownValue(page, accountTrigger)).toContain('Pune Savings');
     const secondWatch = watchRequests(context);
     await again.getByTestId('statement-file-input').setInputFiles(lockedPdf);
     await again.getByRole('button', { name: 'Parse Statement' }).click();
@@ -444,6 +455,36 @@ describe('statement import on the main road', () => {
     expect(await again.getByRole('button', { name: 'Import 0 Transactions' }).isDisabled()).toBe(true);
     await again.getByRole('button', { name: 'Close modal' }).click();
     expect((await serverState(token)).records).toHaveLength(11);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const UNRECOGNISED = 'Could not recognize this statement format. Currently supports ICICI-style bank and credit card statement PDFs.';
+
+describe('statement import refuses files that are not statements', () => {
+  it.each<[name: string, bytes: () => Promise<Uint8Array>, message: string | RegExp]>([
+    ['a text file named .pdf', async () => new TextEncoder().encode('just some text, not a document'), /^Failed to read this PDF\. \S/],
+    ['a cut-off PDF', async () => (await buildSampleBankPdf()).slice(0, 900), /^Failed to read this PDF\. \S/],
+    ['a letter', buildLetterPdf, UNRECOGNISED],
+    ['a scan without text', buildImageOnlyPdf, UNRECOGNISED],
+  ])('%s gets its message and imports nothing', async (name, bytes, message) => {
+    const file = path.join(tmpDir, `${name.replace(/\W+/g, '-')}.pdf`);
+    fs.writeFileSync(file, await bytes());
+    const { token } = await seededUser();
+    const { context, page, errors } = await openWithToken(token);
+    await openTab(page, 'Records');
+    await page.getByRole('button', { name: 'Import Statement' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import Bank Statement' });
+    await dialog.getByTestId('statement-file-input').setInputFiles(file);
+    await dialog.getByRole('button', { name: 'Parse Statement' }).click();
+    const alert = dialog.getByRole('alert');
+    await alert.waitFor({ timeout: 20_000 });
+    expect(await alert.textContent()).toMatch(message);
+    // Still on the first step, ready for another file.
+    await dialog.getByRole('button', { name: 'Parse Statement' }).waitFor();
+    expect(await dialog.getByTestId('statement-row').count()).toBe(0);
+    expect((await serverState(token)).records).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -138,6 +138,35 @@ describe('tokens', () => {
     }
   });
 
+  // Walks the router itself, so a route added later without the token check fails here.
+  it('every route of the router beyond the sign-in and rate calls answers 401 without a live token', async () => {
+    const publicRoutes = new Set([
+      'GET /auth/check-email', 'POST /auth/register', 'POST /auth/verify-email', 'POST /auth/verify-email/resend', 'POST /auth/login',
+      'POST /auth/reactivate', 'POST /auth/forgot-password', 'POST /auth/reset-password', 'GET /rates', 'GET /rates/refresh', 'GET /rates/quotes',
+    ]);
+    const routes = [
+      ...new Set(
+        t.server.service.app.routes
+          .filter((r) => r.method !== 'ALL' && r.path.startsWith('/api/v1/'))
+          .map((r) => `${r.method} ${r.path.slice('/api/v1'.length)}`),
+      ),
+    ];
+    const protectedRoutes = routes.filter((route) => !publicRoutes.has(route));
+    expect(protectedRoutes.length).toBeGreaterThan(30);
+    const email = 'revoked@example.com';
+    const revoked = await t.signUp(email);
+    await t.call('POST', '/auth/deactivate', { token: revoked, body: { password: 'correct horse 42' } });
+    await t.call('POST', '/auth/reactivate', { body: { email, password: 'correct horse 42' } });
+    for (const route of protectedRoutes) {
+      const [method, template] = route.split(' ');
+      const path = template.replace(/:[A-Za-z]+/g, 'x1');
+      for (const [label, headers] of [['no token', {}], ['a revoked token', { Authorization: `Bearer ${revoked}` }]] as const) {
+        const reply = await t.call(method, path, { headers, raw: method === 'GET' ? undefined : '{"id":"x1"}' });
+        expect([route, label, reply.status]).toEqual([route, label, 401]);
+      }
+    }
+  });
+
   it('public routes ignore a bad Authorization header', async () => {
     const headers = { Authorization: 'Bearer not-a-real-token-at-all-0000000' };
     expect((await t.call('GET', '/auth/check-email?email=guard%40example.com', { headers })).body).toEqual({ registered: true, verified: true });

@@ -423,6 +423,21 @@ describe('lock, theme, privacy and currency', () => {
     expect(finance.isLocked).toBe(!expected);
   });
 
+  it('a locked state without a stored PIN opens with the default PIN, offline too', async () => {
+    await signedInStore();
+    act(() => finance.updateSettings({ pinCode: '', isAppLocked: true }));
+    on('POST /auth/pin/verify', () => 'drop' as const);
+    act(() => finance.lockApp());
+    let wrong: boolean | undefined;
+    let right: boolean | undefined;
+    await act(async () => {
+      wrong = await finance.unlockApp('1111');
+      right = await finance.unlockApp(config.defaultAppLockPin);
+    });
+    expect([wrong, right]).toEqual([false, true]);
+    expect(finance.isLocked).toBe(false);
+  });
+
   it('toggleHideBalances masks amounts in the same render and travels in the settings', async () => {
     await renderStore();
     expect(screen.getByTestId('money').textContent).toBe('€1,234.50');

@@ -9,6 +9,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { config } from './config';
 import { ApiError, apiBootstrap, apiRestoreBackup, apiVerifyPin } from './api';
 import { useAuth } from './AuthProvider';
 import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from './biometric';
@@ -290,7 +291,9 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     [updateState],
   );
 
-  const pinCode = state.settings.pinCode;
+  // A lock that reached the server before its PIN did would otherwise never open:
+  // with no PIN stored, the default PIN (the one the lock switch sets) unlocks.
+  const pinCode = state.settings.pinCode || config.defaultAppLockPin;
   const unlockApp = useCallback(
     async (pin: string) => {
       if (pinCode && pin === pinCode) {

@@ -41,6 +41,11 @@ describe('mergeBootstrapState', () => {
     expect(merged.settings.pinCode).toBe('8067');
   });
 
+  it('reads a null setting as absent, so the seed value stays; an empty text is a value', () => {
+    const merged = mergeBootstrapState(seed, { settings: { baseCurrency: null, theme: undefined, pinCode: '', userName: 'Ana' } });
+    expect(merged.settings).toEqual({ ...seed.settings, pinCode: '', userName: 'Ana' });
+  });
+
   it('keeps the key order and the server keys beyond the known ones, after them', () => {
     const merged = mergeBootstrapState(seed, { serverOnly: { v: 1 }, settings: {}, accounts: [] });
     expect(Object.keys(merged)).toEqual([...APP_STATE_KEYS, 'serverOnly']);

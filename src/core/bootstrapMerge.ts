@@ -3,6 +3,11 @@ import { isPlainObject, type LooseObject } from './plainObject';
 
 type Loose = LooseObject;
 
+// A null stands for an absent field, so it must not wipe the seed's value (a null
+// display currency would show "null" before every amount and convert at rate 1).
+function presentValues(source: Loose): Loose {
+  return Object.fromEntries(Object.entries(source).filter(([, v]) => v !== null && v !== undefined));
+}
 
 export class InvalidBootstrapReplyError extends Error {
   constructor() {
@@ -26,7 +31,7 @@ export function mergeBootstrapState(seed: AppState, reply: unknown): AppState {
     const seedValue = base[key];
     const value = reply[key];
     if (key === 'settings') {
-      merged.settings = { ...(seedValue as Loose), ...(isPlainObject(value) ? value : {}) };
+      merged.settings = { ...(seedValue as Loose), ...(isPlainObject(value) ? presentValues(value) : {}) };
     } else if (key === 'goals' || key === 'investments') {
       merged[key] = Array.isArray(value) ? value : [];
     } else if (key === 'categories') {

@@ -12,6 +12,7 @@ import {
   parseLeadingNumber,
   type BalanceChange,
 } from './recordOps';
+import { emptyState, testAccount } from '../test/opsKit';
 
 vi.mock('./api', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./api')>();
@@ -28,20 +29,7 @@ vi.mock('./api', async (importOriginal) => {
 });
 
 function account(id: string, currency: string, currentBalance: number, extra: Partial<Account> = {}): Account {
-  return {
-    id,
-    name: id,
-    type: 'checking',
-    initialBalance: currentBalance,
-    currentBalance,
-    currency,
-    color: '#3b82f6',
-    icon: 'Building2',
-    isExcludedFromStats: false,
-    bankConnected: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...extra,
-  };
+  return testAccount(id, { initialBalance: currentBalance, currentBalance, currency, ...extra });
 }
 
 function record(extra: Partial<FinanceRecord> = {}): FinanceRecord {
@@ -72,32 +60,7 @@ function rule(extra: Partial<Rule>): Rule {
   return { id: 'rule-1', name: 'r', isActive: true, matchField: 'payee', matchValue: '', ...extra };
 }
 
-function stateWith(extra: Partial<AppState>): AppState {
-  return {
-    accounts: [],
-    records: [],
-    categories: [],
-    labels: [],
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
-    goals: [],
-    investments: [],
-    settings: {
-      baseCurrency: 'USD',
-      theme: 'dark',
-      isAppLocked: false,
-      pinCode: '8067',
-      biometricEnabled: false,
-      hideBalances: false,
-      locale: 'en-US',
-      userName: 'A',
-      userEmail: 'a@example.com',
-    },
-    ...extra,
-  } as AppState;
-}
+const stateWith = emptyState;
 
 /** A store stand-in: changes apply to the latest state in call order; `state` is the last render's. */
 function harness(initial: AppState, remoteWrites = false) {
@@ -252,6 +215,17 @@ describe('applyRules', () => {
     const out = applyRules(rec, [rule({ matchValue: 'coffee', setCategoryId: '', setPayeeName: '', addLabels: [] })]);
     expect(out).toEqual(rec);
     expect(out).not.toBe(rec);
+  });
+
+  // rule lists restored from the server or a backup may hold broken entries
+  it.each([
+    { name: 'a null entry', broken: null },
+    { name: 'labels as one text', broken: rule({ matchValue: 'coffee', addLabels: 'lbl-x' as unknown as string[] }) },
+  ])('skips $name and still applies the rules after it', ({ broken }) => {
+    const rec = record({ payee: 'Corner Coffee House', labels: ['lbl-a'] });
+    const out = applyRules(rec, [broken as unknown as Rule, rule({ matchValue: 'corner', setCategoryId: 'cat-two', addLabels: ['lbl-b'] })]);
+    expect(out.categoryId).toBe('cat-two');
+    expect(out.labels).toEqual(['lbl-a', 'lbl-b']);
   });
 
   it('treats missing labels as an empty list', () => {

@@ -11,6 +11,7 @@ import { accountId, recordId } from './ids';
 import { convertAmount, convertWithTableRates } from './money';
 import type { Account, AppState, Record as FinanceRecord, RecordType, Rule } from './model';
 import type { OpsContext, RecordInput } from './opsContext';
+import { isPlainObject } from './plainObject';
 import { sendQuietly } from './remoteCall';
 
 /** The part of a record that moves balances. */
@@ -109,12 +110,16 @@ function mergeLabels(current: string[] | undefined, added: string[]): string[] {
 export function applyRules(record: FinanceRecord, rules: Rule[]): FinanceRecord {
   let result: FinanceRecord = { ...record };
   for (const rule of rules) {
-    if (!rule.isActive || !ruleMatches(rule, result)) continue;
+    // A broken entry from outside data must not stop every record from being added.
+    if (!isPlainObject(rule) || !rule.isActive || !ruleMatches(rule, result)) continue;
     const next: FinanceRecord = { ...result };
     if (rule.setCategoryId) next.categoryId = rule.setCategoryId;
     if (rule.setSubcategoryId) next.subcategoryId = rule.setSubcategoryId;
     if (rule.setPayeeName) next.payee = rule.setPayeeName;
-    if (rule.addLabels && rule.addLabels.length > 0) next.labels = mergeLabels(result.labels, rule.addLabels);
+    // Only a list adds labels; a lone text would otherwise be spread letter by letter.
+    if (Array.isArray(rule.addLabels) && rule.addLabels.length > 0) {
+      next.labels = mergeLabels(result.labels, rule.addLabels);
+    }
     result = next;
   }
   return result;
