@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import type { Account, AppState, FinanceRecord } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
-import { localNoonIso } from '../src/records/statementImportRows';
 import { buildImageOnlyPdf, buildLetterPdf, buildSampleBankPdf } from '../src/records/fixtures/statementPdfs';
 import { seriousViolations } from './axe';
 import { launchBrowser, startApp, type AppServer } from './harness';

@@ -492,11 +492,25 @@ describe('context', () => {
     expect(() => renderHook(() => useFinance())).toThrow('useFinance must be used within a FinanceProvider');
   });
 
-  it('a local copy that cannot be written is logged and the store goes on', async () => {
+  it.each([
+    {
+      name: 'storage full',
+      break: () =>
+        vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+          throw new Error('QuotaExceededError');
+        }),
+    },
+    {
+      // blocked storage throws on the mere read of `localStorage`
+      name: 'storage blocked',
+      break: () =>
+        vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+          throw new Error('SecurityError');
+        }),
+    },
+  ])('a local copy that cannot be written ($name) is logged and the store goes on', async ({ break: breakStorage }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new Error('QuotaExceededError');
-    });
+    breakStorage();
     await renderStore();
     act(() => {
       finance.addRecord(expense(DEMO_STATE.accounts[0].id));

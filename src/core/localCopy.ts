@@ -9,10 +9,12 @@ export function serializeLocalCopy(state: AppState): string {
 }
 
 /** Written on every change and never read back; a full or blocked storage only costs the copy. */
-export function saveStateLocally(state: AppState, storage: Pick<Storage, 'setItem'> | undefined = globalThis.localStorage): void {
+export function saveStateLocally(state: AppState, storage?: Pick<Storage, 'setItem'> | null): void {
   try {
-    if (!storage) return;
-    storage.setItem(LOCAL_COPY_KEY, serializeLocalCopy(state));
+    // Where storage is blocked, even reading `localStorage` throws.
+    const target = storage === undefined ? globalThis.localStorage : storage;
+    if (!target) return;
+    target.setItem(LOCAL_COPY_KEY, serializeLocalCopy(state));
   } catch (error) {
     console.error('Failed to save state locally:', error);
   }
