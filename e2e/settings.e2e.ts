@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startApp, type AppServer } from './harness';
 
 const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
@@ -67,10 +67,16 @@ async function signedInAt(email: string, setup?: (page: Page) => Promise<void>):
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('COFFERLY_TOKEN'));
 
-async function serverSettings(token: string): Promise<{ isAppLocked?: boolean; pinCode?: string }> {
+interface ServerSettings {
+  isAppLocked?: boolean;
+  pinCode?: string;
+  biometricEnabled?: boolean;
+}
+
+async function serverSettings(token: string): Promise<ServerSettings> {
   const reply = await app.api('GET', '/bootstrap', undefined, token);
   expect(reply.status).toBe(200);
-  return (reply.body as { settings: { isAppLocked?: boolean; pinCode?: string } }).settings;
+  return (reply.body as { settings: ServerSettings }).settings;
 }
 
 describe('danger zone on the real server', () => {
@@ -144,6 +150,60 @@ describe('danger zone on the real server', () => {
   });
 });
 
+interface VirtualAuthenticator {
+  cdp: CDPSession;
+  authenticatorId: string;
+}
+
+// A platform authenticator that verifies the user at once, as a fingerprint reader would.
+async function addPlatformAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+  });
+  return { cdp, authenticatorId };
+}
+
+async function storedCredentials({ cdp, authenticatorId }: VirtualAuthenticator) {
+  return (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
+}
+
+interface LockWatch {
+  lockShowings: number;
+  assertions: number;
+}
+
+// Counts, per document, how often the lock screen appears and how often the page asks for an
+// assertion: the lock may be up only for a moment when the authenticator answers by itself.
+function watchLockAndAssertions() {
+  const watch = window as unknown as LockWatch;
+  watch.lockShowings = 0;
+  watch.assertions = 0;
+  const container = navigator.credentials;
+  const get = container.get.bind(container);
+  container.get = (options?: CredentialRequestOptions) => {
+    watch.assertions += 1;
+    return get(options);
+  };
+  let shown = false;
+  new MutationObserver(() => {
+    const now = document.querySelector('.lock-screen') !== null;
+    if (now && !shown) watch.lockShowings += 1;
+    shown = now;
+  }).observe(document, { subtree: true, childList: true });
+}
+
+const lockWatch = (page: Page) =>
+  page.evaluate((): LockWatch => {
+    const { lockShowings, assertions } = window as unknown as LockWatch;
+    return { lockShowings, assertions };
+  });
+
+async function currentTab(page: Page): Promise<string> {
+  return (await page.locator('.app-sidebar [aria-current="page"]').first().textContent())?.trim() ?? '';
+}
+
 describe('app lock on the real server', () => {
   it('a new user has no PIN: switching the lock on tells the default PIN, and the chosen one reaches the server', async () => {
     const email = freshEmail('pin');
@@ -183,11 +243,7 @@ describe('app lock on the real server', () => {
     const email = freshEmail('bio');
     const token = await app.signUp(email, PASSWORD);
     const { context, page } = await signedInAt(email, async (p) => {
-      const cdp = await p.context().newCDPSession(p);
-      await cdp.send('WebAuthn.enable');
-      await cdp.send('WebAuthn.addVirtualAuthenticator', {
-        options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-      });
+      await addPlatformAuthenticator(p);
     });
     await openSecurityTab(page);
 
@@ -206,6 +262,79 @@ describe('app lock on the real server', () => {
     await page.getByRole('checkbox', { name: /Require PIN Passcode/ }).uncheck();
     expect(await box.isChecked()).toBe(false);
     await page.getByText('App lock disabled').waitFor();
+    await context.close();
+  });
+
+  it('the credential the switch enrolled opens the lock by itself, after a reload, and from its button; a failed verification leaves the PIN', async () => {
+    const email = freshEmail('bio-unlock');
+    const token = await app.signUp(email, PASSWORD);
+    let authenticator: VirtualAuthenticator | undefined;
+    const { context, page } = await signedInAt(email, async (p) => {
+      authenticator = await addPlatformAuthenticator(p);
+      await p.addInitScript(watchLockAndAssertions);
+    });
+    if (!authenticator) throw new Error('no virtual authenticator');
+    const device = authenticator;
+    const setUserVerified = (isUserVerified: boolean) =>
+      device.cdp.send('WebAuthn.setUserVerified', { authenticatorId: device.authenticatorId, isUserVerified });
+    const lock = page.getByRole('dialog', { name: 'Cofferly Locked' });
+    const securityTabShown = () => page.getByRole('tab', { name: /App Security/, selected: true }).waitFor();
+
+    await openSecurityTab(page);
+    await page.getByRole('checkbox', { name: /Unlock with/ }).click();
+    await page.getByText(/unlock enabled!/).waitFor();
+    await expect.poll(() => serverSettings(token), { timeout: 10_000 }).toMatchObject({ isAppLocked: true, biometricEnabled: true });
+    // The page keeps the id of the one credential the authenticator made; each unlock below signs with it.
+    const [credential] = await storedCredentials(device);
+    expect(await storedCredentials(device)).toHaveLength(1);
+    const keptId = await page.evaluate(() => localStorage.getItem('cofferly_biometric_credential_id'));
+    expect(Buffer.from(keptId ?? '', 'base64').equals(Buffer.from(credential.credentialId, 'base64'))).toBe(true);
+    const signings = async () => (await storedCredentials(device))[0].signCount - credential.signCount;
+
+    // Locked from the security tab: the lock screen asks the authenticator once and it answers.
+    await page.getByRole('button', { name: /Lock App Now/ }).click();
+    await expect.poll(() => lockWatch(page)).toEqual({ lockShowings: 1, assertions: 1 });
+    await lock.waitFor({ state: 'detached', timeout: 15_000 });
+    await securityTabShown();
+    expect(await currentTab(page)).toBe('Settings & Tools');
+    expect(await signings()).toBe(1);
+
+    // A reload brings the lock back from the server, and the same credential opens it again.
+    await page.reload();
+    await page.locator('.app-frame').waitFor({ timeout: 15_000 });
+    await expect.poll(() => lockWatch(page), { timeout: 15_000 }).toEqual({ lockShowings: 1, assertions: 1 });
+    await lock.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor();
+    expect(await currentTab(page)).toBe('Dashboard');
+    expect(await signings()).toBe(2);
+
+    // Verification refused: the lock stays with its word, asks no more by itself, and the button works once the finger does.
+    await page.locator('.app-sidebar').getByRole('button', { name: 'Records' }).click();
+    await setUserVerified(false);
+    await page.getByRole('button', { name: 'Lock App', exact: true }).click();
+    await lock.getByRole('alert').getByText('Biometric authentication failed. Enter your PIN.').waitFor({ timeout: 15_000 });
+    // The counts are this document's, since the reload: its first showing asked once, and so did this one.
+    expect(await lockWatch(page)).toEqual({ lockShowings: 2, assertions: 2 });
+    await page.screenshot({ path: path.join(ARTEFACTS, 'settings-biometric-refused.png') });
+    await setUserVerified(true);
+    await lock.locator('.lock-biometric-btn').click();
+    await lock.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await lockWatch(page)).toEqual({ lockShowings: 2, assertions: 3 });
+    expect(await currentTab(page)).toBe('Records');
+    expect(await signings()).toBe(3);
+
+    // Refused again, pressing the button again is refused too, and the default PIN still opens the lock.
+    await setUserVerified(false);
+    await page.getByRole('button', { name: 'Lock App', exact: true }).click();
+    const refused = lock.getByRole('alert').getByText('Biometric authentication failed. Enter your PIN.');
+    await refused.waitFor({ timeout: 15_000 });
+    await lock.locator('.lock-biometric-btn').click();
+    await expect.poll(() => lockWatch(page)).toEqual({ lockShowings: 3, assertions: 5 });
+    await refused.waitFor({ timeout: 15_000 });
+    expect(await signings()).toBe(3);
+    for (const digit of DEFAULT_PIN) await lock.getByRole('button', { name: digit, exact: true }).click();
+    await lock.waitFor({ state: 'detached' });
+    expect(await currentTab(page)).toBe('Records');
     await context.close();
   });
 });

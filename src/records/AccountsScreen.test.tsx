@@ -122,6 +122,14 @@ describe('balance adjustment', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('prefills the balance in cents, without float noise', async () => {
+    const { user } = setup(testState({ accounts: [testAccount('acc-main', { name: 'Main', currentBalance: 262654.32999999996 })] }));
+    await user.click(within(card('Main')).getByRole('button', { name: 'Adjust' }));
+    expect(screen.getByLabelText('New Actual Balance (USD)')).toHaveValue(262654.33);
+    await user.click(screen.getByRole('button', { name: /Update/ }));
+    expect(financeHolder.state!.records).toEqual([]);
+  });
+
   it('adds no record for an account deleted while the dialog was open', async () => {
     const { user } = setup(testState({ accounts: [testAccount('acc-main', { name: 'Main', currentBalance: 10 })] }));
     await user.click(within(card('Main')).getByRole('button', { name: 'Adjust' }));

@@ -328,7 +328,8 @@ export function AccountsScreen({ onOpenNewRecord }: AccountsScreenProps) {
   };
   const openAdjust = (account: Account) => {
     setAdjusting(account);
-    setAdjustText(String(account.currentBalance));
+    // Sums of cents leave float noise in balances; the field shows the balance the user sees.
+    setAdjustText(String(roundToCents(account.currentBalance)));
   };
   const submitAdjust = () => {
     if (!adjusting) return;

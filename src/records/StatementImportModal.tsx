@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   AlertCircle,
   ArrowDownLeft,
@@ -58,12 +58,12 @@ function accountKindText(account: Account): string {
 
 const KIND_STYLE: { [K in 'transfer' | 'deposit' | 'withdrawal']: CSSProperties } = {
   transfer: { color: 'var(--color-transfer)' },
-  deposit: { color: 'var(--color-income)' },
-  withdrawal: { color: 'var(--color-expense)' },
+  deposit: { color: 'var(--text-income)' },
+  withdrawal: { color: 'var(--text-expense)' },
 };
 
 const muted: CSSProperties = { color: 'var(--text-muted)', fontSize: '0.75rem' };
-const warning: CSSProperties = { color: 'var(--color-warning)', fontSize: '0.75rem' };
+const warning: CSSProperties = { color: 'var(--text-warning)', fontSize: '0.75rem' };
 
 export function StatementImportModal({ isOpen, onClose, initialAccountId, extractLines }: StatementImportModalProps) {
   const { state, addRecord } = useFinance();
@@ -85,7 +85,8 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
   // Bumped by every reset, so a parse that outlives it is dropped.
   const attempt = useRef(0);
 
-  useEffect(() => {
+  // Before paint, so the dialog never flashes the previous account when it opens.
+  useLayoutEffect(() => {
     if (!isOpen) return;
     if (initialAccountId) {
       setSelectedAccountId(initialAccountId);
