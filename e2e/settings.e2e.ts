@@ -317,7 +317,7 @@ describe('app lock on the real server', () => {
     expect(await lockWatch(page)).toEqual({ lockShowings: 2, assertions: 2 });
     await page.screenshot({ path: path.join(ARTEFACTS, 'settings-biometric-refused.png') });
     await setUserVerified(true);
-    await lock.locator('.lock-biometric-btn').click();
+    await lock.getByRole('button', { name: /^Unlock with / }).last().click();
     await lock.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await lockWatch(page)).toEqual({ lockShowings: 2, assertions: 3 });
     expect(await currentTab(page)).toBe('Records');
@@ -328,12 +328,15 @@ describe('app lock on the real server', () => {
     await page.getByRole('button', { name: 'Lock App', exact: true }).click();
     const refused = lock.getByRole('alert').getByText('Biometric authentication failed. Enter your PIN.');
     await refused.waitFor({ timeout: 15_000 });
-    await lock.locator('.lock-biometric-btn').click();
+    // The key beside "0" does the same as the wide button.
+    await lock.getByRole('button', { name: /^Unlock with / }).first().click();
     await expect.poll(() => lockWatch(page)).toEqual({ lockShowings: 3, assertions: 5 });
     await refused.waitFor({ timeout: 15_000 });
     expect(await signings()).toBe(3);
     for (const digit of DEFAULT_PIN) await lock.getByRole('button', { name: digit, exact: true }).click();
     await lock.waitFor({ state: 'detached' });
+    // Nor did the lock ask again by itself while the PIN was typed.
+    expect(await lockWatch(page)).toEqual({ lockShowings: 3, assertions: 5 });
     expect(await currentTab(page)).toBe('Records');
     await context.close();
   });
