@@ -1,47 +1,19 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { seriousViolations, showTheme } from './axe';
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startApp, type AppServer } from './harness';
+import { DEMO_EMAIL, DEMO_PASSWORD, startApp } from './harness';
+import { ARTEFACTS, NARROW, freshEmail, logIn, stageForFile } from './session';
 
-const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
 const UNREACHABLE = 'Cannot reach the Cofferly server. Check your connection and try again.';
 
-let app: AppServer;
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(ARTEFACTS, { recursive: true });
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-let serial = 0;
-const freshEmail = (label: string) => `${label}-${Date.now()}-${(serial += 1)}@example.com`;
-
-// Service workers are kept out so that request routing in a test sees every call.
-async function openSignIn(url = app.url): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
-  return { context, page };
-}
+const stage = stageForFile();
+const openSignIn = (url?: string) => stage.openSignIn({ url });
 
 // The navigation marks the open tab; the start tab after any sign-in is the dashboard.
 async function expectDashboard(page: Page) {
   await page.locator('.app-frame [aria-current="page"]').filter({ hasText: 'Dashboard' }).first().waitFor({ timeout: 15_000 });
   expect(await page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(0);
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
 }
 
 describe('sign-in screens on the real server', () => {
@@ -64,7 +36,7 @@ describe('sign-in screens on the real server', () => {
     await page.getByRole('heading', { name: 'Verify your email' }).waitFor();
     await page.getByText(`We sent a 6-digit verification code to ${email}.`, { exact: false }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
-    const code = await app.waitForCode(email, 'verify');
+    const code = await stage.app.waitForCode(email, 'verify');
     await page.getByLabel('6-Digit Verification Code').fill(code);
     await page.getByRole('button', { name: 'Verify & Enter Cofferly' }).click();
     await expectDashboard(page);
@@ -91,7 +63,7 @@ describe('sign-in screens on the real server', () => {
 
   it('a forgotten password is reset with the mailed code and the new one signs in', async () => {
     const email = freshEmail('reset');
-    await app.signUp(email, 'the old password');
+    await stage.app.signUp(email, 'the old password');
     const { context, page } = await openSignIn();
     await page.getByLabel('Email', { exact: true }).fill(email);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
@@ -99,7 +71,7 @@ describe('sign-in screens on the real server', () => {
     expect(await page.getByLabel('Account Email').inputValue()).toBe(email);
     await page.getByRole('button', { name: 'Send Reset Code' }).click();
     await page.getByRole('heading', { name: 'Enter reset code' }).waitFor();
-    await page.getByLabel('6-Digit Recovery Code').fill(await app.waitForCode(email, 'reset'));
+    await page.getByLabel('6-Digit Recovery Code').fill(await stage.app.waitForCode(email, 'reset'));
     await page.getByLabel('New Password (min 8 characters)').fill('the new password');
     await page.getByLabel('Confirm New Password').fill('the new password');
     await page.getByRole('button', { name: 'Save Password & Log In' }).click();
@@ -115,7 +87,7 @@ describe('sign-in screens on the real server', () => {
 
   it('an unverified sign-in is steered to the code entry; a resend too soon starts the server\'s cool-down', async () => {
     const email = freshEmail('unverified');
-    await app.api('POST', '/auth/register', { userName: 'Una', email, password: 'unverified pw 1' });
+    await stage.app.api('POST', '/auth/register', { userName: 'Una', email, password: 'unverified pw 1' });
     const { context, page } = await openSignIn();
     await logIn(page, email, 'unverified pw 1');
     await page.getByText('Email is not verified. Redirecting to verification code entry...').waitFor();
@@ -133,7 +105,7 @@ describe('sign-in screens on the real server', () => {
     expect(await countdown.isDisabled()).toBe(true);
 
     // The code mailed at registration still verifies.
-    await page.getByLabel('6-Digit Verification Code').fill(await app.waitForCode(email, 'verify'));
+    await page.getByLabel('6-Digit Verification Code').fill(await stage.app.waitForCode(email, 'verify'));
     await page.getByRole('button', { name: 'Verify & Enter Cofferly' }).click();
     await expectDashboard(page);
     await context.close();
@@ -248,10 +220,7 @@ describe('accessibility', () => {
 
 describe('narrow screens', () => {
   it('the sign-in card fits a 375 px wide viewport', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 375, height: 740 } });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    const { context, page } = await stage.openSignIn({ viewport: NARROW });
     const box = await page.locator('.auth-card').boundingBox();
     expect(box).not.toBeNull();
     expect(box!.x).toBeGreaterThanOrEqual(0);

@@ -1,47 +1,32 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { seriousViolations, showTheme } from './axe';
-import { launchBrowser, startApp, type AppServer } from './harness';
+import { ARTEFACTS, freshEmail, stageForFile, type Opened } from './session';
 
-const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
 const PIN = '2468';
 
-let app: AppServer;
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(ARTEFACTS, { recursive: true });
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-let serial = 0;
-const freshEmail = () => `lock-${Date.now()}-${(serial += 1)}@example.com`;
+const stage = stageForFile();
 
 /** A verified user whose PIN is set and whose lock is on, as the security settings would leave it. */
 async function lockedUser(settings: Record<string, unknown> = {}): Promise<string> {
-  const token = await app.signUp(freshEmail());
+  const { app } = stage;
+  const token = await app.signUp(freshEmail('lock'));
   expect((await app.api('PUT', '/auth/pin', { newPin: PIN }, token)).status).toBeLessThan(300);
   expect((await app.api('PUT', '/settings/security', { isAppLocked: true }, token)).status).toBeLessThan(300);
   if (Object.keys(settings).length > 0) {
-    const state = (await app.api('GET', '/bootstrap', undefined, token)).body as { settings: Record<string, unknown> };
-    state.settings = { ...state.settings, ...settings };
-    expect((await app.api('POST', '/backup/restore', state, token)).status).toBeLessThan(300);
+    const state = await stage.serverState(token);
+    await stage.restore(token, { ...state, settings: { ...state.settings, ...settings } });
   }
   return token;
 }
 
-async function signedInPage(token: string, origin = app.url): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await page.goto(origin);
-  await page.evaluate((t) => localStorage.setItem('COFFERLY_TOKEN', t), token);
-  return { context, page };
+// Signed out on the first load; the token stored after it takes effect on the next load.
+async function signedInPage(token: string, origin = stage.app.url): Promise<Opened> {
+  const opened = await stage.newPage();
+  await opened.page.goto(origin);
+  await opened.page.evaluate((t) => localStorage.setItem('COFFERLY_TOKEN', t), token);
+  return opened;
 }
 
 const lockDialog = (page: Page) => page.getByRole('dialog', { name: 'Cofferly Locked' });
@@ -98,7 +83,7 @@ describe('lock screen', () => {
   it('unlocks with the platform authenticator and falls back to the PIN when verification fails', async () => {
     const token = await lockedUser({ biometricEnabled: true });
     // Web authentication needs a domain name as relying party, not a bare IP address.
-    const origin = app.url.replace('127.0.0.1', 'localhost');
+    const origin = stage.app.url.replace('127.0.0.1', 'localhost');
     const { context, page } = await signedInPage(token, origin);
     const cdp = await context.newCDPSession(page);
     await cdp.send('WebAuthn.enable');

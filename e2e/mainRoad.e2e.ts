@@ -5,62 +5,37 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
 import type { Account, AppState, FinanceRecord } from '../src/core/model';
-import { DEMO_STATE } from '../src/core/seed';
 import { buildImageOnlyPdf, buildLetterPdf, buildSampleBankPdf } from '../src/records/fixtures/statementPdfs';
+import { testAccount, testRecord } from '../src/test/opsKit';
 import { seriousViolations } from './axe';
-import { launchBrowser, startApp, type AppServer } from './harness';
+import { ARTEFACTS, dashboardShown, stageForFile, type Opened, type SeededUser } from './session';
 
-const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
 const PASSWORD = 'main road pass 7';
-const WIDE = { width: 1280, height: 900 };
 // Fixed rates in the page's rate cache, so conversions are known and nothing asks the public services.
 const EUR_PER_USD = 0.8;
 const INR_PER_USD = 80;
+const RATES = { USD: 1, EUR: EUR_PER_USD, INR: INR_PER_USD };
 // Far east of UTC: the local calendar day of a stored time differs from its UTC day.
 const FAR_EAST = 'Pacific/Kiritimati';
 
-let app: AppServer;
-let browser: Browser;
+const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
 let tmpDir: string;
 let bankPdf: string;
 let lockedPdf: string;
 beforeAll(async () => {
-  fs.mkdirSync(ARTEFACTS, { recursive: true });
   tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-road-'));
   bankPdf = path.join(tmpDir, 'savings-april.pdf');
   lockedPdf = path.join(tmpDir, 'savings-april-locked.pdf');
   fs.writeFileSync(bankPdf, await buildSampleBankPdf());
   fs.writeFileSync(lockedPdf, await buildSampleBankPdf('pw'));
-  app = await startApp({ staticDir: process.env.COFFERLY_STATIC_DIR });
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+afterAll(() => {
   if (tmpDir) fs.rmSync(tmpDir, { recursive: true, force: true });
 });
 
-let serial = 0;
-const freshEmail = () => `road-${Date.now()}-${(serial += 1)}@example.com`;
-
-function account(id: string, name: string, over: Partial<Account> = {}): Account {
-  return {
-    id,
-    name,
-    type: 'checking',
-    initialBalance: 1000,
-    currentBalance: 1000,
-    currency: 'USD',
-    color: '#3b82f6',
-    icon: 'Building2',
-    isExcludedFromStats: false,
-    bankConnected: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
+const account = (id: string, name: string, over: Partial<Account> = {}) => testAccount(id, { name, createdAt: '2026-01-01T00:00:00.000Z', ...over });
 
 // The first account is the editor's default, so choosing another one is seen to matter.
 const ACCOUNTS: Account[] = [
@@ -73,95 +48,28 @@ const ACCOUNTS: Account[] = [
 
 function record(id: string, over: Partial<FinanceRecord>): FinanceRecord {
   const when = over.datetime ?? new Date().toISOString();
-  return {
-    id,
-    accountId: 'acc-usd',
-    type: 'expense',
-    amount: 10,
-    currency: 'USD',
-    categoryId: 'cat-food',
-    labels: [],
-    datetime: when,
-    paymentType: 'debit_card',
-    paymentStatus: 'cleared',
-    isConfirmed: true,
-    source: 'manual',
-    createdAt: when,
-    ...over,
-  };
+  return testRecord(id, { accountId: 'acc-usd', datetime: when, createdAt: when, paymentType: 'debit_card', ...over });
 }
 
 /** A signed-up user whose server state holds the accounts above, the seed categories and the given records. */
-async function seededUser(records: FinanceRecord[] = []): Promise<{ email: string; token: string }> {
-  const email = freshEmail();
-  const token = await app.signUp(email, PASSWORD);
-  const state: AppState = {
-    ...DEMO_STATE,
+function seededUser(records: FinanceRecord[] = []): Promise<SeededUser> {
+  return stage.seededUser({
+    label: 'road',
+    password: PASSWORD,
     accounts: ACCOUNTS,
     records,
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
-    goals: [],
-    investments: [],
-    settings: { ...DEMO_STATE.settings, baseCurrency: 'USD', isAppLocked: false, pinCode: '' },
-  };
-  const restored = await app.api('POST', '/backup/restore', state, token);
-  expect(restored.status).toBeLessThan(300);
-  return { email, token };
+    settings: { baseCurrency: 'USD', isAppLocked: false, pinCode: '' },
+  });
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function newContext(timezoneId?: string): Promise<Opened> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: WIDE, timezoneId });
-  await context.addInitScript(
-    (rates) => localStorage.setItem('wallet_live_fx_rates', JSON.stringify({ rates, timestamp: Date.now(), isLive: true })),
-    { USD: 1, EUR: EUR_PER_USD, INR: INR_PER_USD },
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return { context, page, errors };
-}
-
-const dashboard = (page: Page) => page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
-
-/** Signs in through the form, as a person would. */
-async function signInByForm(email: string): Promise<Opened> {
-  const opened = await newContext();
-  const { page } = opened;
-  await page.goto(app.url);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await dashboard(page);
-  return opened;
-}
-
+const signInByForm = (email: string): Promise<Opened> => stage.signInByForm(email, PASSWORD, { rates: RATES });
 /** Starts with the token already stored, as after an earlier sign-in. */
-async function openWithToken(token: string, timezoneId?: string): Promise<Opened> {
-  const opened = await newContext(timezoneId);
-  await opened.context.addInitScript((value) => localStorage.setItem('COFFERLY_TOKEN', value), token);
-  await opened.page.goto(app.url);
-  await dashboard(opened.page);
-  return opened;
-}
+const openWithToken = (token: string, timezoneId?: string): Promise<Opened> => stage.openWithToken(token, { rates: RATES, timezoneId });
+const serverState = (token: string): Promise<AppState> => stage.serverState(token);
 
 async function openTab(page: Page, name: 'Records' | 'Accounts') {
   await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await page.getByRole('heading', { name: name === 'Records' ? 'Transactions' : 'Accounts & Assets', exact: true }).waitFor();
-}
-
-async function serverState(token: string): Promise<AppState> {
-  const reply = await app.api('GET', '/bootstrap', undefined, token);
-  expect(reply.status).toBe(200);
-  return reply.body as AppState;
 }
 
 const balanceOf = (state: AppState, id: string) => state.accounts.find((a) => a.id === id)?.currentBalance;
@@ -243,7 +151,7 @@ describe("one record's road", () => {
     expect(balanceOf(after, 'acc-eur')).toBe(500);
 
     await page.reload();
-    await dashboard(page);
+    await dashboardShown(page);
     await openTab(page, 'Records');
     await page.locator('.record-row').filter({ hasText: 'Corner Grocer' }).waitFor();
     await openTab(page, 'Accounts');
@@ -381,7 +289,7 @@ describe('statement import on the main road', () => {
     const parsingRequests = watch.stop();
     // The reader came lazily from our own origin, and nothing went anywhere else.
     expect(parsingRequests.some((url) => /pdf/i.test(new URL(url).pathname))).toBe(true);
-    expect(parsingRequests.filter((url) => new URL(url).origin !== app.url)).toEqual([]);
+    expect(parsingRequests.filter((url) => new URL(url).origin !== stage.app.url)).toEqual([]);
 
     expect(await dialog.getByTestId('statement-row').count()).toBe(11);
     const marks: [description: string, mark: string, included: boolean][] = [
@@ -449,7 +357,7 @@ describe('statement import on the main road', () => {
     await again.getByLabel('PDF Password').fill('pw');
     await unlock.click();
     await again.getByText('11 transactions found • 0 selected').waitFor({ timeout: 20_000 });
-    expect(secondWatch.stop().filter((url) => new URL(url).origin !== app.url)).toEqual([]);
+    expect(secondWatch.stop().filter((url) => new URL(url).origin !== stage.app.url)).toEqual([]);
     expect(await again.getByText('Possible duplicate', { exact: true }).count()).toBe(11);
     expect(await again.getByRole('button', { name: 'Import 0 Transactions' }).isDisabled()).toBe(true);
     await again.getByRole('button', { name: 'Close modal' }).click();

@@ -1,75 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Account, AppState, FinanceRecord } from '../src/core/model';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Account, FinanceRecord } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
-import { launchBrowser, startApp, type AppServer } from './harness';
+import { testAccount, testRecord } from '../src/test/opsKit';
+import { ARTEFACTS, NARROW, WIDE, dashboardShown, stageForFile, type Opened, type SeededUser } from './session';
 
-const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
 const PASSWORD = 'records e2e pass 4';
-const NARROW = { width: 375, height: 740 };
-const WIDE = { width: 1280, height: 900 };
 
-let app: AppServer;
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(ARTEFACTS, { recursive: true });
-  app = await startApp({ staticDir: process.env.COFFERLY_STATIC_DIR });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
 
-let serial = 0;
-const freshEmail = () => `records-${Date.now()}-${(serial += 1)}@example.com`;
-
-function account(id: string, name: string, over: Partial<Account> = {}): Account {
-  return {
-    id,
-    name,
-    type: 'checking',
-    initialBalance: 1000,
-    currentBalance: 1000,
-    currency: 'USD',
-    color: '#3b82f6',
-    icon: 'Building2',
-    isExcludedFromStats: false,
-    bankConnected: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
+const account = (id: string, name: string, over: Partial<Account> = {}) => testAccount(id, { name, createdAt: '2026-01-01T00:00:00.000Z', ...over });
 
 const DAY = 86_400_000;
 function record(id: string, daysAgo: number, over: Partial<FinanceRecord>): FinanceRecord {
   const when = new Date(Date.now() - daysAgo * DAY).toISOString();
-  return {
-    id,
-    accountId: 'acc-e2e-main',
-    type: 'expense',
-    amount: 10,
-    currency: 'USD',
-    categoryId: DEMO_STATE.categories[0].id,
-    labels: [],
-    datetime: when,
-    paymentType: 'debit_card',
-    paymentStatus: 'cleared',
-    isConfirmed: true,
-    source: 'manual',
-    createdAt: when,
-    ...over,
-  };
+  return testRecord(id, { accountId: 'acc-e2e-main', categoryId: DEMO_STATE.categories[0].id, datetime: when, createdAt: when, paymentType: 'debit_card', ...over });
 }
 
 /** A user whose server state holds two accounts and a few records. */
-async function seededUser(): Promise<{ email: string; token: string }> {
-  const email = freshEmail();
-  const token = await app.signUp(email, PASSWORD);
-  const state: AppState = {
-    ...DEMO_STATE,
+function seededUser(): Promise<SeededUser> {
+  return stage.seededUser({
+    label: 'records',
+    password: PASSWORD,
     accounts: [account('acc-e2e-main', 'Main Checking'), account('acc-e2e-eur', 'Euro Savings', { type: 'savings', currency: 'EUR', currentBalance: 500 })],
     records: [
       record('rec-e2e-1', 0, { payee: 'Corner Coffee', amount: 4.5, note: 'flat white, "large"' }),
@@ -78,30 +32,10 @@ async function seededUser(): Promise<{ email: string; token: string }> {
       record('rec-e2e-4', 3, { type: 'transfer', amount: 100, categoryId: 'transfer-cat', transferToAccountId: 'acc-e2e-eur' }),
       record('rec-e2e-5', 8, { payee: 'Bookshop', amount: 30 }),
     ],
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
-    goals: [],
-    investments: [],
-  };
-  const restored = await app.api('POST', '/backup/restore', state, token);
-  expect(restored.status).toBeLessThan(300);
-  return { email, token };
+  });
 }
 
-async function signedIn(email: string, viewport = WIDE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport, acceptDownloads: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  await page.goto(app.url);
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log in', exact: true }).click();
-  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
-  return { context, page, errors };
-}
+const signedIn = (email: string, viewport = WIDE): Promise<Opened> => stage.signInByForm(email, PASSWORD, { viewport });
 
 async function openTab(page: Page, name: RegExp, narrow = false) {
   if (narrow) {
@@ -113,8 +47,7 @@ async function openTab(page: Page, name: RegExp, narrow = false) {
 }
 
 async function serverRecords(token: string): Promise<FinanceRecord[]> {
-  const reply = await app.api('GET', '/bootstrap', undefined, token);
-  return (reply.body as AppState).records;
+  return (await stage.serverState(token)).records;
 }
 
 describe('records and accounts screens in the browser', () => {
@@ -152,7 +85,7 @@ describe('records and accounts screens in the browser', () => {
     // The deletions reach the server and survive a reload.
     await expect.poll(async () => (await serverRecords(token)).map((r) => r.id).sort(), { timeout: 10_000 }).toEqual(['rec-e2e-2', 'rec-e2e-3', 'rec-e2e-4']);
     await page.reload();
-    await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+    await dashboardShown(page);
     await openTab(page, /^Records/);
     await page.getByText('3 records found').waitFor();
     expect(errors).toEqual([]);
@@ -185,7 +118,7 @@ describe('records and accounts screens in the browser', () => {
 
     await expect
       .poll(async () => {
-        const state = (await app.api('GET', '/bootstrap', undefined, token)).body as AppState;
+        const state = await stage.serverState(token);
         const adjusted = state.records.find((r) => r.payee === 'Balance Adjustment');
         return {
           balance: state.accounts.find((a) => a.id === 'acc-e2e-main')?.currentBalance,
@@ -257,7 +190,7 @@ describe('records and accounts screens in the browser', () => {
     type Node = { id: string; name: string; subcategories?: Node[] };
     await expect
       .poll(async () => {
-        const state = (await app.api('GET', '/bootstrap', undefined, token)).body as AppState;
+        const state = await stage.serverState(token);
         const gig = state.categories.find((c) => c.name === 'Side Gigs 🎸') as unknown as Node | undefined;
         const tutoring = gig?.subcategories?.find((n) => n.name === 'Tutoring');
         const online = tutoring?.subcategories?.find((n) => n.name === 'Online');
@@ -278,7 +211,7 @@ describe('records and accounts screens in the browser', () => {
       });
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+    await dashboardShown(page);
     await openTab(page, /^Records/);
     await expect.poll(() => page.locator('.record-row').filter({ hasText: 'Side Gigs 🎸 › Online' }).count()).toBe(2);
     await page.screenshot({ path: path.join(ARTEFACTS, 'records-nested-wide.png'), fullPage: true });

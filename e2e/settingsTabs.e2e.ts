@@ -1,49 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { AppState, FinanceRecord, Rule } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
-import { launchBrowser, startApp, type AppServer } from './harness';
+import { ARTEFACTS, WIDE, freshEmail, stageForFile } from './session';
 
-const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
-
-let app: AppServer;
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(ARTEFACTS, { recursive: true });
-  // A build elsewhere than dist/ can be served by naming it in COFFERLY_STATIC_DIR.
-  app = await startApp({ staticDir: process.env.COFFERLY_STATIC_DIR });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
-
-let serial = 0;
-const freshEmail = () => `tabs-${Date.now()}-${(serial += 1)}@example.com`;
+// A build elsewhere than dist/ can be served by naming it in COFFERLY_STATIC_DIR.
+const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
 
 // A signed-up user whose server state is the seed data without rules, opened on the settings screen.
-async function openSettingsAs(token: string, viewport = { width: 1280, height: 900 }): Promise<Page> {
-  const seeded: AppState = { ...DEMO_STATE, rules: [], records: [], settings: { ...DEMO_STATE.settings, pinCode: '' } };
-  const restored = await app.api('POST', '/backup/restore', seeded, token);
-  expect(restored.status).toBeLessThan(300);
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport });
-  await context.addInitScript((value) => localStorage.setItem('COFFERLY_TOKEN', value), token);
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+async function openSettingsAs(token: string, viewport = WIDE): Promise<Page> {
+  await stage.restore(token, { ...DEMO_STATE, rules: [], records: [], settings: { ...DEMO_STATE.settings, pinCode: '' } });
+  const { page } = await stage.openWithToken(token, { viewport });
   await page.getByRole('button', { name: 'Settings & Tools' }).first().click();
   await page.getByRole('heading', { name: 'Settings & Tools', level: 1 }).waitFor();
   return page;
 }
 
-async function serverState(token: string): Promise<AppState> {
-  const reply = await app.api('GET', '/bootstrap', undefined, token);
-  expect(reply.status).toBe(200);
-  return reply.body as AppState;
-}
+const serverState = (token: string): Promise<AppState> => stage.serverState(token);
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
   const until = Date.now() + timeoutMs;
@@ -59,7 +34,7 @@ const netWorth = (page: Page) => page.getByRole('region', { name: 'Totals' }).lo
 
 describe('preferences and the rest of the app', () => {
   it('a new theme and base currency reach the header, the totals and the server', async () => {
-    const token = await app.signUp(freshEmail());
+    const token = await stage.app.signUp(freshEmail('tabs'));
     const page = await openSettingsAs(token);
     await mainNav(page).getByRole('button', { name: /Accounts/ }).click();
     await page.getByRole('heading', { name: 'Accounts & Assets' }).waitFor();
@@ -92,7 +67,7 @@ describe('preferences and the rest of the app', () => {
   });
 
   it('leaving settings and coming back starts on the expense categories again', async () => {
-    const token = await app.signUp(freshEmail());
+    const token = await stage.app.signUp(freshEmail('tabs'));
     const page = await openSettingsAs(token);
     await page.getByRole('button', { name: /^Income/ }).click();
     expect(await page.getByRole('button', { name: /^Income/ }).getAttribute('aria-pressed')).toBe('true');
@@ -112,7 +87,7 @@ describe('preferences and the rest of the app', () => {
 
 describe('automation rules on the real store and server', () => {
   it('a rule made in the rules tab categorises the next matching record', async () => {
-    const token = await app.signUp(freshEmail());
+    const token = await stage.app.signUp(freshEmail('tabs'));
     const page = await openSettingsAs(token);
 
     await page.getByRole('tab', { name: /Automation Rules/ }).click();
@@ -154,7 +129,7 @@ describe('automation rules on the real store and server', () => {
   });
 
   it('a paused rule leaves the next matching record alone', async () => {
-    const token = await app.signUp(freshEmail());
+    const token = await stage.app.signUp(freshEmail('tabs'));
     const page = await openSettingsAs(token);
     await page.getByRole('tab', { name: /Automation Rules/ }).click();
     await page.getByRole('button', { name: 'Auto-tag Coffee Shops' }).click();
@@ -179,7 +154,7 @@ describe('automation rules on the real store and server', () => {
 
 describe('data tab on the real store and server', () => {
   it('exports a backup, restores it after a change, and the state is back', async () => {
-    const token = await app.signUp(freshEmail());
+    const token = await stage.app.signUp(freshEmail('tabs'));
     const page = await openSettingsAs(token);
     await page.getByRole('tab', { name: /Data & Backups/ }).click();
     const counts = page.getByTestId('backup-counts');
@@ -215,7 +190,7 @@ describe('data tab on the real store and server', () => {
   });
 
   it('imports a CSV with junk lines into the chosen account', async () => {
-    const token = await app.signUp(freshEmail());
+    const token = await stage.app.signUp(freshEmail('tabs'));
     const page = await openSettingsAs(token);
     await page.getByRole('tab', { name: /Data & Backups/ }).click();
     const target = DEMO_STATE.accounts[1];
@@ -240,7 +215,7 @@ describe('tab screenshots', () => {
     ['wide', { width: 1280, height: 900 }],
     ['narrow', { width: 390, height: 844 }],
   ])('every tab of mine renders with the seed data (%s)', async (label, viewport) => {
-    const token = await app.signUp(freshEmail());
+    const token = await stage.app.signUp(freshEmail('tabs'));
     const page = await openSettingsAs(token);
     // The sidebar holds the way to settings on wide screens; the layout under test follows the resize.
     // A tall window fits a whole tab in one picture, since the content scrolls inside the main view.

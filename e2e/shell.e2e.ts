@@ -2,30 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { seriousViolations, showTheme } from './axe';
-import { DEMO_EMAIL, DEMO_PASSWORD, findChromium, launchBrowser, startApp, type AppServer } from './harness';
+import { findChromium } from './harness';
+import { ARTEFACTS, NARROW, WIDE, stageForFile, type Opened } from './session';
 
-const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
 const DIST = path.resolve(import.meta.dirname, '..', 'dist');
 const ENTRY_GZIP_BUDGET = 200 * 1000;
 const OFFLINE_TOOLTIP = 'You are in offline mode. Your changes are kept in this device’s local storage.';
 
-const NARROW = { width: 375, height: 740 };
-const WIDE = { width: 1280, height: 900 };
-
-let app: AppServer;
-let browser: Browser;
-beforeAll(async () => {
-  fs.mkdirSync(ARTEFACTS, { recursive: true });
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const stage = stageForFile();
 
 interface ManifestIcon {
   src: string;
@@ -46,10 +33,10 @@ interface WebManifest {
 }
 
 async function fetchManifest(): Promise<{ contentType: string; manifest: WebManifest }> {
-  const page = await (await fetch(app.url)).text();
+  const page = await (await fetch(stage.app.url)).text();
   const href = /<link[^>]*rel="manifest"[^>]*href="([^"]+)"/.exec(page)?.[1];
   expect(href, 'the entry page links a manifest').toBeTruthy();
-  const reply = await fetch(new URL(href!, app.url));
+  const reply = await fetch(new URL(href!, stage.app.url));
   expect(reply.status).toBe(200);
   return { contentType: reply.headers.get('content-type') ?? '', manifest: (await reply.json()) as WebManifest };
 }
@@ -111,7 +98,7 @@ describe('installability', () => {
     expect(icons.length).toBeGreaterThan(0);
     const found = await Promise.all(
       icons.map(async (icon) => {
-        const reply = await fetch(new URL(icon.src, app.url));
+        const reply = await fetch(new URL(icon.src, stage.app.url));
         const bytes = Buffer.from(await reply.arrayBuffer());
         const type = (reply.headers.get('content-type') ?? '').split(';')[0];
         const looks = type === 'image/png' ? pngSize(bytes) : bytes.toString('utf8').includes('<svg') ? 'svg' : 'unknown';
@@ -131,11 +118,11 @@ describe('installability', () => {
     const { context, done } = await persistentProfile();
     try {
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(stage.app.url);
       await waitForWorker(page);
       const cdp = await context.newCDPSession(page);
       const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string; critical: number }[] };
-      expect(read.url).toBe(`${app.url}/manifest.webmanifest`);
+      expect(read.url).toBe(`${stage.app.url}/manifest.webmanifest`);
       expect(read.errors).toEqual([]);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
         installabilityErrors: { errorId: string }[];
@@ -152,16 +139,16 @@ describe('offline start from the service worker', () => {
     const { context, done } = await persistentProfile();
     try {
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(stage.app.url);
       expect(await waitForWorker(page)).toBe('activated');
       await page.reload();
       await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
-      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${app.url}/sw.js`);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${stage.app.url}/sw.js`);
 
       await context.setOffline(true);
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
       // A reload, a fresh start at the root, and a deep link never seen online all get the cached entry page.
-      for (const open of [() => page.reload(), () => page.goto(app.url), () => page.goto(`${app.url}/records/never-visited`)]) {
+      for (const open of [() => page.reload(), () => page.goto(stage.app.url), () => page.goto(`${stage.app.url}/records/never-visited`)]) {
         await open();
         await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 15_000 });
         expect(await page.title()).toContain('Cofferly');
@@ -176,9 +163,9 @@ describe('offline start from the service worker', () => {
     const { context, done } = await persistentProfile();
     try {
       const page = await context.newPage();
-      await page.goto(app.url);
+      await page.goto(stage.app.url);
       await waitForWorker(page);
-      await page.evaluate((token) => localStorage.setItem('COFFERLY_TOKEN', token), await demoToken());
+      await page.evaluate((token) => localStorage.setItem('COFFERLY_TOKEN', token), await stage.demoToken());
       await page.reload();
       await page.locator('.app-frame').waitFor({ timeout: 15_000 });
 
@@ -201,23 +188,7 @@ describe('offline start from the service worker', () => {
   });
 });
 
-async function demoToken(): Promise<string> {
-  const reply = await app.api('POST', '/auth/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
-  const token = (reply.body as { token?: string } | undefined)?.token;
-  if (!token) throw new Error(`demo login failed: ${JSON.stringify(reply.body)}`);
-  return token;
-}
-
-// Service workers are kept out so the pages below always talk to the live server.
-async function signedIn(viewport: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.evaluate((token) => localStorage.setItem('COFFERLY_TOKEN', token), await demoToken());
-  await page.reload();
-  await page.locator('.app-frame [aria-current="page"]:visible').first().waitFor({ timeout: 15_000 });
-  return { context, page };
-}
+const signedIn = async (viewport: { width: number; height: number }): Promise<Opened> => stage.openWithToken(await stage.demoToken(), { viewport });
 
 const sidebar = (page: Page) => page.getByRole('navigation', { name: 'Main Navigation' });
 const bottomBar = (page: Page) => page.getByRole('navigation', { name: 'Bottom Navigation' });
@@ -229,9 +200,8 @@ async function openedTab(nav: Locator): Promise<string> {
 
 describe('layouts after signing in', () => {
   it('the demo account signs in through "Fill demo?" and lands on the main view', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: WIDE });
-    const page = await context.newPage();
-    await page.goto(app.url);
+    const { context, page } = await stage.newPage();
+    await page.goto(stage.app.url);
     await page.getByRole('button', { name: 'Fill demo?' }).click();
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await sidebar(page).locator('[aria-current="page"]').filter({ hasText: 'Dashboard' }).waitFor({ timeout: 15_000 });

@@ -1,4 +1,4 @@
-import { emptyState, opsHarness, sentCalls, stubFetch, type FetchMock } from '../test/opsKit';
+import { emptyState, frozenClockAndFetch, opsHarness, sentCalls } from '../test/opsKit';
 import { createCategoryOps } from './categoryOps';
 import { findCategoryNode } from './categoryTree';
 import type { Category } from './model';
@@ -30,19 +30,7 @@ function categories(): Category[] {
 
 const harness = (remoteWrites = true) => opsHarness(createCategoryOps, emptyState({ categories: categories() }), remoteWrites);
 
-let fetchMock: FetchMock;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  fetchMock = stubFetch();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const fetchMock = frozenClockAndFetch(NOW);
 
 type Ops = ReturnType<typeof createCategoryOps>;
 

@@ -13,7 +13,7 @@ import {
 import { LOCAL_COPY_KEY } from './localCopy';
 import { APP_STATE_KEYS, type AppState, type Category, type FinanceRecord } from './model';
 import { DEMO_STATE } from './seed';
-import { emptyState, opsHarness, sentCalls, stubFetch, testAccount, type FetchMock } from '../test/opsKit';
+import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
 
 // Late in the UTC day, so the device's calendar (far east of UTC) is already on the next one.
 const NOW = new Date('2025-03-10T23:30:00.000Z');
@@ -63,19 +63,7 @@ const readBlob = (blob: Blob) =>
     reader.readAsText(blob);
   });
 
-let fetchMock: FetchMock;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  fetchMock = stubFetch();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const fetchMock = frozenClockAndFetch(NOW);
 
 describe('records CSV export', () => {
   it('writes the header and one line per record, in the given order, without a final line end', () => {

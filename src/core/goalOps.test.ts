@@ -1,4 +1,4 @@
-import { emptyState, opsHarness, sentCalls, stubFetch, testAccount, type FetchMock } from '../test/opsKit';
+import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount, testGoal } from '../test/opsKit';
 import { createGoalOps, type GoalContributionInput } from './goalOps';
 import type { AppState, Goal, GoalAllocation } from './model';
 
@@ -8,34 +8,12 @@ function allocation(id: string, assetType: GoalAllocation['assetType'], value: n
   return { id, assetType, name: id, targetPercentage: 0, investedAmount: value, currentValue: value, monthlyContribution: 0 };
 }
 
-function goal(id: string, over: Partial<Goal> = {}): Goal {
-  return {
-    id,
-    name: id,
-    targetAmount: 1000,
-    currentAmount: 0,
-    currency: 'USD',
-    targetDate: '2027-01-01T00:00:00.000Z',
-    startDate: '2024-01-01T00:00:00.000Z',
-    category: 'house',
-    priority: 'high',
-    color: '#3b82f6',
-    icon: 'Home',
-    status: 'in_progress',
-    attachedAssetIds: [],
-    assetAllocations: [],
-    contributions: [],
-    createdAt: '2024-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
-
 function initialState(): AppState {
   return emptyState({
     accounts: [testAccount('acc-usd', { name: 'Checking' })],
     goals: [
-      goal('goal-plain', { currentAmount: 900 }),
-      goal('goal-buckets', {
+      testGoal('goal-plain', { currentAmount: 900 }),
+      testGoal('goal-buckets', {
         targetAmount: 5000,
         // A stale saved amount: bucketed goals take the sum of their buckets.
         currentAmount: 999,
@@ -55,19 +33,7 @@ const harness = (remoteWrites = true, start: AppState = initialState()) => opsHa
 const goalIn = (s: AppState, id: string) => s.goals.find((g) => g.id === id)!;
 const bucketValues = (g: Goal) => g.assetAllocations.map((a) => [a.id, a.investedAmount, a.currentValue]);
 
-let fetchMock: FetchMock;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  fetchMock = stubFetch();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const fetchMock = frozenClockAndFetch(NOW);
 
 const deposit = (over: Partial<GoalContributionInput> = {}): GoalContributionInput => ({
   amount: 30,
@@ -80,8 +46,8 @@ const deposit = (over: Partial<GoalContributionInput> = {}): GoalContributionInp
 describe('goal operations: REST calls', () => {
   type Run = (ops: ReturnType<typeof createGoalOps>) => unknown;
   it.each<[string, Run, string, string, string]>([
-    ['addGoal', (o) => o.addGoal({ ...goal('ignored'), name: 'Car' }), 'POST', '/goals', 'Granular goal creation sync failed:'],
-    ['updateGoal', (o) => { const g = { ...goal('goal-plain'), name: 'Renamed' }; o.updateGoal(g); return g; }, 'PUT', '/goals/goal-plain', 'Granular goal update sync failed:'],
+    ['addGoal', (o) => o.addGoal({ ...testGoal('ignored'), name: 'Car' }), 'POST', '/goals', 'Granular goal creation sync failed:'],
+    ['updateGoal', (o) => { const g = { ...testGoal('goal-plain'), name: 'Renamed' }; o.updateGoal(g); return g; }, 'PUT', '/goals/goal-plain', 'Granular goal update sync failed:'],
     ['deleteGoal', (o) => o.deleteGoal('goal-plain'), 'DELETE', '/goals/goal-plain', 'Granular goal delete sync failed:'],
     ['addGoalContribution', (o) => o.addGoalContribution('goal-plain', deposit()), 'POST', '/goals/goal-plain/contributions', 'Granular goal contribution sync failed:'],
     ['deleteGoalContribution', (o) => o.deleteGoalContribution('goal-buckets', 'gc-big'), 'DELETE', '/goals/goal-buckets/contributions/gc-big', 'Granular goal contribution delete failed:'],
@@ -123,7 +89,7 @@ describe('goal operations: REST calls', () => {
 describe('goal operations: state', () => {
   it('addGoal stamps an id and creation time, defaults the lists and puts the goal first', () => {
     const h = harness();
-    const { assetAllocations: _a, contributions: _c, ...fields } = goal('ignored', { name: 'Car' });
+    const { assetAllocations: _a, contributions: _c, ...fields } = testGoal('ignored', { name: 'Car' });
     const created = h.ops().addGoal(fields);
     expect(created.id).toMatch(new RegExp(`^goal-${NOW.getTime()}-[0-9a-z]{1,4}$`));
     expect(created).toMatchObject({ name: 'Car', assetAllocations: [], contributions: [], createdAt: NOW.toISOString() });
@@ -132,10 +98,10 @@ describe('goal operations: state', () => {
 
   it('updateGoal replaces the goal whole with a new update time; an unknown id changes nothing', () => {
     const h = harness();
-    h.ops().updateGoal({ ...goal('goal-plain'), name: 'Renamed', currentAmount: 5 });
-    expect(goalIn(h.state(), 'goal-plain')).toEqual({ ...goal('goal-plain'), name: 'Renamed', currentAmount: 5, updatedAt: NOW.toISOString() });
+    h.ops().updateGoal({ ...testGoal('goal-plain'), name: 'Renamed', currentAmount: 5 });
+    expect(goalIn(h.state(), 'goal-plain')).toEqual({ ...testGoal('goal-plain'), name: 'Renamed', currentAmount: 5, updatedAt: NOW.toISOString() });
     const before = h.state();
-    h.ops().updateGoal(goal('goal-missing'));
+    h.ops().updateGoal(testGoal('goal-missing'));
     expect(h.state()).toBe(before);
   });
 
@@ -261,7 +227,7 @@ describe('deleteGoalContribution', () => {
 
   it('floors the saved amount of a goal without buckets at 0', () => {
     const start = initialState();
-    start.goals[0] = goal('goal-plain', {
+    start.goals[0] = testGoal('goal-plain', {
       currentAmount: 100,
       contributions: [{ id: 'gc-x', goalId: 'goal-plain', amount: 400, currency: 'USD', assetType: 'others', date: '2025-01-01T00:00:00.000Z', createdAt: '2025-01-01T00:00:00.000Z' }],
     });

@@ -1,31 +1,12 @@
 import { computeGoalProgress } from './goalProgress';
 import type { Goal, GoalAllocation, InvestmentAsset } from './model';
+import { testGoal } from '../test/opsKit';
 
 const DAY = 86_400_000;
 const now = new Date(2025, 0, 1, 12);
 const daysFromNow = (days: number) => new Date(now.getTime() + days * DAY).toISOString();
 
-function goal(over: Partial<Goal> = {}): Goal {
-  return {
-    id: 'goal-1',
-    name: 'House',
-    targetAmount: 1000,
-    currentAmount: 0,
-    currency: 'USD',
-    targetDate: daysFromNow(365),
-    startDate: '2024-01-01T00:00:00.000Z',
-    category: 'house',
-    priority: 'high',
-    color: '#3b82f6',
-    icon: 'Home',
-    status: 'in_progress',
-    attachedAssetIds: [],
-    assetAllocations: [],
-    contributions: [],
-    createdAt: '2024-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
+const goal = (over: Partial<Goal> = {}): Goal => testGoal('goal-1', { name: 'House', targetDate: daysFromNow(365), ...over });
 
 function allocation(id: string, fields: Partial<GoalAllocation>): GoalAllocation {
   return { id, assetType: 'others', name: id, targetPercentage: 0, investedAmount: 0, currentValue: 0, monthlyContribution: 0, ...fields };

@@ -1,7 +1,7 @@
 import { applyTransactionToAsset, createInvestmentOps, type AssetTransactionInput, type InvestmentOps } from './investmentOps';
 import type { AppState, AssetTransaction, InvestmentAsset, Quote } from './model';
 import type { QuoteSources } from './quotes';
-import { emptyState, opsHarness, sentCalls, stubFetch, testAccount, type FetchMock } from '../test/opsKit';
+import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const AT = NOW.toISOString();
@@ -38,19 +38,7 @@ function entry(type: AssetTransaction['type'], amount: number, over: Partial<Ass
   return { id: 'tx-1', assetId: 'a', type, amount, date: '2025-03-01T00:00:00.000Z', createdAt: AT, ...over };
 }
 
-let fetchMock: FetchMock;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  fetchMock = stubFetch();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const fetchMock = frozenClockAndFetch(NOW);
 
 describe('ledger entry effect on a holding', () => {
   const sixty = holding('h', { investedAmount: 6000, currentValue: 6600, unitsQuantity: 60, avgBuyPrice: 100, currentPrice: 110 });

@@ -1,6 +1,6 @@
 import { createPlanningOps, type PlanningOps } from './planningOps';
 import type { AppState, Budget, Debt, PlannedPayment, Rule } from './model';
-import { emptyState, opsHarness, sentCalls, stubFetch, testAccount, type FetchMock } from '../test/opsKit';
+import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 
@@ -57,19 +57,7 @@ function start(): AppState {
 const harness = (remoteWrites = true, state: AppState = start()) => opsHarness(createPlanningOps, state, remoteWrites);
 const strip = <T extends { id: string }>({ id: _id, ...rest }: T) => rest;
 
-let fetchMock: FetchMock;
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  fetchMock = stubFetch();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-});
+const fetchMock = frozenClockAndFetch(NOW);
 
 type Run = (ops: PlanningOps) => unknown;
 type CallCase = [name: string, run: Run, method: string, path: string, body: unknown, failureText: string];

@@ -1,40 +1,12 @@
 // @vitest-environment node
 import type { Account, Category, FinanceRecord } from '../core/model';
+import { testAccount, testRecord } from '../test/opsKit';
 import { buildFilteredRecordsCsv as buildRecordsCsv, exportRecordsCsv } from './recordCsv';
 
-const account = (id: string, name: string): Account => ({
-  id,
-  name,
-  type: 'checking',
-  initialBalance: 0,
-  currentBalance: 0,
-  currency: 'USD',
-  color: '#3b82f6',
-  icon: 'Building2',
-  isExcludedFromStats: false,
-  bankConnected: false,
-  createdAt: '2027-01-01T00:00:00.000Z',
-});
+const account = (id: string, name: string): Account => testAccount(id, { name, initialBalance: 0, currentBalance: 0, createdAt: '2027-01-01T00:00:00.000Z' });
 const category = (id: string, name: string): Category => ({ id, name, type: 'expense', icon: 'Tag', color: '#fff', subcategories: [] });
 
-function rec(over: Partial<FinanceRecord>): FinanceRecord {
-  return {
-    id: 'r',
-    accountId: 'acc-main',
-    type: 'expense',
-    amount: 12,
-    currency: 'USD',
-    categoryId: 'cat-food',
-    labels: [],
-    datetime: '2027-01-04T10:30:00.000Z',
-    paymentType: 'cash',
-    paymentStatus: 'cleared',
-    isConfirmed: true,
-    source: 'manual',
-    createdAt: '2027-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
+const rec = (over: Partial<FinanceRecord>): FinanceRecord => testRecord('r', { amount: 12, datetime: '2027-01-04T10:30:00.000Z', ...over });
 
 const ACCOUNTS = [account('acc-main', 'Main "Joint"'), account('acc-save', 'Savings')];
 const CATEGORIES = [category('cat-food', 'Food, "Fine" Dining')];

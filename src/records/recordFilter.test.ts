@@ -6,6 +6,7 @@ import {
   type DateRange,
   type RecordFilterCriteria,
 } from './recordFilter';
+import { testRecord } from '../test/opsKit';
 
 // Test runs pin TZ far east of UTC (UTC+14), so local and UTC dates differ for most of the day.
 const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, mi, s, ms);
@@ -13,22 +14,7 @@ const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
 let seq = 0;
 function rec(over: Partial<FinanceRecord> = {}): FinanceRecord {
   seq += 1;
-  return {
-    id: `r${seq}`,
-    accountId: 'acc-a',
-    type: 'expense',
-    amount: 10,
-    currency: 'USD',
-    categoryId: 'cat-food',
-    labels: [],
-    datetime: '2027-01-01T00:00:00.000Z',
-    paymentType: 'cash',
-    paymentStatus: 'cleared',
-    isConfirmed: true,
-    source: 'manual',
-    createdAt: '2027-01-01T00:00:00.000Z',
-    ...over,
-  };
+  return testRecord(`r${seq}`, { accountId: 'acc-a', datetime: '2027-01-01T00:00:00.000Z', ...over });
 }
 
 const CATEGORIES: Category[] = [

@@ -3,8 +3,9 @@
 // Test files mock `useFinance` to return `financeHolder.current`.
 import { useState, type ReactNode } from 'react';
 import type { FinanceContextValue } from '../core/FinanceProvider';
-import type { Account, AppState, Category, FinanceRecord } from '../core/model';
+import type { Account, AppState, Category } from '../core/model';
 import { createAccountOps, createRecordOps } from '../core/recordOps';
+import { emptyState, testAccount as kitAccount, testRecord } from '../test/opsKit';
 
 export const financeHolder: { current: FinanceContextValue | null; state: AppState | null } = { current: null, state: null };
 
@@ -23,69 +24,22 @@ export function TestStore({ initial, children }: { initial: AppState; children?:
   return <>{children}</>;
 }
 
+// Screens start from empty accounts, so balances shown are the records' own.
 export function testAccount(id: string, over: Partial<Account> = {}): Account {
-  return {
-    id,
-    name: id,
-    type: 'checking',
-    initialBalance: 0,
-    currentBalance: 0,
-    currency: 'USD',
-    color: '#3b82f6',
-    icon: 'Building2',
-    isExcludedFromStats: false,
-    bankConnected: false,
-    createdAt: '2026-01-01T00:00:00.000Z',
-    ...over,
-  };
+  return kitAccount(id, { initialBalance: 0, currentBalance: 0, createdAt: '2026-01-01T00:00:00.000Z', ...over });
 }
 
 export function testCategory(id: string, name: string, over: Partial<Category> = {}): Category {
   return { id, name, type: 'expense', icon: 'Utensils', color: '#f59e0b', subcategories: [], ...over };
 }
 
-export function testRecord(id: string, over: Partial<FinanceRecord> = {}): FinanceRecord {
-  return {
-    id,
-    accountId: 'acc-main',
-    type: 'expense',
-    amount: 10,
-    currency: 'USD',
-    categoryId: 'cat-food',
-    labels: [],
-    datetime: '2027-01-10T00:00:00.000Z',
-    paymentType: 'cash',
-    paymentStatus: 'cleared',
-    isConfirmed: true,
-    source: 'manual',
-    createdAt: '2027-01-01T00:00:00.000Z',
-    ...over,
-  };
-}
+export { testRecord };
 
 export function testState(over: Partial<AppState> = {}): AppState {
-  return {
+  return emptyState({
     accounts: [testAccount('acc-main', { name: 'Main Checking' })],
-    records: [],
     categories: [testCategory('cat-food', 'Food & Dining')],
-    labels: [],
-    budgets: [],
-    plannedPayments: [],
-    rules: [],
-    debts: [],
-    goals: [],
-    investments: [],
-    settings: {
-      baseCurrency: 'USD',
-      theme: 'dark',
-      isAppLocked: false,
-      pinCode: '8067',
-      biometricEnabled: false,
-      hideBalances: false,
-      locale: 'en-US',
-      userName: 'Test',
-      userEmail: 'test@example.com',
-    },
+    settings: { ...emptyState().settings, pinCode: '8067' },
     ...over,
-  };
+  });
 }

@@ -1,7 +1,7 @@
 // Shared stand-ins for testing operation groups without React: a store that
 // applies updaters in call order, and a recorder of the REST calls sent.
 import type { Mock } from 'vitest';
-import type { Account, AppState } from '../core/model';
+import type { Account, AppState, FinanceRecord, Goal } from '../core/model';
 import type { OpsContextWithRecords } from '../core/opsContext';
 import { createRecordOps } from '../core/recordOps';
 
@@ -17,6 +17,47 @@ export function testAccount(id: string, over: Partial<Account> = {}): Account {
     icon: 'Building2',
     isExcludedFromStats: false,
     bankConnected: false,
+    createdAt: '2024-01-01T00:00:00.000Z',
+    ...over,
+  };
+}
+
+export function testRecord(id: string, over: Partial<FinanceRecord> = {}): FinanceRecord {
+  return {
+    id,
+    accountId: 'acc-main',
+    type: 'expense',
+    amount: 10,
+    currency: 'USD',
+    categoryId: 'cat-food',
+    labels: [],
+    datetime: '2027-01-10T00:00:00.000Z',
+    paymentType: 'cash',
+    paymentStatus: 'cleared',
+    isConfirmed: true,
+    source: 'manual',
+    createdAt: '2027-01-01T00:00:00.000Z',
+    ...over,
+  };
+}
+
+export function testGoal(id: string, over: Partial<Goal> = {}): Goal {
+  return {
+    id,
+    name: id,
+    targetAmount: 1000,
+    currentAmount: 0,
+    currency: 'USD',
+    targetDate: '2027-01-01T00:00:00.000Z',
+    startDate: '2024-01-01T00:00:00.000Z',
+    category: 'house',
+    priority: 'high',
+    color: '#3b82f6',
+    icon: 'Home',
+    status: 'in_progress',
+    attachedAssetIds: [],
+    assetAllocations: [],
+    contributions: [],
     createdAt: '2024-01-01T00:00:00.000Z',
     ...over,
   };
@@ -67,9 +108,23 @@ export function opsHarness<T>(create: (ctx: OpsContextWithRecords) => T, start: 
 
 export type FetchMock = Mock<(url: string, init: RequestInit) => Promise<Response>>;
 
-export function stubFetch(): FetchMock {
+/**
+ * For a file of operation tests: before each test, Date frozen at `now` and fetch stubbed to answer 204;
+ * after it, the real clock, globals and spies back. One stub serves the file and is reset before each test.
+ */
+export function frozenClockAndFetch(now: Date): FetchMock {
   const fetchMock: FetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 204 }));
-  vi.stubGlobal('fetch', fetchMock);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    fetchMock.mockReset();
+    vi.stubGlobal('fetch', fetchMock);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
   return fetchMock;
 }
 

@@ -1,0 +1,179 @@
+/**
+ * Sessions for the browser tests, on top of the harness: one server and one browser a file, fresh users,
+ * and pages opened signed out, signed in through the form, or with a stored token.
+ *
+ * Exports
+ * - `stageForFile(options?)` → `Stage`: registers the hooks that start the server and the browser before the
+ *   file's tests and stop them after; `stage.app` and `stage.browser` are there once the tests run.
+ * - `freshEmail(label)`: an address no other test of the run uses.
+ * - `logIn(page, email, password)`: fills and sends the sign-in form.
+ * - `dashboardShown(page)`: resolves once the main view shows its start tab.
+ * - `ARTEFACTS` (screenshots and files the tests keep), `WIDE`, `NARROW` (viewports).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Account, AppState, FinanceRecord, Settings } from '../src/core/model';
+import { RATES_CACHE_KEY } from '../src/core/rates';
+import { DEMO_STATE } from '../src/core/seed';
+import { TOKEN_KEY } from '../src/core/token';
+import { emptyState } from '../src/test/opsKit';
+import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startApp, type AppServer, type StartAppOptions } from './harness';
+
+export const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
+export const WIDE = { width: 1280, height: 900 };
+export const NARROW = { width: 375, height: 740 };
+
+let serial = 0;
+export const freshEmail = (label: string) => `${label}-${Date.now()}-${(serial += 1)}@example.com`;
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, in order. */
+  errors: string[];
+}
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  timezoneId?: string;
+  /** Stored before the app's own scripts run on every load, as after an earlier sign-in. */
+  token?: string;
+  /** Units per US dollar, put in the page's rate cache so conversions are known and no public service is asked. */
+  rates?: Record<string, number>;
+}
+
+export interface SeedOptions {
+  label: string;
+  password: string;
+  accounts: Account[];
+  records?: FinanceRecord[];
+  /** Laid over the seed's settings. */
+  settings?: Partial<Settings>;
+}
+
+export interface SeededUser {
+  email: string;
+  token: string;
+}
+
+export interface Stage {
+  readonly app: AppServer;
+  readonly browser: Browser;
+  /** A page in a context of its own; service workers are kept out so request routing sees every call. */
+  newPage(options?: PageOptions): Promise<Opened>;
+  /** A page on the sign-in form of `url` (the app's own by default). */
+  openSignIn(options?: PageOptions & { url?: string }): Promise<Opened>;
+  /** Signs in through the form, as a person would, and waits for the main view. */
+  signInByForm(email: string, password: string, options?: PageOptions): Promise<Opened>;
+  /** Starts with the token already stored and waits for the main view. */
+  openWithToken(token: string, options?: PageOptions): Promise<Opened>;
+  /** Replaces the user's whole server state. */
+  restore(token: string, state: AppState): Promise<void>;
+  serverState(token: string): Promise<AppState>;
+  /** A signed-up user whose server state is the seed's categories and settings with these accounts and records, and nothing else. */
+  seededUser(options: SeedOptions): Promise<SeededUser>;
+  /** A token of the demo account the server creates on first start. */
+  demoToken(): Promise<string>;
+}
+
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+}
+
+export const dashboardShown = (page: Page) => page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+
+export function stageForFile(options: StartAppOptions = {}): Stage {
+  let app: AppServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    fs.mkdirSync(ARTEFACTS, { recursive: true });
+    app = await startApp(options);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stage starts in beforeAll; use it inside a test or hook');
+    return value;
+  };
+
+  const stage: Stage = {
+    get app() {
+      return started(app);
+    },
+    get browser() {
+      return started(browser);
+    },
+
+    async newPage({ viewport = WIDE, timezoneId, token, rates } = {}) {
+      const context = await stage.browser.newContext({ serviceWorkers: 'block', viewport, timezoneId });
+      if (rates) {
+        await context.addInitScript(
+          ([key, table]) => localStorage.setItem(key, JSON.stringify({ rates: table, timestamp: Date.now(), isLive: true })),
+          [RATES_CACHE_KEY, rates] as const,
+        );
+      }
+      if (token) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [TOKEN_KEY, token] as const);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (err) => errors.push(err.message));
+      return { context, page, errors };
+    },
+
+    async openSignIn({ url, ...pageOptions } = {}) {
+      const opened = await stage.newPage(pageOptions);
+      await opened.page.goto(url ?? stage.app.url);
+      await opened.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+      return opened;
+    },
+
+    async signInByForm(email, password, pageOptions) {
+      const opened = await stage.newPage(pageOptions);
+      await opened.page.goto(stage.app.url);
+      await logIn(opened.page, email, password);
+      await dashboardShown(opened.page);
+      return opened;
+    },
+
+    async openWithToken(token, pageOptions) {
+      const opened = await stage.newPage({ ...pageOptions, token });
+      await opened.page.goto(stage.app.url);
+      await dashboardShown(opened.page);
+      return opened;
+    },
+
+    async restore(token, state) {
+      const restored = await stage.app.api('POST', '/backup/restore', state, token);
+      expect(restored.status).toBeLessThan(300);
+    },
+
+    async serverState(token) {
+      const reply = await stage.app.api('GET', '/bootstrap', undefined, token);
+      expect(reply.status).toBe(200);
+      return reply.body as AppState;
+    },
+
+    async seededUser({ label, password, accounts, records = [], settings }) {
+      const email = freshEmail(label);
+      const token = await stage.app.signUp(email, password);
+      const { categories, labels } = DEMO_STATE;
+      await stage.restore(token, emptyState({ accounts, records, categories, labels, settings: { ...DEMO_STATE.settings, ...settings } }));
+      return { email, token };
+    },
+
+    async demoToken() {
+      const reply = await stage.app.api('POST', '/auth/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD });
+      const token = (reply.body as { token?: string } | undefined)?.token;
+      if (!token) throw new Error(`demo login failed: ${JSON.stringify(reply.body)}`);
+      return token;
+    },
+  };
+  return stage;
+}
