@@ -1,5 +1,7 @@
 // Data tools at scale: the records CSV written and read back, and a backup of
-// the same state restored, with 50,000 records.
+// the same state restored, with 50,000 records. The import hands the event
+// loop back between slices, so beside its total time the longest stretch
+// it holds the thread without a break is measured.
 import { buildRecordsCsv, createDataToolOps, serializeBackup } from '../src/core/dataTools';
 import type { AppState } from '../src/core/model';
 import { createRecordOps } from '../src/core/recordOps';
@@ -34,9 +36,43 @@ function junkText(size: number): string {
   return parts.join('');
 }
 
+interface ImportTiming {
+  /** Median wall time from the call until the import has landed. */
+  totalMs: number;
+  /** Longest time the thread went without running a queued task, over all runs. */
+  longestSliceMs: number;
+}
+
+// A task queued back to back stands for the page's own work (input, drawing):
+// the widest gap between two of its runs is the longest slice the import blocked.
+async function timeImport(run: () => Promise<unknown>, runs: number, warmup = 1): Promise<ImportTiming> {
+  for (let i = 0; i < warmup; i += 1) await run();
+  const totals: number[] = [];
+  let longestSliceMs = 0;
+  for (let i = 0; i < runs; i += 1) {
+    let last = performance.now();
+    let running = true;
+    const tick = () => {
+      const now = performance.now();
+      longestSliceMs = Math.max(longestSliceMs, now - last);
+      last = now;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const start = performance.now();
+    await run();
+    totals.push(performance.now() - start);
+    running = false;
+    // The stretch from the last slice to the end of the call counts too.
+    longestSliceMs = Math.max(longestSliceMs, performance.now() - last);
+  }
+  totals.sort((a, b) => a - b);
+  return { totalMs: totals[Math.floor(totals.length / 2)], longestSliceMs };
+}
+
 export const section: BenchSection = {
   title: `data tools, ${RECORD_COUNT.toLocaleString('en-US')} records`,
-  run: () => {
+  run: async () => {
     const state = seededState(RECORD_COUNT);
     const target = state.accounts[0].id;
 
@@ -46,9 +82,9 @@ export const section: BenchSection = {
     }, 10);
 
     let added = 0;
-    const importMs = measure(() => {
-      added = storeOver(state).ops.importCSV(csv, target).added;
-    }, 5, 1);
+    const imported = await timeImport(async () => {
+      added = (await storeOver(state).ops.importCSV(csv, target)).added;
+    }, 5);
     if (added !== RECORD_COUNT) throw new Error(`import added ${added} of ${RECORD_COUNT} records`);
 
     const backup = serializeBackup(state);
@@ -60,15 +96,17 @@ export const section: BenchSection = {
 
     const junk = junkText(10 * 1_048_576);
     let skipped = 0;
-    const junkMs = measure(() => {
-      skipped = storeOver(state).ops.importCSV(junk, target).skipped;
-    }, 3, 1);
+    const junkImport = await timeImport(async () => {
+      skipped = (await storeOver(state).ops.importCSV(junk, target)).skipped;
+    }, 3);
 
     return [
       { measure: 'records CSV export', ms: exportMs, runs: 10, note: `aim < 300 ms; ${(csv.length / 1_048_576).toFixed(1)} MB` },
-      { measure: 'records CSV import (parse, rules, one change)', ms: importMs, runs: 5 },
+      { measure: 'records CSV import (parse, rules, one change)', ms: imported.totalMs, runs: 5 },
+      { measure: 'records CSV import: longest blocking slice', ms: imported.longestSliceMs, runs: 5, note: 'longest of all runs' },
       { measure: 'backup restore (parse, check, merge)', ms: restoreMs, runs: 5, note: `${(backup.length / 1_048_576).toFixed(1)} MB` },
-      { measure: 'CSV import of 10 MB of junk', ms: junkMs, runs: 3, note: `${skipped} rows skipped` },
+      { measure: 'CSV import of 10 MB of junk', ms: junkImport.totalMs, runs: 3, note: `${skipped} rows skipped` },
+      { measure: 'CSV import of 10 MB of junk: longest blocking slice', ms: junkImport.longestSliceMs, runs: 3, note: 'longest of all runs' },
     ];
   },
 };

@@ -208,6 +208,28 @@ describe('data tab on the real store and server', () => {
     ]);
     await page.context().close();
   });
+
+  it('reads 10 MB of junk while showing that it works, then reports nothing imported and changes nothing', async () => {
+    const token = await stage.app.signUp(freshEmail('tabs'));
+    const page = await openSettingsAs(token);
+    await page.getByRole('tab', { name: /Data & Backups/ }).click();
+    // Letters, commas and line ends only: no line can hold an amount.
+    const alphabet = 'ab,\n\r;x =\t';
+    const junk = Buffer.alloc(10 * 1_048_576);
+    for (let i = 0, seed = 7; i < junk.length; i += 1) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      junk[i] = alphabet.charCodeAt(seed % alphabet.length);
+    }
+    const upload = page.getByRole('button', { name: /Upload & Ingest CSV/ });
+    await page.getByTestId('csv-file').setInputFiles({ name: 'junk.csv', mimeType: 'text/csv', buffer: junk });
+    await page.getByRole('status').filter({ hasText: 'Importing…' }).waitFor();
+    expect(await upload.isDisabled()).toBe(true);
+    await page.getByText('Imported 0 transactions into selected account!').waitFor({ timeout: 30_000 });
+    expect(await upload.isEnabled()).toBe(true);
+    expect(await page.getByTestId('backup-counts').textContent()).toContain('0 Transactions');
+    expect((await serverState(token)).records).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('tab screenshots', () => {

@@ -14,10 +14,12 @@ export interface CsvSlicesResult {
   unclosedQuoteRow?: number;
 }
 
+type LineEnd = '\r' | '\n' | '\r\n';
+
 interface PieceResult {
   data: string[][];
   errors: Array<{ code: string; row?: number }>;
-  meta: { cursor: number; linebreak: string };
+  meta: { cursor: number };
 }
 
 /**
@@ -33,8 +35,8 @@ export async function readCsvInSlices(
   pieceChars: number = CSV_PIECE_CHARS,
 ): Promise<CsvSlicesResult> {
   if (text === '') return { rowCount: 0 };
-  const sample: PieceResult = Papa.parse<string[]>(text.slice(0, LINE_END_SAMPLE_CHARS), { delimiter: ',', preview: 1 });
-  const newline = sample.meta.linebreak;
+  const sample = Papa.parse<string[]>(text.slice(0, LINE_END_SAMPLE_CHARS), { delimiter: ',', preview: 1 });
+  const newline = sample.meta.linebreak as LineEnd;
 
   let rowCount = 0;
   let unclosedQuoteRow: number | undefined;

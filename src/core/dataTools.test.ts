@@ -13,7 +13,7 @@ import {
 import { LOCAL_COPY_KEY } from './localCopy';
 import { APP_STATE_KEYS, type AppState, type Category, type FinanceRecord } from './model';
 import { DEMO_STATE } from './seed';
-import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
+import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount, testRecord } from '../test/opsKit';
 
 // Late in the UTC day, so the device's calendar (far east of UTC) is already on the next one.
 const NOW = new Date('2025-03-10T23:30:00.000Z');
@@ -25,24 +25,8 @@ const categories: Category[] = [
 ];
 
 function record(id: string, over: Partial<FinanceRecord> = {}): FinanceRecord {
-  return {
-    id,
-    accountId: 'acc-usd',
-    type: 'expense',
-    amount: 12.5,
-    currency: 'USD',
-    categoryId: 'cat-food',
-    labels: [],
-    payee: 'Shop',
-    note: 'Note',
-    datetime: '2025-03-01T10:20:30.000Z',
-    paymentType: 'debit_card',
-    paymentStatus: 'cleared',
-    isConfirmed: true,
-    source: 'manual',
-    createdAt: '2025-03-01T10:20:30.000Z',
-    ...over,
-  };
+  const at = '2025-03-01T10:20:30.000Z';
+  return testRecord(id, { accountId: 'acc-usd', amount: 12.5, payee: 'Shop', note: 'Note', datetime: at, createdAt: at, paymentType: 'debit_card', ...over });
 }
 
 function start(over: Partial<AppState> = {}): AppState {
@@ -111,9 +95,9 @@ describe('records CSV export', () => {
 
 describe('records CSV import', () => {
   const HEADER = 'Date,Description,Amount,Payee\n';
-  const importOne = (line: string, state: AppState = start()) => {
+  const importOne = async (line: string, state: AppState = start()) => {
     const h = harness(state);
-    const result = h.ops().importCSV(HEADER + line, 'acc-usd');
+    const result = await h.ops().importCSV(HEADER + line, 'acc-usd');
     return { result, records: h.state().records };
   };
 
@@ -129,8 +113,8 @@ describe('records CSV import', () => {
     ['2026-01-15,,"-1,234.50","Shop, Inc."', { type: 'expense', amount: 1234.5, payee: 'Shop, Inc.' }],
     ['2026-01-15,,10.005,X', { amount: 10.01 }],
     ['2026-01-15,,19.999,X', { amount: 20 }],
-  ])('%s adds one record', (line, expected) => {
-    const { result, records } = importOne(line);
+  ])('%s adds one record', async (line, expected) => {
+    const { result, records } = await importOne(line);
     expect(result).toEqual({ added: 1, skipped: 0 });
     expect(records[0]).toMatchObject({
       accountId: 'acc-usd',
@@ -153,22 +137,22 @@ describe('records CSV import', () => {
     ['an amount below half a cent', '2026-01-15,,0.004,X'],
     ['an amount past the number range', '2026-01-15,,1e999,X'],
     ['a negative amount past the number range', '2026-01-15,,-1e400,X'],
-  ])('skips %s and counts it', (_label, line) => {
-    const { result, records } = importOne(`${line}\n2026-01-15,,1,Kept`);
+  ])('skips %s and counts it', async (_label, line) => {
+    const { result, records } = await importOne(`${line}\n2026-01-15,,1,Kept`);
     expect(result).toEqual({ added: 1, skipped: 1 });
     expect(records.map((r) => r.payee)).toEqual(['Kept']);
   });
 
-  it('reads a byte-order mark, CRLF line ends, quoted line breaks and blank lines', () => {
+  it('reads a byte-order mark, CRLF line ends, quoted line breaks and blank lines', async () => {
     const text = '\uFEFFDate,Desc,Amount,Payee\r\n\r\n2026-01-15,,-3,"Line one\r\nLine two"\r\n   \r\n2026-01-16,,4,Two\r\n';
     const h = harness();
-    expect(h.ops().importCSV(text, 'acc-usd')).toEqual({ added: 2, skipped: 0 });
+    expect(await h.ops().importCSV(text, 'acc-usd')).toEqual({ added: 2, skipped: 0 });
     expect(h.state().records.map((r) => r.payee)).toEqual(['Two', 'Line one\r\nLine two']);
   });
 
-  it('takes the account currency, moves its balance once per record, runs the rules and puts the last row first', () => {
+  it('takes the account currency, moves its balance once per record, runs the rules and puts the last row first', async () => {
     const h = harness(start({ rules: [{ id: 'rule-1', name: 'Shop', isActive: true, matchField: 'payee', matchValue: 'shop', setCategoryId: 'cat-food', addLabels: ['lbl-x'] }] }));
-    h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop A\n2026-01-16,,25,Other`, 'acc-eur');
+    await h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop A\n2026-01-16,,25,Other`, 'acc-eur');
     const s = h.state();
     expect(s.records.map((r) => [r.payee, r.currency, r.type, r.categoryId, r.labels])).toEqual([
       ['Other', 'EUR', 'income', 'cat-financial', []],
@@ -181,10 +165,10 @@ describe('records CSV import', () => {
   it.each([
     ['no account chosen', ''],
     ['an account that is gone', 'acc-gone'],
-  ])('refuses with %s and changes nothing', (_label, accountId) => {
+  ])('refuses with %s and changes nothing', async (_label, accountId) => {
     const h = harness(start(), true);
     const before = h.state();
-    expect(h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop`, accountId)).toEqual({ added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR });
+    expect(await h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop`, accountId)).toEqual({ added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR });
     expect(h.state()).toBe(before);
     expect(fetchMock).not.toHaveBeenCalled();
   });
@@ -193,41 +177,104 @@ describe('records CSV import', () => {
     ['a header alone', HEADER],
     ['an empty text', ''],
     ['junk without one usable row', 'qwe;rty\n@@@\n"""\n;;;;\n' + 'x'.repeat(5000)],
-  ])('gives nothing for %s and leaves the state as it was', (_label, text) => {
+  ])('gives nothing for %s and leaves the state as it was', async (_label, text) => {
     const h = harness();
     const before = h.state();
-    expect(h.ops().importCSV(text, 'acc-usd').added).toBe(0);
+    expect((await h.ops().importCSV(text, 'acc-usd')).added).toBe(0);
     expect(h.state()).toBe(before);
   });
 
-  it('warns when a quote is never closed', () => {
-    const result = harness().ops().importCSV(`${HEADER}2026-01-15,,5,Fine\n2026-01-16,,6,"Broken\n2026-01-17,,7,Lost`, 'acc-usd');
+  it('warns when a quote is never closed', async () => {
+    const result = await harness().ops().importCSV(`${HEADER}2026-01-15,,5,Fine\n2026-01-16,,6,"Broken\n2026-01-17,,7,Lost`, 'acc-usd');
     // The open quote swallows the line break and the next line into the payee.
     expect(result.added).toBe(2);
     expect(result.warning).toMatch(/never closed/);
   });
 
-  it('sends each record while remote writes are on', () => {
-    harness(start(), true).ops().importCSV(`${HEADER}2026-01-15,,-10,A\n2026-01-16,,5,B`, 'acc-usd');
+  it('sends each record while remote writes are on', async () => {
+    await harness(start(), true).ops().importCSV(`${HEADER}2026-01-15,,-10,A\n2026-01-16,,5,B`, 'acc-usd');
     expect(sentCalls(fetchMock).map((c) => [c.method, c.path, (c.body as FinanceRecord).payee])).toEqual([
       ['POST', '/records', 'A'],
       ['POST', '/records', 'B'],
     ]);
   });
 
-  it('reads its own export back: payees and notes with commas, quotes, breaks and formula starts survive', () => {
+  it('reads its own export back: payees and notes with commas, quotes, breaks and formula starts survive', async () => {
     const originals = [
       record('rec-1', { payee: 'Smith, Jones & "Co"', note: 'two\nlines', amount: 1234.56, datetime: '2025-02-01T08:09:10.000Z' }),
       record('rec-2', { type: 'income', payee: '=HYPERLINK("x")', note: '-minus', categoryId: 'cat-salary', currency: 'EUR', amount: 5 }),
       record('rec-3', { type: 'transfer', payee: undefined, note: undefined, categoryId: 'cat-gone' }),
     ];
     const h = harness();
-    expect(h.ops().importCSV(buildRecordsCsv(originals, start()), 'acc-usd')).toEqual({ added: 3, skipped: 0 });
+    expect(await h.ops().importCSV(buildRecordsCsv(originals, start()), 'acc-usd')).toEqual({ added: 3, skipped: 0 });
     const back = h.state().records.slice().reverse();
     const comparable = (r: FinanceRecord) => ({ type: r.type, amount: r.amount, currency: r.currency, payee: r.payee, note: r.note, datetime: r.datetime, categoryId: r.categoryId, accountId: r.accountId });
     expect(back.map(comparable)).toEqual(
       originals.map((r) => ({ ...comparable(r), categoryId: r.categoryId === 'cat-gone' ? 'cat-financial' : r.categoryId })),
     );
+  });
+});
+
+describe('records CSV import of a large file', () => {
+  const bigCsv = (count: number) =>
+    ['Date,Description,Amount,Payee', ...Array.from({ length: count }, (_, i) => `2026-01-15,,-${i + 1},Row ${i + 1}`)].join('\n');
+  const balanceOf = (state: AppState, id: string) => state.accounts.find((a) => a.id === id)?.currentBalance;
+
+  // A store over one render that counts its changes and lets a test change the state mid-import.
+  function countingStore(initial: AppState) {
+    let latest = initial;
+    let changes = 0;
+    const updateState = (updater: (s: AppState) => AppState) => {
+      changes += 1;
+      latest = updater(latest);
+    };
+    const ops = createDataToolOps({
+      state: initial,
+      updateState,
+      remoteWrites: false,
+      addRecord: () => {
+        throw new Error('an import adds its records in one change');
+      },
+    });
+    return { ops, updateState, state: () => latest, changes: () => changes };
+  }
+
+  it('lets queued tasks run while it reads, then lands the whole file in one change', async () => {
+    const initial = start();
+    const store = countingStore(initial);
+    let stateSeenMeanwhile: AppState | undefined;
+    setTimeout(() => (stateSeenMeanwhile = store.state()), 0);
+    expect(await store.ops.importCSV(bigCsv(20_000), 'acc-usd')).toEqual({ added: 20_000, skipped: 0 });
+    expect(stateSeenMeanwhile).toBe(initial);
+    expect(store.changes()).toBe(1);
+    const { records } = store.state();
+    expect([records[0].payee, records.at(-1)?.payee, new Set(records.map((r) => r.id)).size]).toEqual(['Row 20000', 'Row 1', 20_000]);
+    // 1000 less the sum of 1 to 20,000.
+    expect(balanceOf(store.state(), 'acc-usd')).toBe(1000 - 200_010_000);
+  });
+
+  it('runs a second import started meanwhile after the first, so both land with both balance moves', async () => {
+    const store = countingStore(start());
+    const first = store.ops.importCSV(bigCsv(5_000), 'acc-usd');
+    const second = store.ops.importCSV(bigCsv(2), 'acc-usd');
+    expect((await Promise.all([first, second])).map((r) => r.added)).toEqual([5_000, 2]);
+    const { records } = store.state();
+    expect(records.slice(0, 3).map((r) => r.payee)).toEqual(['Row 2', 'Row 1', 'Row 5000']);
+    expect(new Set(records.map((r) => r.id)).size).toBe(5_002);
+    expect(balanceOf(store.state(), 'acc-usd')).toBe(1000 - 12_502_500 - 3);
+    expect(store.changes()).toBe(2);
+  });
+
+  it('keeps a balance change made while the file was being read', async () => {
+    const store = countingStore(start());
+    const pending = store.ops.importCSV(bigCsv(3), 'acc-usd');
+    store.updateState((latest) => ({
+      ...latest,
+      accounts: latest.accounts.map((a) => (a.id === 'acc-usd' ? { ...a, currentBalance: 500 } : a)),
+    }));
+    await pending;
+    expect(balanceOf(store.state(), 'acc-usd')).toBe(500 - 6);
+    expect(store.state().records).toHaveLength(3);
   });
 });
 

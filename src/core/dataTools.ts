@@ -1,6 +1,6 @@
-import Papa from 'papaparse';
 import { apiCreateRecord } from './api';
 import { mergeBootstrapState } from './bootstrapMerge';
+import { readCsvInSlices } from './csvSlices';
 import { findCurrency } from './currencies';
 import { downloadBlob } from './download';
 import { recordId } from './ids';
@@ -11,6 +11,7 @@ import { applyBalanceChange, applyRules, balanceChangeOf, parseLeadingNumber } f
 import { sendQuietly } from './remoteCall';
 import { DEMO_STATE } from './seed';
 import { isPlainObject, type LooseObject } from './plainObject';
+import { createSliceClock, eachInSlices, type SliceClock } from './workSlices';
 
 // ---- Records CSV export ---------------------------------------------------
 
@@ -229,40 +230,50 @@ function ownLayoutRow(fields: string[], target: ImportTarget, nowIso: string): R
 /**
  * Record fields for every usable line after the header. Quoted fields may hold
  * commas, quotes and line breaks; amounts are kept to cents and rows whose
- * amount is 0 are left out.
+ * amount is 0 are left out. The text is read in slices, so a large file does
+ * not hold up the page.
  */
-export function parseRecordsCsv(
+export async function parseRecordsCsv(
   text: string,
   accountId: string,
   currency: string,
   categories: AppState['categories'] = [],
-): CsvParseResult {
+  clock: SliceClock = createSliceClock(),
+): Promise<CsvParseResult> {
   const source = String(text ?? '').replace(/^\uFEFF/, '').trim();
-  // The layout is comma-separated; guessing another delimiter would shift every field.
-  const parsed = Papa.parse<string[]>(source, { delimiter: ',', skipEmptyLines: false });
-  // Blank lines are no rows; a line of bare commas is a row, and counts when skipped.
-  const lines = parsed.data.filter((fields) => fields.length > 1 || (fields[0] ?? '').trim() !== '');
-  const unclosed = parsed.errors.find((e) => e.code === 'MissingQuotes');
-  const warning = unclosed
-    ? `A quoted field in row ${(unclosed.row ?? 0) + 1} is never closed; the rest of the file was read as that one field.`
-    : undefined;
-  if (lines.length < 2) return withWarning({ rows: [], skipped: 0 }, warning);
-
-  const ownLayout = isOwnExportHeader(lines[0]);
-  const target: ImportTarget = {
-    accountId,
-    currency,
-    categoryIdsByName: ownLayout ? new Map(categories.map((c) => [c.name.toLowerCase(), c.id])) : undefined,
-  };
   const nowIso = new Date().toISOString();
   const rows: RecordInput[] = [];
   let skipped = 0;
-  for (let i = 1; i < lines.length; i += 1) {
-    const fields = lines[i].map((field) => field.trim());
-    const row = ownLayout ? ownLayoutRow(fields, target, nowIso) : positionalRow(fields, target, nowIso);
-    if (row && row.amount !== 0) rows.push(row);
-    else skipped += 1;
-  }
+  let ownLayout = false;
+  let target: ImportTarget | undefined;
+  // The layout is comma-separated; guessing another delimiter would shift every field.
+  const read = await readCsvInSlices(
+    source,
+    (batch) => {
+      for (const raw of batch) {
+        // Blank lines are no rows; a line of bare commas is a row, and counts when skipped.
+        if (raw.length <= 1 && (raw[0] ?? '').trim() === '') continue;
+        if (!target) {
+          ownLayout = isOwnExportHeader(raw);
+          target = {
+            accountId,
+            currency,
+            categoryIdsByName: ownLayout ? new Map(categories.map((c) => [c.name.toLowerCase(), c.id])) : undefined,
+          };
+          continue;
+        }
+        const fields = raw.map((field) => field.trim());
+        const row = ownLayout ? ownLayoutRow(fields, target, nowIso) : positionalRow(fields, target, nowIso);
+        if (row && row.amount !== 0) rows.push(row);
+        else skipped += 1;
+      }
+    },
+    clock,
+  );
+  const warning =
+    read.unclosedQuoteRow === undefined
+      ? undefined
+      : `A quoted field in row ${read.unclosedQuoteRow + 1} is never closed; the rest of the file was read as that one field.`;
   return withWarning({ rows, skipped }, warning);
 }
 
@@ -370,7 +381,8 @@ export interface RestoreResult {
 // ---- Operations of the finance context --------------------------------------
 
 export interface DataToolOps {
-  importCSV: (text: string, accountId: string) => CsvImportResult;
+  /** Resolves once the file has landed; imports started meanwhile wait their turn. */
+  importCSV: (text: string, accountId: string) => Promise<CsvImportResult>;
   restoreSnapshot: (text: string) => RestoreResult;
   resetDemoData: () => void;
 }
@@ -384,34 +396,61 @@ function uniqueRecordId(taken: Set<string>): string {
   return id;
 }
 
+// One import at a time across the app: two large files read side by side
+// would only both take longer, and would land in an order nobody chose.
+let importsInLine: Promise<unknown> = Promise.resolve();
+
+function inLine<T>(job: () => Promise<T>): Promise<T> {
+  const run = importsInLine.then(job);
+  importsInLine = run.catch(() => undefined);
+  return run;
+}
+
 export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
   const { state, updateState, remoteWrites } = ctx;
 
-  // The whole file lands in one change: adding tens of thousands of records
-  // one by one would copy the record list once per record.
-  const importCSV = (text: string, accountId: string): CsvImportResult => {
+  // Reading, rules and ids run in slices between which the page stays live;
+  // the whole file then lands in one change, since adding tens of thousands of
+  // records one by one would copy the record list once per record.
+  const importRecords = async (text: string, accountId: string): Promise<CsvImportResult> => {
     const account = accountId ? state.accounts.find((a) => a.id === accountId) : undefined;
     if (!account) return { added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR };
-    const { rows, skipped, warning } = parseRecordsCsv(text, account.id, account.currency || 'USD', state.categories);
+    const clock = createSliceClock();
+    const { rows, skipped, warning } = await parseRecordsCsv(text, account.id, account.currency || 'USD', state.categories, clock);
     if (rows.length === 0) return withWarning({ added: 0, skipped }, warning);
 
     const createdAt = new Date().toISOString();
-    const taken = new Set(state.records.map((r) => r.id));
-    const made: FinanceRecord[] = rows.map((row) =>
-      applyRules({ ...row, id: uniqueRecordId(taken), createdAt } as FinanceRecord, state.rules),
+    const taken = new Set<string>();
+    await eachInSlices(state.records, (r) => taken.add(r.id), clock);
+    const made: FinanceRecord[] = [];
+    await eachInSlices(
+      rows,
+      (row) => made.push(applyRules({ ...row, id: uniqueRecordId(taken), createdAt } as FinanceRecord, state.rules)),
+      clock,
     );
+    // Moving the balances once per record is the slowest step, so it runs in
+    // slices over the accounts as they were; the change uses that result
+    // unless the accounts changed meanwhile, when it moves them again.
+    let moved = state.accounts;
+    await eachInSlices(made, (record) => (moved = applyBalanceChange(moved, balanceChangeOf(record))), clock);
     if (remoteWrites) {
-      for (const record of made) sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:');
+      await eachInSlices(made, (record) => sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:'), clock);
     }
     // The file's last row comes first, as if each had been added on its own.
     const newestFirst = made.slice().reverse();
     updateState((latest) => {
-      let accounts = latest.accounts;
-      for (const record of made) accounts = applyBalanceChange(accounts, balanceChangeOf(record));
+      let accounts = moved;
+      if (latest.accounts !== state.accounts) {
+        accounts = latest.accounts;
+        for (const record of made) accounts = applyBalanceChange(accounts, balanceChangeOf(record));
+      }
       return { ...latest, records: [...newestFirst, ...latest.records], accounts };
     });
     return withWarning({ added: rows.length, skipped }, warning);
   };
+
+  const importCSV = (text: string, accountId: string): Promise<CsvImportResult> =>
+    inLine(() => importRecords(text, accountId));
 
   // The PIN never travels in a backup, and an old file that still holds one
   // must not change the PIN the user unlocks with now.

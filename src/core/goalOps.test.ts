@@ -1,4 +1,4 @@
-import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount, testGoal } from '../test/opsKit';
+import { emptyState, expectLocalFirstWrite, frozenClockAndFetch, opsHarness, sentCalls, testAccount, testGoal } from '../test/opsKit';
 import { createGoalOps, type GoalContributionInput } from './goalOps';
 import type { AppState, Goal, GoalAllocation } from './model';
 
@@ -56,21 +56,7 @@ describe('goal operations: REST calls', () => {
     const result = run(on.ops());
     expect(sentCalls(fetchMock)).toEqual([{ method, path, body: method === 'DELETE' ? undefined : JSON.parse(JSON.stringify(result)) }]);
 
-    fetchMock.mockClear();
-    const off = harness(false);
-    const offStart = off.state();
-    run(off.ops());
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(off.state()).not.toBe(offStart);
-
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    fetchMock.mockImplementation(async () => new Response('{"message":"boom"}', { status: 500 }));
-    const failing = harness(true);
-    const before = failing.state();
-    run(failing.ops());
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(failureText, expect.objectContaining({ message: 'boom' })));
-    // The local change stands whatever the server says.
-    expect(failing.state()).not.toBe(before);
+    await expectLocalFirstWrite(fetchMock, harness, run, failureText);
   });
 
   it.each<[string, (o: ReturnType<typeof createGoalOps>) => void]>([

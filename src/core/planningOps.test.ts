@@ -1,6 +1,6 @@
 import { createPlanningOps, type PlanningOps } from './planningOps';
 import type { AppState, Budget, Debt, PlannedPayment, Rule } from './model';
-import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
+import { emptyState, expectLocalFirstWrite, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 
@@ -83,20 +83,7 @@ describe('planning operations: REST calls', () => {
     run(on.ops());
     expect(sentCalls(fetchMock)).toEqual([{ method, path, body }]);
 
-    fetchMock.mockClear();
-    const off = harness(false);
-    const offStart = off.state();
-    run(off.ops());
-    expect(fetchMock).not.toHaveBeenCalled();
-    expect(off.state()).not.toBe(offStart);
-
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    fetchMock.mockImplementation(async () => new Response('{"message":"boom"}', { status: 500 }));
-    const failing = harness(true);
-    const before = failing.state();
-    run(failing.ops());
-    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(failureText, expect.objectContaining({ message: 'boom' })));
-    expect(failing.state()).not.toBe(before);
+    await expectLocalFirstWrite(fetchMock, harness, run, failureText);
   });
 
   it('a budget without an end date is sent without one', () => {

@@ -66,10 +66,11 @@ describe('operation groups in the finance context', () => {
     await renderStore();
     const bill = DEMO_STATE.plannedPayments[0];
     const account = DEMO_STATE.accounts[0];
-    act(() => {
+    // The import lands after the changes made beside it, once its file has been read.
+    await act(async () => {
       finance.confirmPlannedPayment(bill.id);
       finance.addDebt({ direction: 'i_owe', party: 'Sam', amount: 5, remainingAmount: 5, currency: 'USD', isSettled: false });
-      finance.importCSV('Date,,Amount,Payee\n2026-01-15,,-1,Csv row', account.id);
+      await finance.importCSV('Date,,Amount,Payee\n2026-01-15,,-1,Csv row', account.id);
     });
     const s = finance.state;
     expect(s.records.slice(0, 2).map((r) => r.payee)).toEqual(['Csv row', bill.payee ?? expect.anything()]);

@@ -1,6 +1,6 @@
 // Create or edit an account on three tabs, with a live card preview.
 import { useState, type FormEvent } from 'react';
-import { AlertCircle, Check, Eye, EyeOff, Info, Link2, Signal, X } from 'lucide-react';
+import { AlertCircle, Check, Eye, EyeOff, Info, Link2, Signal } from 'lucide-react';
 import { CURRENCIES, findCurrency } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import { AccountIcon, accountColorChoices, accountIconChoices, institutionChoices } from '../core/icons';
@@ -9,6 +9,7 @@ import { formatMoney } from '../core/money';
 import type { AccountInput } from '../core/recordOps';
 import { CustomSelect } from '../shell/CustomSelect';
 import '../styles/records.css';
+import { CloseModalButton, ModalFrame } from './ModalFrame';
 
 export interface AccountEditorModalProps {
   isOpen: boolean;
@@ -198,294 +199,284 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
       })();
 
   return (
-    <div className="modal-overlay" onClick={onClose}>
-      <div
-        className="modal-container account-editor"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="account-editor-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="modal-header">
-          <div className="account-editor-heading">
-            <span className="account-editor-tile" style={{ background: `color-mix(in srgb, ${form.color} 18%, transparent)` }}>
-              <AccountIcon name={form.icon} size={20} color={form.color} />
-            </span>
-            <div>
-              <h2 id="account-editor-title">{isEdit ? 'Edit Account Details' : 'Create New Account'}</h2>
-              <p className="text-muted-small">
-                {isEdit ? `Modifying "${editingAccount?.name ?? ''}"` : 'Add bank, wallet, card, or investment asset'}
-              </p>
+    <ModalFrame labelledBy="account-editor-title" className="account-editor" onClose={onClose}>
+      <div className="modal-header">
+        <div className="account-editor-heading">
+          <span className="account-editor-tile" style={{ background: `color-mix(in srgb, ${form.color} 18%, transparent)` }}>
+            <AccountIcon name={form.icon} size={20} color={form.color} />
+          </span>
+          <div>
+            <h2 id="account-editor-title">{isEdit ? 'Edit Account Details' : 'Create New Account'}</h2>
+            <p className="text-muted-small">
+              {isEdit ? `Modifying "${editingAccount?.name ?? ''}"` : 'Add bank, wallet, card, or investment asset'}
+            </p>
+          </div>
+        </div>
+        <CloseModalButton onClose={onClose} />
+      </div>
+
+      <div className="modal-body">
+        <div className="account-preview" data-testid="account-preview" style={{ background: `linear-gradient(135deg, ${form.color}, #0a1628)` }}>
+          <div className="account-preview-top">
+            <div className="account-preview-kind">
+              <span className="account-preview-icon">
+                <AccountIcon name={form.icon} size={18} color="#fff" />
+              </span>
+              <div>
+                <div className="account-preview-type">{typeText}</div>
+                {shownInstitution && <div className="account-preview-bank">{shownInstitution}</div>}
+              </div>
+            </div>
+            <div className="account-preview-flags">
+              {form.excluded && <span className="account-preview-pill">Hidden from Stats</span>}
+              <Signal size={16} style={{ transform: 'rotate(90deg)' }} aria-hidden="true" />
             </div>
           </div>
-          <button type="button" className="btn-icon" aria-label="Close modal" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <div className="account-preview-number">•••• •••• •••• {previewCardDigits(form.name)}</div>
+          <div className="account-preview-bottom">
+            <div>
+              <div className="account-preview-caption">Account Name</div>
+              <div className="account-preview-name">{form.name.trim() || 'New Account'}</div>
+            </div>
+            <div className="account-preview-balance">
+              <div className="account-preview-caption">{isEdit ? 'Current Balance' : 'Initial Balance'}</div>
+              <div>{formatMoney(previewAmount, form.currency)}</div>
+            </div>
+          </div>
         </div>
 
-        <div className="modal-body">
-          <div className="account-preview" data-testid="account-preview" style={{ background: `linear-gradient(135deg, ${form.color}, #0a1628)` }}>
-            <div className="account-preview-top">
-              <div className="account-preview-kind">
-                <span className="account-preview-icon">
-                  <AccountIcon name={form.icon} size={18} color="#fff" />
-                </span>
-                <div>
-                  <div className="account-preview-type">{typeText}</div>
-                  {shownInstitution && <div className="account-preview-bank">{shownInstitution}</div>}
-                </div>
-              </div>
-              <div className="account-preview-flags">
-                {form.excluded && <span className="account-preview-pill">Hidden from Stats</span>}
-                <Signal size={16} style={{ transform: 'rotate(90deg)' }} aria-hidden="true" />
-              </div>
+        <div className="account-editor-tabs" role="tablist">
+          {TABS.map((tab) => (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              aria-selected={form.tab === tab.id}
+              className={`btn btn-sm ${form.tab === tab.id ? 'btn-primary' : 'btn-ghost'}`}
+              onClick={() => set('tab', tab.id)}
+            >
+              {tab.label}
+            </button>
+          ))}
+        </div>
+
+        <form id="accountForm" onSubmit={onSubmit}>
+          {form.error && (
+            <div className="editor-error" role="alert">
+              <AlertCircle size={16} aria-hidden="true" /> {form.error}
             </div>
-            <div className="account-preview-number">•••• •••• •••• {previewCardDigits(form.name)}</div>
-            <div className="account-preview-bottom">
-              <div>
-                <div className="account-preview-caption">Account Name</div>
-                <div className="account-preview-name">{form.name.trim() || 'New Account'}</div>
-              </div>
-              <div className="account-preview-balance">
-                <div className="account-preview-caption">{isEdit ? 'Current Balance' : 'Initial Balance'}</div>
-                <div>{formatMoney(previewAmount, form.currency)}</div>
-              </div>
-            </div>
-          </div>
+          )}
 
-          <div className="account-editor-tabs" role="tablist">
-            {TABS.map((tab) => (
-              <button
-                key={tab.id}
-                type="button"
-                role="tab"
-                aria-selected={form.tab === tab.id}
-                className={`btn btn-sm ${form.tab === tab.id ? 'btn-primary' : 'btn-ghost'}`}
-                onClick={() => set('tab', tab.id)}
-              >
-                {tab.label}
-              </button>
-            ))}
-          </div>
-
-          <form id="accountForm" onSubmit={onSubmit}>
-            {form.error && (
-              <div className="editor-error" role="alert">
-                <AlertCircle size={16} aria-hidden="true" /> {form.error}
-              </div>
-            )}
-
-            {form.tab === 'basic' && (
-              <>
-                <div className="form-group">
-                  <label className="form-label" htmlFor="account-name">
-                    Account Name
-                  </label>
-                  <input
-                    id="account-name"
-                    className="form-input"
-                    placeholder="e.g. Chase Total Checking, Main Cash Wallet"
-                    required
-                    value={form.name}
-                    onChange={(e) => set('name', e.target.value)}
-                  />
-                </div>
-                <div className="form-group">
-                  <span className="form-label">Account Type</span>
-                  <CustomSelect ariaLabel="Account Type" options={accountTypeOptions} value={form.type} onChange={(v) => set('type', v as AccountType)} />
-                </div>
-                <div className="form-group">
-                  <span className="form-label">Currency</span>
-                  <CustomSelect
-                    ariaLabel="Currency"
-                    options={currencyOptions}
-                    value={form.currency}
-                    searchable
-                    searchPlaceholder="Search currency..."
-                    onChange={(v) => set('currency', v)}
-                    renderSelected={(option) =>
-                      option ? (
-                        <span>
-                          {option.value} ({option.secondaryLabel})
-                        </span>
-                      ) : (
-                        <span>{form.currency}</span>
-                      )
-                    }
-                  />
-                </div>
-                {!isEdit && (
-                  <div className="form-group">
-                    <label className="form-label" htmlFor="account-initial-balance">
-                      Starting Initial Balance
-                    </label>
-                    <div className="account-money-input">
-                      <span>{symbol}</span>
-                      <input
-                        id="account-initial-balance"
-                        type="number"
-                        step="0.01"
-                        className="form-input"
-                        placeholder="0.00"
-                        value={form.initialBalanceText}
-                        onChange={(e) => set('initialBalanceText', e.target.value)}
-                      />
-                    </div>
-                    <small className="text-muted-small">For credit cards, enter negative balance if you carry debt (e.g. -450.00)</small>
-                  </div>
-                )}
-                <div className="form-group">
-                  <span className="form-label">Account Icon</span>
-                  <div className="account-icon-grid">
-                    {accountIconChoices.map((name) => {
-                      const chosen = form.icon === name;
-                      return (
-                        <button
-                          key={name}
-                          type="button"
-                          aria-label={name}
-                          aria-pressed={chosen}
-                          className={`account-icon-choice${chosen ? ' active' : ''}`}
-                          style={chosen ? { borderColor: form.color, background: `color-mix(in srgb, ${form.color} 16%, transparent)` } : undefined}
-                          onClick={() => set('icon', name)}
-                        >
-                          <AccountIcon name={name} size={18} color={chosen ? form.color : undefined} />
-                        </button>
-                      );
-                    })}
-                  </div>
-                </div>
-                <div className="form-group">
-                  <span className="form-label">Card Accent Color</span>
-                  <div className="account-color-row">
-                    {accountColorChoices.map((color) => (
-                      <button
-                        key={color}
-                        type="button"
-                        aria-label={color}
-                        aria-pressed={form.color === color}
-                        className={`account-color-choice${form.color === color ? ' active' : ''}`}
-                        style={{ background: color }}
-                        onClick={() => set('color', color)}
-                      />
-                    ))}
-                  </div>
-                </div>
-              </>
-            )}
-
-            {form.tab === 'limits' && (
-              <>
-                <div className="account-info-note">
-                  <Info size={16} aria-hidden="true" />
-                  <span>
-                    Set smart safety thresholds to get notified when your cash is getting low or your credit card utilization exceeds safety limits.
-                  </span>
-                </div>
-                <div className="form-group">
-                  <label className="form-label" htmlFor="account-low">
-                    Low Balance Warning Level
-                  </label>
-                  <input
-                    id="account-low"
-                    type="number"
-                    step="0.01"
-                    className="form-input"
-                    placeholder="e.g. 100.00"
-                    value={form.lowText}
-                    onChange={(e) => set('lowText', e.target.value)}
-                  />
-                  <small className="text-muted-small">Alert if balance dips below this</small>
-                </div>
-                <div className="form-group">
-                  <label className="form-label" htmlFor="account-high">
-                    Credit / Overdraft Ceiling
-                  </label>
-                  <input
-                    id="account-high"
-                    type="number"
-                    step="0.01"
-                    className="form-input"
-                    placeholder="e.g. 3000.00"
-                    value={form.highText}
-                    onChange={(e) => set('highText', e.target.value)}
-                  />
-                  <small className="text-muted-small">Alert if debt exceeds this limit</small>
-                </div>
-                <label className="account-toggle-row">
-                  {form.excluded ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-                  <span className="account-toggle-text">
-                    <strong>Exclude from Net Worth &amp; Statistics</strong>
-                    <small>Keep records private without affecting total dashboard metrics</small>
-                  </span>
-                  <input type="checkbox" checked={form.excluded} onChange={() => set('excluded', !form.excluded)} />
+          {form.tab === 'basic' && (
+            <>
+              <div className="form-group">
+                <label className="form-label" htmlFor="account-name">
+                  Account Name
                 </label>
-              </>
-            )}
-
-            {form.tab === 'sync' && (
-              <>
-                <div className={`account-link-panel${form.linked ? ' linked' : ''}`}>
-                  <Link2 size={18} aria-hidden="true" />
-                  <div className="account-link-text">
-                    {form.linked ? (
-                      <>
-                        <strong>Bank Synchronization Enabled</strong>
-                        <small>Linked to {form.institution || 'Financial Institution'}</small>
-                      </>
+                <input
+                  id="account-name"
+                  className="form-input"
+                  placeholder="e.g. Chase Total Checking, Main Cash Wallet"
+                  required
+                  value={form.name}
+                  onChange={(e) => set('name', e.target.value)}
+                />
+              </div>
+              <div className="form-group">
+                <span className="form-label">Account Type</span>
+                <CustomSelect ariaLabel="Account Type" options={accountTypeOptions} value={form.type} onChange={(v) => set('type', v as AccountType)} />
+              </div>
+              <div className="form-group">
+                <span className="form-label">Currency</span>
+                <CustomSelect
+                  ariaLabel="Currency"
+                  options={currencyOptions}
+                  value={form.currency}
+                  searchable
+                  searchPlaceholder="Search currency..."
+                  onChange={(v) => set('currency', v)}
+                  renderSelected={(option) =>
+                    option ? (
+                      <span>
+                        {option.value} ({option.secondaryLabel})
+                      </span>
                     ) : (
-                      <>
-                        <strong>Manual Offline Account</strong>
-                        <small>Transactions entered manually or via CSV</small>
-                      </>
-                    )}
-                  </div>
-                  <button type="button" className={`btn btn-sm ${form.linked ? 'btn-income' : 'btn-secondary'}`} onClick={() => set('linked', !form.linked)}>
-                    {form.linked ? 'Connected' : 'Enable Link'}
-                  </button>
-                </div>
-                {form.linked && (
-                  <div className="form-group">
-                    <span className="form-label">Select Financial Institution</span>
-                    <div className="account-institutions">
-                      {institutionChoices.map((bank) => (
-                        <button
-                          key={bank}
-                          type="button"
-                          className={`chip${form.institution === bank ? ' active' : ''}`}
-                          aria-pressed={form.institution === bank}
-                          onClick={() => set('institution', bank)}
-                        >
-                          {bank}
-                        </button>
-                      ))}
-                    </div>
+                      <span>{form.currency}</span>
+                    )
+                  }
+                />
+              </div>
+              {!isEdit && (
+                <div className="form-group">
+                  <label className="form-label" htmlFor="account-initial-balance">
+                    Starting Initial Balance
+                  </label>
+                  <div className="account-money-input">
+                    <span>{symbol}</span>
                     <input
+                      id="account-initial-balance"
+                      type="number"
+                      step="0.01"
                       className="form-input"
-                      placeholder="Or enter custom bank / broker name..."
-                      value={form.customInstitution}
-                      onChange={(e) => {
-                        const text = e.target.value;
-                        setForm((f) => ({ ...f, customInstitution: text, institution: text }));
-                      }}
+                      placeholder="0.00"
+                      value={form.initialBalanceText}
+                      onChange={(e) => set('initialBalanceText', e.target.value)}
                     />
                   </div>
-                )}
-              </>
-            )}
-          </form>
-        </div>
+                  <small className="text-muted-small">For credit cards, enter negative balance if you carry debt (e.g. -450.00)</small>
+                </div>
+              )}
+              <div className="form-group">
+                <span className="form-label">Account Icon</span>
+                <div className="account-icon-grid">
+                  {accountIconChoices.map((name) => {
+                    const chosen = form.icon === name;
+                    return (
+                      <button
+                        key={name}
+                        type="button"
+                        aria-label={name}
+                        aria-pressed={chosen}
+                        className={`account-icon-choice${chosen ? ' active' : ''}`}
+                        style={chosen ? { borderColor: form.color, background: `color-mix(in srgb, ${form.color} 16%, transparent)` } : undefined}
+                        onClick={() => set('icon', name)}
+                      >
+                        <AccountIcon name={name} size={18} color={chosen ? form.color : undefined} />
+                      </button>
+                    );
+                  })}
+                </div>
+              </div>
+              <div className="form-group">
+                <span className="form-label">Card Accent Color</span>
+                <div className="account-color-row">
+                  {accountColorChoices.map((color) => (
+                    <button
+                      key={color}
+                      type="button"
+                      aria-label={color}
+                      aria-pressed={form.color === color}
+                      className={`account-color-choice${form.color === color ? ' active' : ''}`}
+                      style={{ background: color }}
+                      onClick={() => set('color', color)}
+                    />
+                  ))}
+                </div>
+              </div>
+            </>
+          )}
 
-        <div className="modal-footer">
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" form="accountForm" className="btn btn-primary">
-            <Check size={16} aria-hidden="true" /> {isEdit ? 'Update Account' : 'Create Account'}
-          </button>
-        </div>
+          {form.tab === 'limits' && (
+            <>
+              <div className="account-info-note">
+                <Info size={16} aria-hidden="true" />
+                <span>
+                  Set smart safety thresholds to get notified when your cash is getting low or your credit card utilization exceeds safety limits.
+                </span>
+              </div>
+              <div className="form-group">
+                <label className="form-label" htmlFor="account-low">
+                  Low Balance Warning Level
+                </label>
+                <input
+                  id="account-low"
+                  type="number"
+                  step="0.01"
+                  className="form-input"
+                  placeholder="e.g. 100.00"
+                  value={form.lowText}
+                  onChange={(e) => set('lowText', e.target.value)}
+                />
+                <small className="text-muted-small">Alert if balance dips below this</small>
+              </div>
+              <div className="form-group">
+                <label className="form-label" htmlFor="account-high">
+                  Credit / Overdraft Ceiling
+                </label>
+                <input
+                  id="account-high"
+                  type="number"
+                  step="0.01"
+                  className="form-input"
+                  placeholder="e.g. 3000.00"
+                  value={form.highText}
+                  onChange={(e) => set('highText', e.target.value)}
+                />
+                <small className="text-muted-small">Alert if debt exceeds this limit</small>
+              </div>
+              <label className="account-toggle-row">
+                {form.excluded ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+                <span className="account-toggle-text">
+                  <strong>Exclude from Net Worth &amp; Statistics</strong>
+                  <small>Keep records private without affecting total dashboard metrics</small>
+                </span>
+                <input type="checkbox" checked={form.excluded} onChange={() => set('excluded', !form.excluded)} />
+              </label>
+            </>
+          )}
+
+          {form.tab === 'sync' && (
+            <>
+              <div className={`account-link-panel${form.linked ? ' linked' : ''}`}>
+                <Link2 size={18} aria-hidden="true" />
+                <div className="account-link-text">
+                  {form.linked ? (
+                    <>
+                      <strong>Bank Synchronization Enabled</strong>
+                      <small>Linked to {form.institution || 'Financial Institution'}</small>
+                    </>
+                  ) : (
+                    <>
+                      <strong>Manual Offline Account</strong>
+                      <small>Transactions entered manually or via CSV</small>
+                    </>
+                  )}
+                </div>
+                <button type="button" className={`btn btn-sm ${form.linked ? 'btn-income' : 'btn-secondary'}`} onClick={() => set('linked', !form.linked)}>
+                  {form.linked ? 'Connected' : 'Enable Link'}
+                </button>
+              </div>
+              {form.linked && (
+                <div className="form-group">
+                  <span className="form-label">Select Financial Institution</span>
+                  <div className="account-institutions">
+                    {institutionChoices.map((bank) => (
+                      <button
+                        key={bank}
+                        type="button"
+                        className={`chip${form.institution === bank ? ' active' : ''}`}
+                        aria-pressed={form.institution === bank}
+                        onClick={() => set('institution', bank)}
+                      >
+                        {bank}
+                      </button>
+                    ))}
+                  </div>
+                  <input
+                    className="form-input"
+                    placeholder="Or enter custom bank / broker name..."
+                    value={form.customInstitution}
+                    onChange={(e) => {
+                      const text = e.target.value;
+                      setForm((f) => ({ ...f, customInstitution: text, institution: text }));
+                    }}
+                  />
+                </div>
+              )}
+            </>
+          )}
+        </form>
       </div>
-    </div>
+
+      <div className="modal-footer">
+        <button type="button" className="btn btn-ghost" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="submit" form="accountForm" className="btn btn-primary">
+          <Check size={16} aria-hidden="true" /> {isEdit ? 'Update Account' : 'Create Account'}
+        </button>
+      </div>
+    </ModalFrame>
   );
 }
 

@@ -1,9 +1,10 @@
 // Confirmation before several records are deleted together: counts, totals and a short preview.
-import { AlertTriangle, Trash2, X } from 'lucide-react';
+import { AlertTriangle, Trash2 } from 'lucide-react';
 import { CategoryIcon } from '../core/icons';
 import type { Category, FinanceRecord } from '../core/model';
 import { formatMoney } from '../core/money';
 import type { SelectionTotals } from './useRecordSelection';
+import { CloseModalButton, ModalFrame } from './ModalFrame';
 
 interface BulkDeleteModalProps {
   isOpen: boolean;
@@ -53,74 +54,64 @@ export function BulkDeleteModal({ isOpen, selectedCount, totals, categories, act
   const byId = new Map(categories.map((c) => [c.id, c]));
   const more = selectedCount - totals.preview.length;
   return (
-    <div className="modal-overlay bulk-delete-overlay" onClick={onClose}>
-      <div
-        className="modal-container"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="bulk-delete-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <div className="modal-header">
-          <div className="bulk-delete-heading">
-            <span className="bulk-delete-warning">
-              <AlertTriangle size={20} aria-hidden="true" />
-            </span>
-            <div>
-              <h2 id="bulk-delete-title">
-                Delete {selectedCount} {one ? 'Transaction' : 'Transactions'}?
-              </h2>
-              <p className="text-muted-small">This action cannot be undone.</p>
-            </div>
+    <ModalFrame labelledBy="bulk-delete-title" overlayClassName="bulk-delete-overlay" onClose={onClose}>
+      <div className="modal-header">
+        <div className="bulk-delete-heading">
+          <span className="bulk-delete-warning">
+            <AlertTriangle size={20} aria-hidden="true" />
+          </span>
+          <div>
+            <h2 id="bulk-delete-title">
+              Delete {selectedCount} {one ? 'Transaction' : 'Transactions'}?
+            </h2>
+            <p className="text-muted-small">This action cannot be undone.</p>
           </div>
-          <button type="button" className="btn-icon" aria-label="Close modal" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
         </div>
-        <div className="modal-body">
-          <p>
-            Are you sure you want to permanently delete <strong>{selectedCount}</strong> selected {one ? 'transaction' : 'transactions'}? Account
-            balances will be adjusted automatically.
-          </p>
-          <div className="bulk-delete-summary">
-            <div>
-              <span>Transactions to delete:</span> <strong>{selectedCount}</strong>
-            </div>
-            {totals.expense > 0 && (
-              <div>
-                <span>Total Expenses:</span>{' '}
-                <strong style={{ color: 'var(--color-expense)' }}>-{formatMoney(totals.expense, activeCurrency)}</strong>
-              </div>
-            )}
-            {totals.income > 0 && (
-              <div>
-                <span>Total Income:</span>{' '}
-                <strong style={{ color: 'var(--color-income)' }}>+{formatMoney(totals.income, activeCurrency)}</strong>
-              </div>
-            )}
+        <CloseModalButton onClose={onClose} />
+      </div>
+      <div className="modal-body">
+        <p>
+          Are you sure you want to permanently delete <strong>{selectedCount}</strong> selected {one ? 'transaction' : 'transactions'}? Account
+          balances will be adjusted automatically.
+        </p>
+        <div className="bulk-delete-summary">
+          <div>
+            <span>Transactions to delete:</span> <strong>{selectedCount}</strong>
           </div>
-          {totals.preview.length > 0 && (
-            <>
-              <div className="bulk-delete-preview-label">Preview:</div>
-              <div className="bulk-delete-preview">
-                {totals.preview.map((record) => (
-                  <DeletePreviewRow key={record.id} record={record} category={byId.get(record.categoryId)} />
-                ))}
-              </div>
-              {more > 0 && <div className="bulk-delete-more">+ {more} more transactions</div>}
-            </>
+          {totals.expense > 0 && (
+            <div>
+              <span>Total Expenses:</span>{' '}
+              <strong style={{ color: 'var(--color-expense)' }}>-{formatMoney(totals.expense, activeCurrency)}</strong>
+            </div>
+          )}
+          {totals.income > 0 && (
+            <div>
+              <span>Total Income:</span>{' '}
+              <strong style={{ color: 'var(--color-income)' }}>+{formatMoney(totals.income, activeCurrency)}</strong>
+            </div>
           )}
         </div>
-        <div className="modal-footer">
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="button" className="btn btn-expense" onClick={onConfirm}>
-            <Trash2 size={16} aria-hidden="true" /> Delete Transactions
-          </button>
-        </div>
+        {totals.preview.length > 0 && (
+          <>
+            <div className="bulk-delete-preview-label">Preview:</div>
+            <div className="bulk-delete-preview">
+              {totals.preview.map((record) => (
+                <DeletePreviewRow key={record.id} record={record} category={byId.get(record.categoryId)} />
+              ))}
+            </div>
+            {more > 0 && <div className="bulk-delete-more">+ {more} more transactions</div>}
+          </>
+        )}
       </div>
-    </div>
+      <div className="modal-footer">
+        <button type="button" className="btn btn-ghost" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="button" className="btn btn-expense" onClick={onConfirm}>
+          <Trash2 size={16} aria-hidden="true" /> Delete Transactions
+        </button>
+      </div>
+    </ModalFrame>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useMemo, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
-import { AlertCircle, Check, FolderTree, Layers, Plus, Search, Trash2, X } from 'lucide-react';
+import { AlertCircle, Check, FolderTree, Layers, Plus, Search, Trash2 } from 'lucide-react';
 import { findCategoryNode } from '../core/categoryTree';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon, categoryColorChoices } from '../core/icons';
@@ -19,6 +19,7 @@ import {
   type CategoryEditorStart,
 } from './categoryEditorForm';
 import '../styles/records.css';
+import { CloseModalButton } from './ModalFrame';
 
 export interface CategoryEditorModalProps extends CategoryEditorStart {
   isOpen: boolean;
@@ -191,9 +192,7 @@ function CategoryEditorDialog(props: CategoryEditorModalProps) {
               <h2 className="category-editor-title">{title}</h2>
             </div>
           </div>
-          <button type="button" className="btn-icon" aria-label="Close modal" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <CloseModalButton onClose={onClose} />
         </div>
 
         <div className="modal-body">

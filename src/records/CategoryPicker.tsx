@@ -15,6 +15,7 @@ import {
   type SelectionMarks,
 } from './categoryPickerLists';
 import '../styles/records.css';
+import { CloseModalButton } from './ModalFrame';
 
 export interface CategoryPickerModalProps {
   isOpen: boolean;
@@ -136,9 +137,7 @@ function CategoryPickerDialog({
               <p className="category-picker-subtitle">Pick or search a category for this transaction</p>
             </div>
           </div>
-          <button type="button" className="btn-icon" aria-label="Close modal" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <CloseModalButton onClose={onClose} />
         </div>
 
         <div className="modal-body category-picker-body">

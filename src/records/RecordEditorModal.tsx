@@ -27,6 +27,7 @@ import {
   type RecordForm,
 } from './recordForm';
 import '../styles/records.css';
+import { CloseModalButton } from './ModalFrame';
 
 export interface RecordEditorModalProps {
   isOpen: boolean;
@@ -202,9 +203,7 @@ function RecordEditorDialog({ onClose, editingRecord, initialType = 'expense', i
                 <p className="record-editor-subtitle">{SUBTITLES[type]}</p>
               </div>
             </div>
-            <button type="button" className="btn-icon" aria-label="Close modal" onClick={onClose}>
-              <X size={18} aria-hidden="true" />
-            </button>
+            <CloseModalButton onClose={onClose} />
           </div>
 
           <div className="modal-body record-editor-body">

@@ -33,6 +33,7 @@ import {
   toggleRowTransfer,
   type ImportPreviewRow,
 } from './statementImportRows';
+import { ModalFrame } from './ModalFrame';
 
 export type ExtractLines = (file: File, password: string) => Promise<string[]>;
 
@@ -241,228 +242,219 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
   const parseLabel = parsing ? 'Parsing…' : passwordNeeded ? 'Unlock & Parse' : 'Parse Statement';
 
   return (
-    <div className="modal-overlay" onClick={close}>
-      <div
-        className="modal-container"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="statement-import-title"
-        style={{ maxWidth: step === 'preview' ? 980 : 560 }}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <div className="sheet-drag-handle" />
-        <div className="modal-header">
-          <div>
-            <h2 id="statement-import-title">Import Bank Statement</h2>
-            <p style={{ ...muted, fontSize: '0.8rem', marginTop: 2 }}>
-              Upload a PDF statement — parsed entirely in your browser, never uploaded anywhere
-            </p>
+    <ModalFrame labelledBy="statement-import-title" style={{ maxWidth: step === 'preview' ? 980 : 560 }} onClose={close}>
+      <div className="sheet-drag-handle" />
+      <div className="modal-header">
+        <div>
+          <h2 id="statement-import-title">Import Bank Statement</h2>
+          <p style={{ ...muted, fontSize: '0.8rem', marginTop: 2 }}>
+            Upload a PDF statement — parsed entirely in your browser, never uploaded anywhere
+          </p>
+        </div>
+        <button type="button" className="btn-icon" aria-label="Close modal" onClick={close}>
+          <X size={18} />
+        </button>
+      </div>
+
+      <div className="modal-body">
+        {error && (
+          <div role="alert" style={{ display: 'flex', gap: 8, alignItems: 'flex-start', color: 'var(--color-expense)', marginBottom: 16 }}>
+            <AlertCircle size={18} style={{ flexShrink: 0 }} />
+            <span>{error}</span>
           </div>
-          <button type="button" className="btn-icon" aria-label="Close modal" onClick={close}>
-            <X size={18} />
-          </button>
-        </div>
+        )}
 
-        <div className="modal-body">
-          {error && (
-            <div role="alert" style={{ display: 'flex', gap: 8, alignItems: 'flex-start', color: 'var(--color-expense)', marginBottom: 16 }}>
-              <AlertCircle size={18} style={{ flexShrink: 0 }} />
-              <span>{error}</span>
-            </div>
-          )}
-
-          {step === 'setup' && (
-            <>
-              <div className="form-group">
-                <span className="form-label">Statement PDF</span>
-                <input
-                  ref={fileInput}
-                  type="file"
-                  accept="application/pdf"
-                  data-testid="statement-file-input"
-                  style={{ display: 'none' }}
-                  onChange={(e) => chooseFile(e.target.files?.[0] ?? null)}
-                />
-                <button
-                  type="button"
-                  className="btn btn-secondary"
-                  style={{ width: '100%', justifyContent: 'center' }}
-                  onClick={() => fileInput.current?.click()}
-                >
-                  {file ? (
-                    file.name
-                  ) : (
-                    <>
-                      <Upload size={16} /> Choose a PDF statement (bank or credit card)
-                    </>
-                  )}
-                </button>
-              </div>
-              {passwordNeeded && (
-                <div className="form-group">
-                  <label className="form-label" htmlFor="statement-pdf-password">
-                    <Lock size={14} /> PDF Password
-                  </label>
-                  <input
-                    id="statement-pdf-password"
-                    className="form-input"
-                    type="password"
-                    autoFocus
-                    placeholder="Enter the statement's PDF password"
-                    value={password}
-                    onChange={(e) => setPassword(e.target.value)}
-                  />
-                </div>
-              )}
-              <div className="form-group">
-                <span className="form-label" id="statement-account-label">Import Into Account</span>
-                <CustomSelect
-                  options={accountOptions}
-                  value={selectedAccountId}
-                  onChange={setSelectedAccountId}
-                  ariaLabel="Import Into Account"
-                />
-              </div>
-            </>
-          )}
-
-          {step === 'preview' && (
-            <>
-              <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12, flexWrap: 'wrap' }}>
-                <button type="button" className="btn btn-ghost btn-sm" onClick={() => selectAll(true)}>
-                  Select All
-                </button>
-                <button type="button" className="btn btn-ghost btn-sm" onClick={() => selectAll(false)}>
-                  Deselect All
-                </button>
-                <span style={{ marginLeft: 'auto', ...muted }}>
-                  {rows.length} transactions found • {includedCount} selected
-                </span>
-              </div>
-              {skippedRows > 0 && (
-                <p style={{ ...warning, marginBottom: 8 }}>
-                  {plural(skippedRows, 'statement row')} left out: the date is not a real calendar day or the amount is not above 0.
-                </p>
-              )}
-              {investmentWithoutDestination && (
-                <p style={{ ...warning, marginBottom: 8 }}>
-                  Investment transfers detected (BSE / Indian Clearing / Zerodha). Select your Demat account in the table below to track them as transfers.
-                </p>
-              )}
-              {missingCategory > 0 && (
-                <p style={{ color: 'var(--color-expense)', fontSize: '0.8rem', marginBottom: 8 }}>
-                  {missingCategory} transaction{missingCategory === 1 ? '' : 's'} can't be imported — no matching income/expense category exists yet. Create one in Settings, then re-parse.
-                </p>
-              )}
-              <div style={{ overflowX: 'auto' }}>
-                <table style={{ width: '100%', borderCollapse: 'collapse', fontSize: '0.85rem' }}>
-                  <thead>
-                    <tr style={{ textAlign: 'left', color: 'var(--text-secondary)' }}>
-                      <th />
-                      <th>Date</th>
-                      <th>Description</th>
-                      <th style={{ textAlign: 'right' }}>Amount</th>
-                      <th>Category / Account</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {pageRows.map((row) => (
-                      <PreviewRowView
-                        key={row.key}
-                        row={row}
-                        currency={currency}
-                        destinationOptions={destinationOptions(row)}
-                        categoryOptions={categoryOptions(row)}
-                        onToggleIncluded={() => updateRow(row.key, (r) => ({ ...r, included: !r.included }))}
-                        onCategory={(id) => id && updateRow(row.key, (r) => ({ ...r, categoryId: id, included: true }))}
-                        onDestination={(id) =>
-                          updateRow(row.key, (r) => ({ ...r, transferToAccountId: id || undefined, included: Boolean(id) }))
-                        }
-                        onToggleTransfer={() => updateRow(row.key, (r) => toggleRowTransfer(r, accounts, selectedAccountId))}
-                      />
-                    ))}
-                  </tbody>
-                </table>
-              </div>
-              {rows.length > 0 && (
-                <Pagination
-                  currentPage={page}
-                  totalItems={rows.length}
-                  pageSize={pageSize}
-                  pageSizeOptions={PAGE_SIZES}
-                  onPageChange={setPage}
-                  onPageSizeChange={(size) => {
-                    setPageSize(size);
-                    setPage(1);
-                  }}
-                  itemLabel="statement rows"
-                />
-              )}
-              <div style={{ display: 'flex', gap: 24, marginTop: 12, flexWrap: 'wrap' }}>
-                <div>
-                  <div style={muted}>Will Deduct (Expense)</div>
-                  <strong style={KIND_STYLE.withdrawal}>-{formatMoney(totals.expense, currency)}</strong>
-                </div>
-                <div>
-                  <div style={muted}>Will Add (Income)</div>
-                  <strong style={KIND_STYLE.deposit}>+{formatMoney(totals.income, currency)}</strong>
-                </div>
-                {totals.transfers > 0 && (
-                  <div>
-                    <div style={muted}>Investment Transfers</div>
-                    <strong style={KIND_STYLE.transfer}>{formatMoney(totals.transfers, currency)}</strong>
-                  </div>
-                )}
-              </div>
-            </>
-          )}
-
-          {step === 'done' && (
-            <div style={{ textAlign: 'center', padding: '24px 0' }}>
-              <CheckCircle2 size={48} style={{ color: 'var(--color-income)' }} />
-              <h3 style={{ marginTop: 12 }}>
-                Imported {plural(importedCount, 'transaction')} into {importAccount?.name ?? ''}
-              </h3>
-              <p style={muted}>Account balance and category totals have been updated automatically.</p>
-            </div>
-          )}
-        </div>
-
-        <div className="modal-footer">
-          {step === 'setup' && (
-            <>
-              <button type="button" className="btn btn-secondary" onClick={close}>
-                Cancel
-              </button>
+        {step === 'setup' && (
+          <>
+            <div className="form-group">
+              <span className="form-label">Statement PDF</span>
+              <input
+                ref={fileInput}
+                type="file"
+                accept="application/pdf"
+                data-testid="statement-file-input"
+                style={{ display: 'none' }}
+                onChange={(e) => chooseFile(e.target.files?.[0] ?? null)}
+              />
               <button
                 type="button"
-                className="btn btn-primary"
-                disabled={parsing || (passwordNeeded && !password)}
-                onClick={() => void parse()}
+                className="btn btn-secondary"
+                style={{ width: '100%', justifyContent: 'center' }}
+                onClick={() => fileInput.current?.click()}
               >
-                {parsing && <Loader2 size={16} className="spin" />}
-                {parseLabel}
+                {file ? (
+                  file.name
+                ) : (
+                  <>
+                    <Upload size={16} /> Choose a PDF statement (bank or credit card)
+                  </>
+                )}
               </button>
-            </>
-          )}
-          {step === 'preview' && (
-            <>
-              <button type="button" className="btn btn-secondary" onClick={() => setStep('setup')}>
-                Back
+            </div>
+            {passwordNeeded && (
+              <div className="form-group">
+                <label className="form-label" htmlFor="statement-pdf-password">
+                  <Lock size={14} /> PDF Password
+                </label>
+                <input
+                  id="statement-pdf-password"
+                  className="form-input"
+                  type="password"
+                  autoFocus
+                  placeholder="Enter the statement's PDF password"
+                  value={password}
+                  onChange={(e) => setPassword(e.target.value)}
+                />
+              </div>
+            )}
+            <div className="form-group">
+              <span className="form-label" id="statement-account-label">Import Into Account</span>
+              <CustomSelect
+                options={accountOptions}
+                value={selectedAccountId}
+                onChange={setSelectedAccountId}
+                ariaLabel="Import Into Account"
+              />
+            </div>
+          </>
+        )}
+
+        {step === 'preview' && (
+          <>
+            <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12, flexWrap: 'wrap' }}>
+              <button type="button" className="btn btn-ghost btn-sm" onClick={() => selectAll(true)}>
+                Select All
               </button>
-              <button type="button" className="btn btn-primary" disabled={includedCount === 0} onClick={runImport}>
-                <Check size={16} /> Import {includedCount} Transaction{includedCount === 1 ? '' : 's'}
+              <button type="button" className="btn btn-ghost btn-sm" onClick={() => selectAll(false)}>
+                Deselect All
               </button>
-            </>
-          )}
-          {step === 'done' && (
-            <button type="button" className="btn btn-primary" onClick={close}>
-              Done
-            </button>
-          )}
-        </div>
+              <span style={{ marginLeft: 'auto', ...muted }}>
+                {rows.length} transactions found • {includedCount} selected
+              </span>
+            </div>
+            {skippedRows > 0 && (
+              <p style={{ ...warning, marginBottom: 8 }}>
+                {plural(skippedRows, 'statement row')} left out: the date is not a real calendar day or the amount is not above 0.
+              </p>
+            )}
+            {investmentWithoutDestination && (
+              <p style={{ ...warning, marginBottom: 8 }}>
+                Investment transfers detected (BSE / Indian Clearing / Zerodha). Select your Demat account in the table below to track them as transfers.
+              </p>
+            )}
+            {missingCategory > 0 && (
+              <p style={{ color: 'var(--color-expense)', fontSize: '0.8rem', marginBottom: 8 }}>
+                {missingCategory} transaction{missingCategory === 1 ? '' : 's'} can't be imported — no matching income/expense category exists yet. Create one in Settings, then re-parse.
+              </p>
+            )}
+            <div style={{ overflowX: 'auto' }}>
+              <table style={{ width: '100%', borderCollapse: 'collapse', fontSize: '0.85rem' }}>
+                <thead>
+                  <tr style={{ textAlign: 'left', color: 'var(--text-secondary)' }}>
+                    <th />
+                    <th>Date</th>
+                    <th>Description</th>
+                    <th style={{ textAlign: 'right' }}>Amount</th>
+                    <th>Category / Account</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {pageRows.map((row) => (
+                    <PreviewRowView
+                      key={row.key}
+                      row={row}
+                      currency={currency}
+                      destinationOptions={destinationOptions(row)}
+                      categoryOptions={categoryOptions(row)}
+                      onToggleIncluded={() => updateRow(row.key, (r) => ({ ...r, included: !r.included }))}
+                      onCategory={(id) => id && updateRow(row.key, (r) => ({ ...r, categoryId: id, included: true }))}
+                      onDestination={(id) =>
+                        updateRow(row.key, (r) => ({ ...r, transferToAccountId: id || undefined, included: Boolean(id) }))
+                      }
+                      onToggleTransfer={() => updateRow(row.key, (r) => toggleRowTransfer(r, accounts, selectedAccountId))}
+                    />
+                  ))}
+                </tbody>
+              </table>
+            </div>
+            {rows.length > 0 && (
+              <Pagination
+                currentPage={page}
+                totalItems={rows.length}
+                pageSize={pageSize}
+                pageSizeOptions={PAGE_SIZES}
+                onPageChange={setPage}
+                onPageSizeChange={(size) => {
+                  setPageSize(size);
+                  setPage(1);
+                }}
+                itemLabel="statement rows"
+              />
+            )}
+            <div style={{ display: 'flex', gap: 24, marginTop: 12, flexWrap: 'wrap' }}>
+              <div>
+                <div style={muted}>Will Deduct (Expense)</div>
+                <strong style={KIND_STYLE.withdrawal}>-{formatMoney(totals.expense, currency)}</strong>
+              </div>
+              <div>
+                <div style={muted}>Will Add (Income)</div>
+                <strong style={KIND_STYLE.deposit}>+{formatMoney(totals.income, currency)}</strong>
+              </div>
+              {totals.transfers > 0 && (
+                <div>
+                  <div style={muted}>Investment Transfers</div>
+                  <strong style={KIND_STYLE.transfer}>{formatMoney(totals.transfers, currency)}</strong>
+                </div>
+              )}
+            </div>
+          </>
+        )}
+
+        {step === 'done' && (
+          <div style={{ textAlign: 'center', padding: '24px 0' }}>
+            <CheckCircle2 size={48} style={{ color: 'var(--color-income)' }} />
+            <h3 style={{ marginTop: 12 }}>
+              Imported {plural(importedCount, 'transaction')} into {importAccount?.name ?? ''}
+            </h3>
+            <p style={muted}>Account balance and category totals have been updated automatically.</p>
+          </div>
+        )}
       </div>
-    </div>
+
+      <div className="modal-footer">
+        {step === 'setup' && (
+          <>
+            <button type="button" className="btn btn-secondary" onClick={close}>
+              Cancel
+            </button>
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={parsing || (passwordNeeded && !password)}
+              onClick={() => void parse()}
+            >
+              {parsing && <Loader2 size={16} className="spin" />}
+              {parseLabel}
+            </button>
+          </>
+        )}
+        {step === 'preview' && (
+          <>
+            <button type="button" className="btn btn-secondary" onClick={() => setStep('setup')}>
+              Back
+            </button>
+            <button type="button" className="btn btn-primary" disabled={includedCount === 0} onClick={runImport}>
+              <Check size={16} /> Import {includedCount} Transaction{includedCount === 1 ? '' : 's'}
+            </button>
+          </>
+        )}
+        {step === 'done' && (
+          <button type="button" className="btn btn-primary" onClick={close}>
+            Done
+          </button>
+        )}
+      </div>
+    </ModalFrame>
   );
 }
 

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { ArrowRight, CircleAlert, CircleCheck, Lock, LoaderCircle, Mail, RefreshCw, ShieldCheck, User } from 'lucide-react';
+import { CircleAlert, CircleCheck, Lock, LoaderCircle, RefreshCw, ShieldCheck, User } from 'lucide-react';
 import { apiLogin, apiReactivateAccount, apiRegister } from '../core/api';
 import { config } from '../core/config';
 import { useFinance } from '../core/FinanceProvider';
 import type { SyncStatus } from '../core/model';
 import { hasAuthToken, setAuthToken } from '../core/token';
 import { classifySignInFailure, failureMessage } from './auth/authFailures';
-import { ErrorBanner, InfoBanner, PasswordToggle, Spinner } from './auth/authWidgets';
+import { EmailInput, ErrorBanner, IconInput, InfoBanner, PasswordToggle, SubmitButton } from './auth/authWidgets';
 import { EmailVerificationStep, type VerificationOutcome } from './auth/EmailVerificationStep';
 import { PasswordResetStep } from './auth/PasswordResetStep';
 import { scorePasswordStrength } from './auth/passwordStrength';
@@ -313,18 +313,15 @@ export function AuthScreen({ onAuthed }: AuthScreenProps) {
                 <label className="auth-label" htmlFor="auth-name">
                   Name
                 </label>
-                <div className="auth-input-wrap">
-                  <User className="auth-input-icon" size={18} aria-hidden="true" />
-                  <input
-                    id="auth-name"
-                    className="auth-input-field"
-                    type="text"
-                    autoComplete="name"
-                    placeholder="Jordan Avery"
-                    value={name}
-                    onChange={(e) => setName(e.target.value)}
-                  />
-                </div>
+                <IconInput
+                  icon={User}
+                  id="auth-name"
+                  type="text"
+                  autoComplete="name"
+                  placeholder="Jordan Avery"
+                  value={name}
+                  onChange={(e) => setName(e.target.value)}
+                />
               </div>
             )}
 
@@ -340,19 +337,7 @@ export function AuthScreen({ onAuthed }: AuthScreenProps) {
                   </button>
                 )}
               </div>
-              <div className="auth-input-wrap">
-                <Mail className="auth-input-icon" size={18} aria-hidden="true" />
-                <input
-                  id="auth-email"
-                  className="auth-input-field"
-                  type="email"
-                  inputMode="email"
-                  autoComplete="email"
-                  placeholder="you@example.com"
-                  value={email}
-                  onChange={(e) => setEmail(e.target.value)}
-                />
-              </div>
+              <EmailInput id="auth-email" value={email} onChange={setEmail} />
             </div>
 
             <div className="auth-field">
@@ -373,21 +358,20 @@ export function AuthScreen({ onAuthed }: AuthScreenProps) {
                   </button>
                 )}
               </div>
-              <div className="auth-input-wrap">
-                <Lock className="auth-input-icon" size={18} aria-hidden="true" />
-                <input
-                  id="auth-password"
-                  className="auth-input-field has-toggle"
-                  type={showPassword ? 'text' : 'password'}
-                  autoComplete={register ? 'new-password' : 'current-password'}
-                  placeholder="••••••••"
-                  value={password}
-                  onChange={(e) => setPassword(e.target.value)}
-                  onKeyDown={watchCapsLock}
-                  onKeyUp={watchCapsLock}
-                />
+              <IconInput
+                icon={Lock}
+                id="auth-password"
+                className="has-toggle"
+                type={showPassword ? 'text' : 'password'}
+                autoComplete={register ? 'new-password' : 'current-password'}
+                placeholder="••••••••"
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                onKeyDown={watchCapsLock}
+                onKeyUp={watchCapsLock}
+              >
                 <PasswordToggle shown={showPassword} onToggle={() => setShowPassword((s) => !s)} />
-              </div>
+              </IconInput>
               {capsLock && <p className="auth-caps-warning">Caps Lock is ON</p>}
               {register && password !== '' && <StrengthMeter password={password} />}
             </div>
@@ -401,19 +385,7 @@ export function AuthScreen({ onAuthed }: AuthScreenProps) {
               </button>
             )}
 
-            <button type="submit" className="auth-submit-btn" disabled={busy}>
-              {busy ? (
-                <>
-                  <Spinner />
-                  <span>Please wait…</span>
-                </>
-              ) : (
-                <>
-                  <span>{register ? 'Create account' : 'Log in'}</span>
-                  <ArrowRight size={18} aria-hidden="true" />
-                </>
-              )}
-            </button>
+            <SubmitButton busy={busy} label={register ? 'Create account' : 'Log in'} busyLabel="Please wait…" arrow />
           </form>
         </div>
 

@@ -141,3 +141,29 @@ export function sentCalls(fetchMock: FetchMock): SentCall[] {
     body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
   }));
 }
+
+/**
+ * The local-first half of a write-through operation: with remote writes off it changes the state and sends
+ * nothing; when the server refuses, the refusal is only logged under `failureText` and the local change stands.
+ */
+export async function expectLocalFirstWrite<T>(
+  fetchMock: FetchMock,
+  harness: (remoteWrites: boolean) => { ops: () => T; state: () => AppState },
+  run: (ops: T) => unknown,
+  failureText: string,
+): Promise<void> {
+  fetchMock.mockClear();
+  const off = harness(false);
+  const offStart = off.state();
+  run(off.ops());
+  expect(fetchMock).not.toHaveBeenCalled();
+  expect(off.state()).not.toBe(offStart);
+
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  fetchMock.mockImplementation(async () => new Response('{"message":"boom"}', { status: 500 }));
+  const failing = harness(true);
+  const before = failing.state();
+  run(failing.ops());
+  await vi.waitFor(() => expect(errors).toHaveBeenCalledWith(failureText, expect.objectContaining({ message: 'boom' })));
+  expect(failing.state()).not.toBe(before);
+}

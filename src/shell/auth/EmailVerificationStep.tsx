@@ -3,7 +3,7 @@ import { ArrowLeft, MailCheck, RefreshCw } from 'lucide-react';
 import { apiResendVerification, apiVerifyEmail } from '../../core/api';
 import { setAuthToken } from '../../core/token';
 import { describeResendFailure, failureMessage } from './authFailures';
-import { CODE_MAX_LENGTH, ErrorBanner, InfoBanner, Spinner, digitsOnly } from './authWidgets';
+import { CodeField, ErrorBanner, InfoBanner, SubmitButton } from './authWidgets';
 
 /** Cool-down after a resend whose reply names none. */
 export const DEFAULT_RESEND_COOLDOWN_SECONDS = 60;
@@ -117,32 +117,8 @@ export function EmailVerificationStep({ email, onSuccess, onBackToLogin }: Email
       <InfoBanner text={info} />
       <ErrorBanner text={error} />
       <form className="auth-form" onSubmit={submit} noValidate>
-        <div className="auth-field">
-          <label className="auth-label" htmlFor="verify-code">
-            6-Digit Verification Code
-          </label>
-          <input
-            id="verify-code"
-            className="auth-input-field auth-code-input"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            maxLength={CODE_MAX_LENGTH}
-            placeholder="123456"
-            value={code}
-            onChange={(e) => setCode(digitsOnly(e.target.value))}
-            autoFocus
-          />
-        </div>
-        <button type="submit" className="auth-submit-btn" disabled={busy}>
-          {busy ? (
-            <>
-              <Spinner />
-              <span>Verifying code…</span>
-            </>
-          ) : (
-            <span>Verify &amp; Enter Cofferly</span>
-          )}
-        </button>
+        <CodeField id="verify-code" label="6-Digit Verification Code" value={code} onChange={setCode} />
+        <SubmitButton busy={busy} label="Verify & Enter Cofferly" busyLabel="Verifying code…" />
       </form>
       <div className="auth-step-footer">
         <button type="button" className="auth-link-btn" onClick={onBackToLogin}>

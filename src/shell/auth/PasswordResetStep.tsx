@@ -1,8 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
-import { ArrowLeft, ArrowRight, KeyRound, Lock, Mail } from 'lucide-react';
+import { ArrowLeft, KeyRound, Lock } from 'lucide-react';
 import { apiForgotPassword, apiResetPassword } from '../../core/api';
 import { failureMessage } from './authFailures';
-import { CODE_MAX_LENGTH, ErrorBanner, InfoBanner, PasswordToggle, Spinner, digitsOnly } from './authWidgets';
+import { CodeField, EmailInput, ErrorBanner, IconInput, InfoBanner, PasswordToggle, SubmitButton } from './authWidgets';
 
 export const MIN_NEW_PASSWORD_LENGTH = 8;
 
@@ -98,102 +98,50 @@ export function PasswordResetStep({ initialEmail, onSuccess, onBackToLogin }: Pa
             <label className="auth-label" htmlFor="forgot-email">
               Account Email
             </label>
-            <div className="auth-input-wrap">
-              <Mail className="auth-input-icon" size={18} aria-hidden="true" />
-              <input
-                id="forgot-email"
-                className="auth-input-field"
-                type="email"
-                inputMode="email"
-                autoComplete="email"
-                placeholder="you@example.com"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-                autoFocus
-              />
-            </div>
+            <EmailInput id="forgot-email" value={email} onChange={setEmail} autoFocus />
           </div>
-          <button type="submit" className="auth-submit-btn" disabled={busy || email.trim() === ''}>
-            {busy ? (
-              <>
-                <Spinner />
-                <span>Sending code…</span>
-              </>
-            ) : (
-              <>
-                <span>Send Reset Code</span>
-                <ArrowRight size={18} aria-hidden="true" />
-              </>
-            )}
-          </button>
+          <SubmitButton busy={busy} disabled={email.trim() === ''} label="Send Reset Code" busyLabel="Sending code…" arrow />
         </form>
       ) : (
         <form className="auth-form" onSubmit={savePassword} noValidate>
-          <div className="auth-field">
-            <label className="auth-label" htmlFor="reset-code">
-              6-Digit Recovery Code
-            </label>
-            <input
-              id="reset-code"
-              className="auth-input-field auth-code-input"
-              inputMode="numeric"
-              autoComplete="one-time-code"
-              maxLength={CODE_MAX_LENGTH}
-              placeholder="123456"
-              value={code}
-              onChange={(e) => setCode(digitsOnly(e.target.value))}
-              autoFocus
-            />
-          </div>
+          <CodeField id="reset-code" label="6-Digit Recovery Code" value={code} onChange={setCode} />
           <div className="auth-field">
             <label className="auth-label" htmlFor="new-password">
               New Password (min 8 characters)
             </label>
-            <div className="auth-input-wrap">
-              <Lock className="auth-input-icon" size={18} aria-hidden="true" />
-              <input
-                id="new-password"
-                className="auth-input-field has-toggle"
-                type={shown ? 'text' : 'password'}
-                autoComplete="new-password"
-                placeholder="••••••••"
-                value={newPassword}
-                onChange={(e) => setNewPassword(e.target.value)}
-              />
+            <IconInput
+              icon={Lock}
+              id="new-password"
+              className="has-toggle"
+              type={shown ? 'text' : 'password'}
+              autoComplete="new-password"
+              placeholder="••••••••"
+              value={newPassword}
+              onChange={(e) => setNewPassword(e.target.value)}
+            >
               <PasswordToggle shown={shown} onToggle={() => setShown((s) => !s)} />
-            </div>
+            </IconInput>
           </div>
           <div className="auth-field">
             <label className="auth-label" htmlFor="confirm-password">
               Confirm New Password
             </label>
-            <div className="auth-input-wrap">
-              <Lock className="auth-input-icon" size={18} aria-hidden="true" />
-              <input
-                id="confirm-password"
-                className="auth-input-field"
-                type={shown ? 'text' : 'password'}
-                autoComplete="new-password"
-                placeholder="••••••••"
-                value={confirmation}
-                onChange={(e) => setConfirmation(e.target.value)}
-              />
-            </div>
+            <IconInput
+              icon={Lock}
+              id="confirm-password"
+              type={shown ? 'text' : 'password'}
+              autoComplete="new-password"
+              placeholder="••••••••"
+              value={confirmation}
+              onChange={(e) => setConfirmation(e.target.value)}
+            />
           </div>
-          <button
-            type="submit"
-            className="auth-submit-btn"
-            disabled={busy || code.trim().length < 4 || newPassword.length < MIN_NEW_PASSWORD_LENGTH}
-          >
-            {busy ? (
-              <>
-                <Spinner />
-                <span>Updating password…</span>
-              </>
-            ) : (
-              <span>Save Password &amp; Log In</span>
-            )}
-          </button>
+          <SubmitButton
+            busy={busy}
+            disabled={code.trim().length < 4 || newPassword.length < MIN_NEW_PASSWORD_LENGTH}
+            label="Save Password & Log In"
+            busyLabel="Updating password…"
+          />
         </form>
       )}
 

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { createDataToolOps } from '../../core/dataTools';
+import { createDataToolOps, type CsvImportResult } from '../../core/dataTools';
 import type { Account, AppState } from '../../core/model';
 import { DEMO_STATE } from '../../core/seed';
-import { BackupTab, RESTORE_FAILED_TEXT, type BackupTabProps } from './BackupTab';
+import { BackupTab, IMPORTING_TEXT, RESTORE_FAILED_TEXT, type BackupTabProps } from './BackupTab';
 import { gaugeWidthPercent, isGaugeAlarming, storageFigures, storageText } from './backupFigures';
 
 const downloads = vi.hoisted(() => ({ backup: vi.fn() }));
@@ -22,7 +22,7 @@ function mount(over: Partial<BackupTabProps> = {}) {
   const props: BackupTabProps = {
     state: DEMO_STATE,
     onRestoreSnapshot: vi.fn(() => ({ restored: true })),
-    onImportCSV: vi.fn(() => ({ added: 3, skipped: 0 })),
+    onImportCSV: vi.fn(async () => ({ added: 3, skipped: 0 })),
     onResetDemoData: vi.fn(),
     showToast: vi.fn(),
     ...over,
@@ -128,7 +128,7 @@ describe('snapshot backup', () => {
 
 describe('CSV import', () => {
   it('imports into the first account by default and toasts the count, 0 included', async () => {
-    const { props } = mount({ onImportCSV: vi.fn(() => ({ added: 0, skipped: 4 })) });
+    const { props } = mount({ onImportCSV: vi.fn(async () => ({ added: 0, skipped: 4 })) });
     await choose('csv-file', textFile('h\n,,,,', 'bank.csv'));
     await waitFor(() =>
       expect(props.showToast).toHaveBeenCalledWith('Imported 0 transactions into selected account!', 'success'),
@@ -154,9 +154,39 @@ describe('CSV import', () => {
   });
 
   it('shows the refusal of the store as an error', async () => {
-    const { props } = mount({ onImportCSV: vi.fn(() => ({ added: 0, skipped: 0, error: 'Choose an account' })) });
+    const { props } = mount({ onImportCSV: vi.fn(async () => ({ added: 0, skipped: 0, error: 'Choose an account' })) });
     await choose('csv-file', textFile('h\n1,2,3', 'bank.csv'));
     await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('Choose an account', 'error'));
+  });
+
+  it('while an import runs the upload button is off and says so; the toast comes when it lands', async () => {
+    let land: (result: CsvImportResult) => void = () => undefined;
+    const onImportCSV = vi.fn(() => new Promise<CsvImportResult>((resolve) => (land = resolve)));
+    const { props } = mount({ onImportCSV });
+    const upload = screen.getByRole('button', { name: /Upload & Ingest CSV/ });
+    await choose('csv-file', textFile('h\n2026-01-15,,-4,Shop', 'bank.csv'));
+    await waitFor(() => expect(onImportCSV).toHaveBeenCalled());
+    expect(upload).toBeDisabled();
+    expect(screen.getByRole('status')).toHaveTextContent(IMPORTING_TEXT);
+    expect(props.showToast).not.toHaveBeenCalled();
+
+    act(() => land({ added: 1, skipped: 0 }));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith('Imported 1 transactions into selected account!', 'success'));
+    expect(upload).toBeEnabled();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('a file that cannot be read leaves the upload button usable', async () => {
+    const { props } = mount();
+    const read = vi.spyOn(FileReader.prototype, 'readAsText').mockImplementation(function (this: FileReader) {
+      setTimeout(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>), 0);
+    });
+    await choose('csv-file', textFile('h', 'broken.csv'));
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByRole('button', { name: /Upload & Ingest CSV/ })).toBeEnabled());
+    read.mockRestore();
+    expect(props.onImportCSV).not.toHaveBeenCalled();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it.each([

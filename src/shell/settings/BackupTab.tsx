@@ -36,6 +36,7 @@ export interface BackupTabProps {
 }
 
 export const RESTORE_FAILED_TEXT = 'Failed to restore snapshot. Please verify file format.';
+export const IMPORTING_TEXT = 'Importing…';
 
 // FileReader rather than Blob.text: older WebViews of the hybrid shell lack the latter.
 function readText(file: Blob): Promise<string> {
@@ -74,6 +75,7 @@ function accountOptions(state: AppState): SelectOption[] {
 export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoData, showToast }: BackupTabProps) {
   const [targetAccountId, setTargetAccountId] = useState(() => firstAccountId(state.accounts));
   const [confirmingReset, setConfirmingReset] = useState(false);
+  const [importsRunning, setImportsRunning] = useState(0);
   const restoreInput = useRef<HTMLInputElement>(null);
   const csvInput = useRef<HTMLInputElement>(null);
 
@@ -82,6 +84,7 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
   const counts = backupCounts(state);
   const options = accountOptions(state);
   const targetExists = state.accounts.some((account) => account.id === targetAccountId);
+  const importing = importsRunning > 0;
 
   const exportBackup = () => {
     downloadBackup(state);
@@ -102,12 +105,18 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
     else showToast(RESTORE_FAILED_TEXT, 'error');
   };
 
+  // A large file takes a while to land; the count keeps the button off until every import started has.
   const importCsv = async (event: ChangeEvent<HTMLInputElement>) => {
-    const text = await takeChosenText(event);
-    if (text === null) return;
-    const result = onImportCSV(text, targetAccountId);
-    if (result.error) showToast(result.error, 'error');
-    else showToast(importedToastText(result.added), 'success');
+    setImportsRunning((n) => n + 1);
+    try {
+      const text = await takeChosenText(event);
+      if (text === null) return;
+      const result = await onImportCSV(text, targetAccountId);
+      if (result.error) showToast(result.error, 'error');
+      else showToast(importedToastText(result.added), 'success');
+    } finally {
+      setImportsRunning((n) => n - 1);
+    }
   };
 
   const resetData = () => {
@@ -190,13 +199,19 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
         <button
           type="button"
           className="btn btn-primary btn-sm"
-          disabled={!targetExists}
+          disabled={!targetExists || importing}
+          aria-busy={importing || undefined}
           title={targetExists ? undefined : 'Choose an account first'}
           onClick={() => csvInput.current?.click()}
         >
           <Upload size={14} aria-hidden="true" />
           Upload &amp; Ingest CSV
         </button>
+        {importing ? (
+          <p className="tab-text" role="status">
+            {IMPORTING_TEXT}
+          </p>
+        ) : null}
         <input
           ref={csvInput}
           type="file"
