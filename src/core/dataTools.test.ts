@@ -193,10 +193,13 @@ describe('records CSV import', () => {
 
   it('sends each record while remote writes are on', async () => {
     await harness(start(), true).ops().importCSV(`${HEADER}2026-01-15,,-10,A\n2026-01-16,,5,B`, 'acc-usd');
-    expect(sentCalls(fetchMock).map((c) => [c.method, c.path, (c.body as FinanceRecord).payee])).toEqual([
-      ['POST', '/records', 'A'],
-      ['POST', '/records', 'B'],
-    ]);
+    // The requests go out in slices once the file has landed.
+    await vi.waitFor(() =>
+      expect(sentCalls(fetchMock).map((c) => [c.method, c.path, (c.body as FinanceRecord).payee])).toEqual([
+        ['POST', '/records', 'A'],
+        ['POST', '/records', 'B'],
+      ]),
+    );
   });
 
   it('reads its own export back: payees and notes with commas, quotes, breaks and formula starts survive', async () => {

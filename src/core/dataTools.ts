@@ -433,9 +433,6 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
     // unless the accounts changed meanwhile, when it moves them again.
     let moved = state.accounts;
     await eachInSlices(made, (record) => (moved = applyBalanceChange(moved, balanceChangeOf(record))), clock);
-    if (remoteWrites) {
-      await eachInSlices(made, (record) => sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:'), clock);
-    }
     // The file's last row comes first, as if each had been added on its own.
     const newestFirst = made.slice().reverse();
     updateState((latest) => {
@@ -446,6 +443,12 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
       }
       return { ...latest, records: [...newestFirst, ...latest.records], accounts };
     });
+    // Issuing tens of thousands of requests takes far longer than the import
+    // itself, so they go out in slices after the file has landed; the server
+    // stores each record by its id, so the order against other uploads is free.
+    if (remoteWrites) {
+      void eachInSlices(made, (record) => sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:'), createSliceClock());
+    }
     return withWarning({ added: rows.length, skipped }, warning);
   };
 

@@ -54,10 +54,9 @@ describe('createSliceClock', () => {
 describe('eachInSlices', () => {
   it.each([
     [0, 0],
-    [127, 0],
-    [128, 1],
-    [1000, 7],
-  ])('visits %i items in order, pausing %i times when always due', async (count, pauses) => {
+    [1, 0],
+    [5, 4],
+  ])('visits %i items in order, pausing %i times between them when always due', async (count, pauses) => {
     const items = Array.from({ length: count }, (_, i) => i);
     const seen: number[] = [];
     const clock = alwaysDue();

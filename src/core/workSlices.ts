@@ -43,17 +43,15 @@ export function createSliceClock(budgetMs: number = SLICE_BUDGET_MS, now: () => 
   };
 }
 
-// Reading the clock costs more than a light step, so it is read every so many items.
-const ITEMS_PER_CLOCK_READ = 128;
-
 /** Calls `visit` on every item in order, pausing whenever the slice is used up. */
 export async function eachInSlices<T>(
   items: readonly T[],
   visit: (item: T, index: number) => void,
   clock: SliceClock,
 ): Promise<void> {
+  // The clock is read after every item: a single item may be costly (a request sent).
   for (let i = 0; i < items.length; i += 1) {
     visit(items[i], i);
-    if (i % ITEMS_PER_CLOCK_READ === ITEMS_PER_CLOCK_READ - 1 && clock.due()) await clock.pause();
+    if (i < items.length - 1 && clock.due()) await clock.pause();
   }
 }
