@@ -1,5 +1,6 @@
 import {
   CSV_NO_ACCOUNT_ERROR,
+  CSV_ACCOUNT_GONE_ERROR,
   INVALID_BACKUP_MESSAGE,
   NOT_JSON_MESSAGE,
   buildRecordsCsv,
@@ -170,6 +171,15 @@ describe('records CSV import', () => {
     const before = h.state();
     expect(await h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop`, accountId)).toEqual({ added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR });
     expect(h.state()).toBe(before);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('lands nothing when the account is deleted while the file is read', async () => {
+    const h = harness(start(), true);
+    const pending = h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop`, 'acc-usd');
+    h.update((s) => ({ ...s, accounts: s.accounts.filter((a) => a.id !== 'acc-usd') }));
+    expect(await pending).toEqual({ added: 0, skipped: 0, error: CSV_ACCOUNT_GONE_ERROR });
+    expect(h.state().records).toEqual(start().records);
     expect(fetchMock).not.toHaveBeenCalled();
   });
 

@@ -11,7 +11,7 @@ import { applyBalanceChange, applyRules, balanceChangeOf, parseLeadingNumber } f
 import { sendQuietly } from './remoteCall';
 import { DEMO_STATE } from './seed';
 import { isPlainObject, type LooseObject } from './plainObject';
-import { createSliceClock, eachInSlices, type SliceClock } from './workSlices';
+import { createSliceClock, eachInSlices, yieldToEventLoop, type SliceClock } from './workSlices';
 
 // ---- Records CSV export ---------------------------------------------------
 
@@ -102,6 +102,7 @@ export interface CsvImportResult {
 }
 
 export const CSV_NO_ACCOUNT_ERROR = 'Choose the account to import into; nothing was imported.';
+export const CSV_ACCOUNT_GONE_ERROR = 'The account was deleted during the import; nothing was imported.';
 
 const ISO_START = /^(\d{4})-(\d{2})-(\d{2})/;
 // 1/15/2026, 3:04:05 PM (month first unless the first number cannot be a month) or 15.1.2026 14:30.
@@ -435,7 +436,11 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
     await eachInSlices(made, (record) => (moved = applyBalanceChange(moved, balanceChangeOf(record))), clock);
     // The file's last row comes first, as if each had been added on its own.
     const newestFirst = made.slice().reverse();
+    let accountGone = false;
     updateState((latest) => {
+      // The account may have been deleted while the file was being read.
+      accountGone = !latest.accounts.some((a) => a.id === account.id);
+      if (accountGone) return latest;
       let accounts = moved;
       if (latest.accounts !== state.accounts) {
         accounts = latest.accounts;
@@ -446,6 +451,9 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
     // Issuing tens of thousands of requests takes far longer than the import
     // itself, so they go out in slices after the file has landed; the server
     // stores each record by its id, so the order against other uploads is free.
+    // The store applies the change on its next render; wait for it before telling.
+    await yieldToEventLoop();
+    if (accountGone) return { added: 0, skipped, error: CSV_ACCOUNT_GONE_ERROR };
     if (remoteWrites) {
       void eachInSlices(made, (record) => sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:'), createSliceClock());
     }

@@ -103,7 +103,7 @@ export function opsHarness<T>(create: (ctx: OpsContextWithRecords) => T, start: 
     const ctx = { state: latest, updateState, remoteWrites };
     return create({ ...ctx, addRecord: createRecordOps(ctx).addRecord });
   };
-  return { ops, state: () => latest };
+  return { ops, state: () => latest, update: updateState };
 }
 
 export type FetchMock = Mock<(url: string, init: RequestInit) => Promise<Response>>;
