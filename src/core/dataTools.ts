@@ -11,6 +11,7 @@ import { applyBalanceChange, applyRules, balanceChangeOf, parseLeadingNumber } f
 import { sendQuietly } from './remoteCall';
 import { DEMO_STATE } from './seed';
 import { isPlainObject, type LooseObject } from './plainObject';
+import { roundToCents } from './money';
 import { createSliceClock, eachInSlices, yieldToEventLoop, type SliceClock } from './workSlices';
 
 // ---- Records CSV export ---------------------------------------------------
@@ -155,13 +156,6 @@ function amountOf(field: string): number {
   return Number.isFinite(amount) ? amount : Number.NaN;
 }
 
-// Half a cent and up goes up, judged on the decimal text so 1.005 stays 1.01.
-function toCents(absolute: number): number {
-  const text = String(absolute);
-  if (text.includes('e')) return Math.round(absolute * 100) / 100;
-  return Number(`${Math.round(Number(`${text}e2`))}e-2`);
-}
-
 function unguard(text: string): string {
   return text.length > 1 && text[0] === "'" && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
 }
@@ -184,7 +178,7 @@ function baseRow(target: ImportTarget, amount: number, datetime: string): Record
   return {
     accountId: target.accountId,
     type: amount >= 0 ? 'income' : 'expense',
-    amount: toCents(Math.abs(amount)),
+    amount: roundToCents(Math.abs(amount)),
     currency: target.currency,
     categoryId: 'cat-financial',
     datetime,

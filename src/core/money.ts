@@ -43,11 +43,12 @@ const EN_US_TWO_DECIMALS = new Intl.NumberFormat('en-US', {
   useGrouping: true,
 });
 
-// Rounds on the decimal text so 1.005 gives 1.01 as the user wrote it, half away from zero.
-function roundToCents(absolute: number): number {
+/** Rounds a non-negative amount to cents on its decimal text, so 1.005 gives 1.01 as the user wrote it. */
+export function roundToCents(absolute: number): number {
   const text = String(absolute);
-  // Exponent forms are far from any half cent; the formatter rounds them itself.
-  if (text.includes('e')) return absolute;
+  // Exponent forms are far from any half cent: below a millionth they round to 0,
+  // and from 1e21 up there are no cents left to round (scaling by 100 would add noise).
+  if (text.includes('e')) return absolute >= 1e21 ? absolute : Math.round(absolute * 100) / 100;
   return Number(`${Math.round(Number(`${text}e2`))}e-2`);
 }
 
