@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { entryChunkReport, precacheManifest } from './build/bundlePlugins';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheManifest(), entryChunkReport()],
   build: { outDir: 'dist', sourcemap: false },
   server: {
     // In development the API runs separately (npm run serve); the dev server forwards to it.

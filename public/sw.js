@@ -2,6 +2,37 @@
 var CACHE_NAME = 'cofferly-cache-v1';
 var ENTRY_PAGE_PATH = '/index.html';
 var STATIC_ASSETS = ['/', ENTRY_PAGE_PATH, '/favicon.svg', '/logo.svg', '/logo-horizontal.svg', '/manifest.webmanifest'];
+// Written by the build: every chunk, so a screen never visited online still opens offline.
+var PRECACHE_MANIFEST = '/precache-manifest.json';
+
+// One file at a time and each on its own: a missing chunk must not cost the others their place.
+function cacheBuiltFiles(cache) {
+  return fetch(PRECACHE_MANIFEST, { cache: 'no-store' })
+    .then(function (response) {
+      return response.ok ? response.json() : { files: [] };
+    })
+    .then(function (manifest) {
+      var files = Array.isArray(manifest && manifest.files) ? manifest.files : [];
+      return Promise.all(
+        files
+          .filter(function (file) {
+            return typeof file === 'string' && file.charAt(0) === '/' && file.charAt(1) !== '/';
+          })
+          .map(function (file) {
+            return cache.match(file).then(function (cached) {
+              if (cached) return undefined;
+              return fetch(file).then(function (response) {
+                if (isOwnOkAnswer(response)) return cache.put(file, response);
+                return undefined;
+              });
+            }).catch(function () {});
+          }),
+      );
+    })
+    .catch(function (error) {
+      console.warn('[SW] Built files not cached:', error);
+    });
+}
 
 function isLeftAlone(request) {
   if (request.method !== 'GET') return true;
@@ -25,10 +56,17 @@ self.addEventListener('install', function (event) {
     caches
       .open(CACHE_NAME)
       .then(function (cache) {
-        return cache.addAll(STATIC_ASSETS);
+        return cache
+          .addAll(STATIC_ASSETS)
+          .catch(function (error) {
+            console.warn('[SW] Cache addAll warning:', error);
+          })
+          .then(function () {
+            return cacheBuiltFiles(cache);
+          });
       })
       .catch(function (error) {
-        console.warn('[SW] Cache addAll warning:', error);
+        console.warn('[SW] Cache open warning:', error);
       })
       .then(function () {
         return self.skipWaiting();

@@ -36,7 +36,8 @@ export async function spawnServer(options: ChildServerOptions = {}): Promise<Chi
       PORT: '0',
       HOST: '127.0.0.1',
       COFFERLY_DATA_DIR: dataDir,
-      COFFERLY_STATIC_DIR: options.staticDir ?? path.join(repoRoot, 'dist'),
+      // A test run may build into its own folder (COFFERLY_E2E_DIST) so parallel runs don't share dist/.
+      COFFERLY_STATIC_DIR: options.staticDir ?? process.env.COFFERLY_E2E_DIST ?? path.join(repoRoot, 'dist'),
       // No public service is reachable from tests; a closed loopback port fails at once.
       FIAT_RATES_BASE_URL: 'http://127.0.0.1:9',
       CRYPTO_PRICES_BASE_URL: 'http://127.0.0.1:9',

@@ -3,10 +3,10 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Account } from '../core/model';
 import { AccountEditorModal, previewCardDigits } from './AccountEditorModal';
-import { financeHolder, TestStore, testAccount, testState } from './recordsTestStore';
+import { financeHolder, TestStore, testAccount, testState } from '../test/recordsTestStore';
 
 vi.mock('../core/FinanceProvider', async () => {
-  const store = await import('./recordsTestStore');
+  const store = await import('../test/recordsTestStore');
   return { useFinance: () => store.financeHolder.current };
 });
 

@@ -7,9 +7,9 @@ import { AccountIcon, accountColorChoices, accountIconChoices, institutionChoice
 import type { Account, AccountType, SelectOption } from '../core/model';
 import { formatMoney } from '../core/money';
 import type { AccountInput } from '../core/recordOps';
-import { CustomSelect } from '../shell/CustomSelect';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
 import '../styles/records.css';
-import { CloseModalButton, ModalFrame } from './ModalFrame';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 
 export interface AccountEditorModalProps {
   isOpen: boolean;

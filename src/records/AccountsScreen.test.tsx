@@ -10,10 +10,10 @@ import {
   groupCount,
   planBalanceAdjustment,
 } from './AccountsScreen';
-import { financeHolder, TestStore, testAccount, testCategory, testRecord, testState } from './recordsTestStore';
+import { financeHolder, TestStore, testAccount, testCategory, testRecord, testState } from '../test/recordsTestStore';
 
 vi.mock('../core/FinanceProvider', async () => {
-  const store = await import('./recordsTestStore');
+  const store = await import('../test/recordsTestStore');
   return { useFinance: () => store.financeHolder.current };
 });
 

@@ -4,7 +4,7 @@ import { CategoryIcon } from '../core/icons';
 import type { Category, FinanceRecord } from '../core/model';
 import { formatMoney } from '../core/money';
 import type { SelectionTotals } from './useRecordSelection';
-import { CloseModalButton, ModalFrame } from './ModalFrame';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 
 interface BulkDeleteModalProps {
   isOpen: boolean;

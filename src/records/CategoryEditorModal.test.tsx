@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { findCategoryNode } from '../core/categoryTree';
 import type { AppState, Category, Subcategory } from '../core/model';
 import { CategoryEditorModal, type CategoryEditorModalProps } from './CategoryEditorModal';
-import { fixtureCategories, fixtureState, renderWithFinance } from './editorTestKit';
+import { fixtureCategories, fixtureState, renderWithFinance } from '../test/editorTestKit';
 
 const seed = vi.hoisted(() => ({ state: undefined as AppState | undefined }));
 vi.mock('../core/seed', async (load) => {

@@ -4,7 +4,7 @@ import { findCategoryNode } from '../core/categoryTree';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon, categoryColorChoices } from '../core/icons';
 import type { SelectOption } from '../core/model';
-import { CustomSelect } from '../shell/CustomSelect';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
 import {
   CATEGORY_EDITOR_ERRORS,
   filterIconChoices,
@@ -19,7 +19,7 @@ import {
   type CategoryEditorStart,
 } from './categoryEditorForm';
 import '../styles/records.css';
-import { CloseModalButton } from './ModalFrame';
+import { CloseModalButton } from '../shell/widgets/ModalFrame';
 
 export interface CategoryEditorModalProps extends CategoryEditorStart {
   isOpen: boolean;

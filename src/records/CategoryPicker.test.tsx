@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, FinanceRecord } from '../core/model';
 import { CategoryPickerModal, type CategoryPickerModalProps } from './CategoryPicker';
-import { fixtureState, renderWithFinance } from './editorTestKit';
+import { fixtureState, renderWithFinance } from '../test/editorTestKit';
 
 const seed = vi.hoisted(() => ({ state: undefined as AppState | undefined }));
 vi.mock('../core/seed', async (load) => {

@@ -15,7 +15,7 @@ import {
   type SelectionMarks,
 } from './categoryPickerLists';
 import '../styles/records.css';
-import { CloseModalButton } from './ModalFrame';
+import { CloseModalButton } from '../shell/widgets/ModalFrame';
 
 export interface CategoryPickerModalProps {
   isOpen: boolean;

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, FinanceRecord, RecordType } from '../core/model';
 import { testAccount } from '../test/opsKit';
-import { fixtureState, renderWithFinance } from './editorTestKit';
+import { fixtureState, renderWithFinance } from '../test/editorTestKit';
 import { RecordEditorModal, type RecordEditorModalProps } from './RecordEditorModal';
 
 const seed = vi.hoisted(() => ({ state: undefined as AppState | undefined }));

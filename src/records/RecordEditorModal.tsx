@@ -4,7 +4,7 @@ import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
 import { CURRENCIES, findCurrency } from '../core/currencies';
 import type { FinanceRecord, PaymentType, RecordType, SelectOption } from '../core/model';
-import { CustomSelect } from '../shell/CustomSelect';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CategoryPickerModal } from './CategoryPicker';
 import { ACCOUNT_SEARCH_THRESHOLD, SplitBill, TransferRoute, accountOption } from './recordEditorSections';
 import {
@@ -27,7 +27,7 @@ import {
   type RecordForm,
 } from './recordForm';
 import '../styles/records.css';
-import { CloseModalButton } from './ModalFrame';
+import { CloseModalButton } from '../shell/widgets/ModalFrame';
 
 export interface RecordEditorModalProps {
   isOpen: boolean;

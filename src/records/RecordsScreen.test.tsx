@@ -2,11 +2,11 @@ import { Fragment, useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppState, FinanceRecord } from '../core/model';
-import { financeHolder, TestStore, testAccount, testCategory, testRecord, testState } from './recordsTestStore';
+import { financeHolder, TestStore, testAccount, testCategory, testRecord, testState } from '../test/recordsTestStore';
 import { RecordsScreen } from './RecordsScreen';
 
 vi.mock('../core/FinanceProvider', async () => {
-  const store = await import('./recordsTestStore');
+  const store = await import('../test/recordsTestStore');
   return { useFinance: () => store.financeHolder.current };
 });
 const downloads = vi.hoisted(() => ({ calls: [] as Array<[Blob, string]> }));

@@ -22,8 +22,8 @@ import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
 import type { Account, Category, CategoryOption, FinanceRecord, RecordType, SelectOption } from '../core/model';
 import { convertAmount, formatMoney } from '../core/money';
-import { CustomSelect } from '../shell/CustomSelect';
-import { Pagination } from '../shell/Pagination';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
+import { Pagination } from '../shell/widgets/Pagination';
 import { BulkDeleteModal } from './BulkDeleteModal';
 import { exportRecordsCsv } from './recordCsv';
 import {

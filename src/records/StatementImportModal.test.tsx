@@ -5,7 +5,7 @@ import type { Account, AppState, Category, Record as FinanceRecord } from '../co
 import type { RecordInput } from '../core/opsContext';
 import { StatementPasswordError } from './pdfText';
 import { StatementImportModal, type ExtractLines } from './StatementImportModal';
-import { testAccount, testCategory, testState } from './recordsTestStore';
+import { testAccount, testCategory, testState } from '../test/recordsTestStore';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/FinanceProvider', () => ({ useFinance: () => finance.current }));

@@ -14,8 +14,8 @@ import {
 import { useFinance } from '../core/FinanceProvider';
 import type { Account } from '../core/model';
 import { formatMoney } from '../core/money';
-import { CustomSelect } from '../shell/CustomSelect';
-import { Pagination } from '../shell/Pagination';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
+import { Pagination } from '../shell/widgets/Pagination';
 import { StatementPasswordError, extractPdfLines, loadPdfReader } from './pdfText';
 import {
   cardSourceLabel,
@@ -33,7 +33,7 @@ import {
   toggleRowTransfer,
   type ImportPreviewRow,
 } from './statementImportRows';
-import { ModalFrame } from './ModalFrame';
+import { ModalFrame } from '../shell/widgets/ModalFrame';
 
 export type ExtractLines = (file: File, password: string) => Promise<string[]>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Category } from '../core/model';
 import { filterIconChoices, initialEditorFields, parentBadge, parentChoices } from './categoryEditorForm';
-import { fixtureCategories } from './editorTestKit';
+import { fixtureCategories } from '../test/editorTestKit';
 
 const tree = fixtureCategories();
 const food = tree[0];

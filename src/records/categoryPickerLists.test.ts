@@ -8,7 +8,7 @@ import {
   isNodeSelected,
   searchCategoryTree,
 } from './categoryPickerLists';
-import { fixtureCategories } from './editorTestKit';
+import { fixtureCategories } from '../test/editorTestKit';
 
 const flat = (ids: string[], type: CategoryType = 'expense'): Category[] =>
   ids.map((id) => ({ id, name: id, type, icon: 'Tag', color: '#64748b', subcategories: [] }));

@@ -4,7 +4,7 @@ import { ArrowLeftRight, ArrowUpDown, Plus, Trash2, TriangleAlert } from 'lucide
 import { AccountIcon, CategoryIcon } from '../core/icons';
 import type { Account, Category, SelectOption, SplitRecord } from '../core/model';
 import { formatMoney } from '../core/money';
-import { CustomSelect } from '../shell/CustomSelect';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
 
 /** Lists longer than this get a search field. */
 export const ACCOUNT_SEARCH_THRESHOLD = 5;

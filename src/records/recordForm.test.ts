@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setIdSource } from '../core/ids';
 import type { FinanceRecord } from '../core/model';
 import { testAccount } from '../test/opsKit';
-import { fixtureCategories } from './editorTestKit';
+import { fixtureCategories } from '../test/editorTestKit';
 import {
   addQuickAmount,
   buildRecordFields,

@@ -9,7 +9,7 @@ import {
   toggleRowTransfer,
 } from './statementImportRows';
 import { parseBankStatement, type StatementRow } from './statementParsers';
-import { testAccount, testCategory, testRecord } from './recordsTestStore';
+import { testAccount, testCategory, testRecord } from '../test/recordsTestStore';
 
 const account = (id: string, name: string, type: Account['type'], currency = 'INR'): Account =>
   testAccount(id, { name, type, currency, createdAt: '2024-01-01T00:00:00.000Z' });

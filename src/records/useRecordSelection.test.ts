@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import type { FinanceRecord } from '../core/model';
-import { testRecord } from './recordsTestStore';
+import { testRecord } from '../test/recordsTestStore';
 import {
   NO_SELECTION,
   pruneSelection,

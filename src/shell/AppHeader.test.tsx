@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { FinanceContextValue } from '../core/FinanceProvider';
 import { AppHeader, OFFLINE_TOOLTIP } from './AppHeader';
-import { makeShellFinance, withAppLock } from './shellFinanceFake';
+import { makeShellFinance, withAppLock } from '../test/shellFinanceFake';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/FinanceProvider', () => ({ useFinance: () => finance.current }));

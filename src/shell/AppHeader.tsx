@@ -3,8 +3,8 @@ import { CloudCheck, CloudOff, Eye, EyeOff, Lock, LogOut, Menu, Moon, Plus, Refr
 import { CURRENCIES } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import type { SelectOption } from '../core/model';
-import { AppLogo } from './AppLogo';
-import { CustomSelect } from './CustomSelect';
+import { AppLogo } from './widgets/AppLogo';
+import { CustomSelect } from './widgets/CustomSelect';
 
 export interface AppHeaderProps {
   onOpenNewRecord: () => void;

@@ -1,5 +1,5 @@
 import { Download, Smartphone, X } from 'lucide-react';
-import { AppLogo } from './AppLogo';
+import { AppLogo } from './widgets/AppLogo';
 import { APK_FILE_NAME, APK_PACKAGE_PATH, handlePackageLinkClick } from './androidPackage';
 import { usePWAInstall } from './pwaInstall';
 

@@ -13,7 +13,7 @@ import {
   X,
   Zap,
 } from 'lucide-react';
-import { AppLogo } from './AppLogo';
+import { AppLogo } from './widgets/AppLogo';
 import { APK_FILE_NAME, APK_PACKAGE_PATH, handlePackageLinkClick } from './androidPackage';
 import { usePWAInstall } from './pwaInstall';
 

@@ -8,7 +8,7 @@ import { DEMO_STATE } from '../core/seed';
 import type { RecordEditorModalProps } from '../records/RecordEditorModal';
 import { backPressStep, MainApp } from './MainApp';
 import type { ScreenCallbacks, TabId } from './screens';
-import { makeShellFinance } from './shellFinanceFake';
+import { makeShellFinance } from '../test/shellFinanceFake';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/FinanceProvider', () => ({ useFinance: () => finance.current }));

@@ -9,7 +9,7 @@ import { InstallBanner } from './InstallBanner';
 import { InstallGuideModal } from './InstallGuideModal';
 import { LockScreen } from './LockScreen';
 import { MobileBottomNav } from './MobileBottomNav';
-import { renderTabScreen, START_TAB, type ScreenCallbacks, type TabId } from './screens';
+import { prefetchScreens, renderTabScreen, START_TAB, type ScreenCallbacks, type TabId } from './screens';
 import { Sidebar } from './Sidebar';
 import { UpdateBanner } from './UpdateBanner';
 
@@ -117,6 +117,11 @@ export function MainApp() {
       }
     });
   }, [closeEditor]);
+
+  // After the first paint: the other screens' chunks, so a tab opened offline later still renders.
+  useEffect(() => {
+    prefetchScreens(START_TAB);
+  }, []);
 
   const lockLayer = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -5,7 +5,7 @@ import { createFakeBridge } from '../core/bridgeFake';
 import type { FinanceContextValue } from '../core/FinanceProvider';
 import type { AuthScreenProps } from './AuthScreen';
 import { marketingRedirectTarget, RootView } from './RootView';
-import { makeShellFinance } from './shellFinanceFake';
+import { makeShellFinance } from '../test/shellFinanceFake';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/FinanceProvider', () => ({ useFinance: () => finance.current }));

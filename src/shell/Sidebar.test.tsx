@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setBalancesHidden } from '../core/money';
-import { makeShellFinance } from './shellFinanceFake';
+import { makeShellFinance } from '../test/shellFinanceFake';
 import { SIDEBAR_COLLAPSED_KEY, Sidebar, type SidebarProps } from './Sidebar';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));

@@ -24,7 +24,7 @@ import {
 } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import { formatMoney } from '../core/money';
-import { AppLogo } from './AppLogo';
+import { AppLogo } from './widgets/AppLogo';
 import { TAB_TITLES, type TabId } from './screens';
 
 export interface NavItem {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Download, RefreshCw, Sparkles, X } from 'lucide-react';
-import { APK_FALLBACK_URL, APK_FILE_NAME, downloadPackageFrom, isSameOrigin, openInNewWindow, safePackageAddress, startDownload } from './androidPackage';
+import { APK_FALLBACK_URL, APK_FILE_NAME, downloadPackageFrom, isSameOrigin, openInNewWindow, safePackageAddress } from './androidPackage';
+import { startDownload } from '../core/download';
 import { CHECK_UPDATES_EVENT, checkForUpdates, dismissUpdate, type UpdateInfo } from './updateCheck';
 
 /** A package on the own origin is probed first, so a missing one is not saved as the entry page. */

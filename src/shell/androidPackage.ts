@@ -1,4 +1,5 @@
 import { config } from '../core/config';
+import { startDownload } from '../core/download';
 
 /** The Android package on the application's own origin. */
 export const APK_PACKAGE_PATH = config.androidPackagePath;
@@ -36,18 +37,6 @@ export function safePackageAddress(address: unknown): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** Starts a download through a temporary link, the one way the platform offers to name the file. */
-export function startDownload(address: string, fileName: string = APK_FILE_NAME): void {
-  const link = document.createElement('a');
-  link.href = address;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
 }
 
 /**

@@ -1,8 +1,5 @@
-import type { ReactElement } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import type { FinanceRecord, RecordType } from '../core/model';
-import { AccountsScreen } from '../records/AccountsScreen';
-import { RecordsScreen } from '../records/RecordsScreen';
-import { SettingsScreen } from './settings/SettingsScreen';
 
 export const TAB_IDS = [
   'dashboard',
@@ -46,34 +43,140 @@ export interface ScreenCallbacks {
   selectTab: (tab: TabId) => void;
 }
 
-/** Stand-in for a screen that is not in the app yet: an empty frame with the tab's title. */
-export function PlaceholderScreen({ title }: { title: string }) {
+/** An empty frame with the tab's title: a tab with no screen yet, and every screen while its chunk arrives. */
+export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <section className="card placeholder-screen" aria-labelledby="placeholder-screen-title">
       <h1 id="placeholder-screen-title" style={{ margin: 0, fontSize: '1.35rem' }}>
         {title}
       </h1>
+      {children}
     </section>
   );
 }
 
-// One row per tab. A real screen replaces its placeholder here and receives
-// the callbacks it needs, e.g.
-//   dashboard: (cb) => <DashboardScreen onOpenNewRecord={(t) => cb.openNewRecord(t)} ... />
-const SCREEN_TABLE: { readonly [tab in TabId]: (callbacks: ScreenCallbacks) => ReactElement } = {
-  dashboard: () => <PlaceholderScreen title={TAB_TITLES.dashboard} />,
-  records: (cb) => <RecordsScreen onOpenNewRecord={(type) => cb.openNewRecord(type)} onEditRecord={cb.openRecord} />,
-  accounts: (cb) => <AccountsScreen onOpenNewRecord={(type, accountId) => cb.openNewRecord(type, accountId)} />,
-  investments: () => <PlaceholderScreen title={TAB_TITLES.investments} />,
-  budgets: () => <PlaceholderScreen title={TAB_TITLES.budgets} />,
-  goals: () => <PlaceholderScreen title={TAB_TITLES.goals} />,
-  planned: () => <PlaceholderScreen title={TAB_TITLES.planned} />,
-  debts: () => <PlaceholderScreen title={TAB_TITLES.debts} />,
-  reports: () => <PlaceholderScreen title={TAB_TITLES.reports} />,
-  settings: () => <SettingsScreen />,
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+// A chunk missing after an update (or a screen that throws) must leave a way out, never a blank page.
+export class ScreenErrorBoundary extends Component<{ title: string; children: ReactNode }, BoundaryState> {
+  state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('[Screen] could not be shown:', error, info.componentStack);
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <PlaceholderScreen title={this.props.title}>
+        <div role="alert" style={{ marginTop: 12 }}>
+          <p style={{ margin: '0 0 12px' }}>{SCREEN_LOAD_FAILED}</p>
+          <button type="button" className="btn btn-primary" onClick={() => window.location.reload()}>
+            Reload
+          </button>
+        </div>
+      </PlaceholderScreen>
+    );
+  }
+}
+
+type Preload = () => Promise<unknown>;
+
+export type LazyScreen<P> = ComponentType<P> & { preload: Preload };
+
+// One shared import per screen: the idle prefetch and the first render wait on the same request,
+// and a failed request is forgotten so that a later visit asks again.
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  return Object.assign(lazy(preload), { preload }) as unknown as LazyScreen<P>;
+}
+
+const RecordsScreen = lazyScreen(() => import('../records/RecordsScreen').then((m) => m.RecordsScreen));
+const AccountsScreen = lazyScreen(() => import('../records/AccountsScreen').then((m) => m.AccountsScreen));
+const SettingsScreen = lazyScreen(() => import('./settings/SettingsScreen').then((m) => m.SettingsScreen));
+
+interface ScreenRow {
+  render: (callbacks: ScreenCallbacks) => ReactElement;
+  /** Fetches the screen's chunk ahead of its first visit; absent for a tab with no screen yet. */
+  preload?: Preload;
+}
+
+// One row per tab. A real screen replaces its placeholder here, loaded as its own chunk, e.g.
+//   dashboard: { render: (cb) => <DashboardScreen onOpenNewRecord={cb.openNewRecord} />, preload: DashboardScreen.preload },
+const SCREEN_TABLE: { readonly [tab in TabId]: ScreenRow } = {
+  dashboard: { render: () => <PlaceholderScreen title={TAB_TITLES.dashboard} /> },
+  records: {
+    render: (cb) => <RecordsScreen onOpenNewRecord={(type) => cb.openNewRecord(type)} onEditRecord={cb.openRecord} />,
+    preload: RecordsScreen.preload,
+  },
+  accounts: {
+    render: (cb) => <AccountsScreen onOpenNewRecord={(type, accountId) => cb.openNewRecord(type, accountId)} />,
+    preload: AccountsScreen.preload,
+  },
+  investments: { render: () => <PlaceholderScreen title={TAB_TITLES.investments} /> },
+  budgets: { render: () => <PlaceholderScreen title={TAB_TITLES.budgets} /> },
+  goals: { render: () => <PlaceholderScreen title={TAB_TITLES.goals} /> },
+  planned: { render: () => <PlaceholderScreen title={TAB_TITLES.planned} /> },
+  debts: { render: () => <PlaceholderScreen title={TAB_TITLES.debts} /> },
+  reports: { render: () => <PlaceholderScreen title={TAB_TITLES.reports} /> },
+  settings: { render: () => <SettingsScreen />, preload: SettingsScreen.preload },
 };
 
 export function renderTabScreen(tab: TabId, callbacks: ScreenCallbacks): ReactElement | null {
-  const render = SCREEN_TABLE[tab];
-  return render ? render(callbacks) : null;
+  const row = SCREEN_TABLE[tab];
+  if (!row) return null;
+  const title = TAB_TITLES[tab];
+  return (
+    <ScreenErrorBoundary title={title}>
+      <Suspense fallback={<PlaceholderScreen title={title} />}>{row.render(callbacks)}</Suspense>
+    </ScreenErrorBoundary>
+  );
+}
+
+type IdleScheduler = (run: () => void) => void;
+
+const whenIdle: IdleScheduler = (run) => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 200);
+};
+
+/**
+ * Fetches the start tab's chunk at once and the other screens one by one when the browser is idle,
+ * so the service worker has every screen before the network goes away.
+ */
+export function prefetchScreens(startTab: TabId, schedule: IdleScheduler = whenIdle): void {
+  const others = TAB_IDS.filter((tab) => tab !== startTab).map((tab) => SCREEN_TABLE[tab].preload);
+  prefetchInTurn(SCREEN_TABLE[startTab].preload, others, schedule);
+}
+
+/** The first load at once, then each of the rest in its own idle turn after the one before has settled. */
+export function prefetchInTurn(first: Preload | undefined, rest: ReadonlyArray<Preload | undefined>, schedule: IdleScheduler): void {
+  const queue = rest.filter((preload): preload is Preload => preload !== undefined);
+  const next = () => {
+    const preload = queue.shift();
+    if (!preload) return;
+    // Offline or missing: the visit itself asks again and shows the failure if it persists.
+    void preload()
+      .catch(() => undefined)
+      .then(() => schedule(next));
+  };
+  void (first ? first().catch(() => undefined) : Promise.resolve()).then(() => schedule(next));
 }

@@ -131,6 +131,26 @@ describe('installation and activation', () => {
     expect(world.skipWaiting).toHaveBeenCalled();
   });
 
+  it('also keeps every built file the build lists, each on its own', async () => {
+    const world = loadWorker(async (req) => {
+      const path = new URL(typeof req === 'string' ? req : req.url, ORIGIN).pathname;
+      if (path === '/precache-manifest.json') {
+        return answer(JSON.stringify({ files: ['/assets/a.js', '/assets/missing.js', '/assets/b.css', '//elsewhere.test/x.js', 7] }), {
+          contentType: 'application/json',
+        });
+      }
+      if (path === '/assets/missing.js') return answer('gone', { status: 404 });
+      if (path === '/x.js') throw new Error('must not be asked');
+      return answer(`built ${path}`);
+    });
+    await dispatch(world, 'install');
+    expect(await cachedText(world, '/assets/a.js')).toBe('built /assets/a.js');
+    expect(await cachedText(world, '/assets/b.css')).toBe('built /assets/b.css');
+    expect(await mainCache(world).match('/assets/missing.js')).toBeUndefined();
+    expect([...mainCache(world).entries.keys()].some((key) => key.includes('elsewhere'))).toBe(false);
+    expect(world.skipWaiting).toHaveBeenCalled();
+  });
+
   it('deletes every other cache and claims the open pages', async () => {
     const world = loadWorker();
     world.caches.set('cofferly-cache-v0', new FakeCache(world));

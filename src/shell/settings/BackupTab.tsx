@@ -12,7 +12,7 @@ import {
 import { downloadBackup, type DataToolOps } from '../../core/dataTools';
 import type { AppState, SelectOption } from '../../core/model';
 import { formatMoney } from '../../core/money';
-import { CustomSelect } from '../CustomSelect';
+import { CustomSelect } from '../widgets/CustomSelect';
 import {
   ACCOUNT_SEARCH_FROM,
   MAX_RESTORE_FILE_BYTES,
@@ -24,7 +24,7 @@ import {
   storageFigures,
   storageText,
 } from './backupFigures';
-import type { ShowToast } from './useToast';
+import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
 export interface BackupTabProps {

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { AlertTriangle, Trash2, UserX, X } from 'lucide-react';
 import { apiDeactivateAccount, apiDeleteUserAccount } from '../../core/api';
 import { useFinance } from '../../core/FinanceProvider';
-import type { ShowToast } from './useToast';
+import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
 export interface DangerZoneProps {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_RATES, CURRENCIES } from '../../core/currencies';
 import type { RatesRefreshOutcome } from '../../core/ExchangeRateProvider';
 import { setBalancesHidden } from '../../core/money';
-import { makeShellFinance } from '../shellFinanceFake';
+import { makeShellFinance } from '../../test/shellFinanceFake';
 import { PreferencesTab, type PreferencesTabProps } from './PreferencesTab';
 import { filterCurrencyRows, rateText, unitRateText } from './rateDisplay';
 

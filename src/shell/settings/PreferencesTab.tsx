@@ -21,7 +21,7 @@ import { findCurrency, type CurrencyInfo } from '../../core/currencies';
 import { useFinance } from '../../core/FinanceProvider';
 import type { SelectOption, Theme } from '../../core/model';
 import { convertAmount, formatMoney } from '../../core/money';
-import { CustomSelect } from '../CustomSelect';
+import { CustomSelect } from '../widgets/CustomSelect';
 import { usePWAInstall } from '../pwaInstall';
 import {
   baseCurrencyOptions,
@@ -35,7 +35,7 @@ import {
   tileRate,
   unitRateText,
 } from './rateDisplay';
-import type { ShowToast } from './useToast';
+import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
 export interface PreferencesTabProps {

@@ -6,7 +6,7 @@ import { useFinance } from '../../core/FinanceProvider';
 import type { AppState, Category, Settings } from '../../core/model';
 import { APK_FILE_NAME, APK_PACKAGE_PATH, handlePackageLinkClick } from '../androidPackage';
 import { APP_VERSION, CHECK_UPDATES_EVENT, checkForUpdates } from '../updateCheck';
-import type { ShowToast } from './useToast';
+import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
 export interface ProfileTabProps {

@@ -18,8 +18,8 @@ import {
 } from 'lucide-react';
 import { CategoryIcon } from '../../core/icons';
 import type { Category, Rule, SelectOption } from '../../core/model';
-import { CustomSelect } from '../CustomSelect';
-import { Pagination, pageWindow } from '../Pagination';
+import { CustomSelect } from '../widgets/CustomSelect';
+import { Pagination, pageWindow } from '../widgets/Pagination';
 import {
   BUILDER_MATCH_FIELDS,
   NO_TEMPLATE_CATEGORY,
@@ -35,7 +35,7 @@ import {
   type RuleFields,
   type RuleTemplate,
 } from './ruleForm';
-import type { ShowToast } from './useToast';
+import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
 export interface RulesTabProps {

@@ -7,7 +7,7 @@ import { useFinance } from '../../core/FinanceProvider';
 import type { Settings } from '../../core/model';
 import { hasAuthToken } from '../../core/token';
 import { DangerZone } from './DangerZone';
-import type { ShowToast } from './useToast';
+import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
 export interface SecurityTabProps {

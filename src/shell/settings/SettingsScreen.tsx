@@ -1,14 +1,11 @@
 import { useState, type ComponentType } from 'react';
 import {
-  CircleCheck,
   Coins,
   Database,
   FolderTree,
-  Info,
   Palette,
   Shield,
   Sparkles,
-  TriangleAlert,
   User,
   Zap,
   type LucideProps,
@@ -21,7 +18,8 @@ import { PreferencesTab } from './PreferencesTab';
 import { ProfileTab, countCategories } from './ProfileTab';
 import { RulesTab } from './RulesTab';
 import { SecurityTab } from './SecurityTab';
-import { useToast, type SettingsToast } from './useToast';
+import { Toast } from '../widgets/Toast';
+import { useToast } from '../widgets/useToast';
 import '../../styles/settings.css';
 
 export type SettingsTabId = 'categories' | 'preferences' | 'rules' | 'backup' | 'security' | 'profile';
@@ -45,18 +43,6 @@ export const SETTINGS_TABS: readonly SettingsTabInfo[] = [
 
 type EditorMode = 'category' | 'subcategory';
 type SubcategoryTarget = { sub: Subcategory; parentCategory: Category | Subcategory };
-
-const TOAST_ICONS = { success: CircleCheck, error: TriangleAlert, info: Info } as const;
-
-function ToastBanner({ toast }: { toast: SettingsToast }) {
-  const Icon = TOAST_ICONS[toast.kind] ?? Info;
-  return (
-    <div className={`settings-toast is-${toast.kind}`} role={toast.kind === 'error' ? 'alert' : 'status'}>
-      <Icon size={18} aria-hidden="true" />
-      <span>{toast.text}</span>
-    </div>
-  );
-}
 
 export function SettingsScreen() {
   const finance = useFinance();
@@ -195,7 +181,7 @@ export function SettingsScreen() {
 
   return (
     <div className="settings-screen">
-      {toast && <ToastBanner toast={toast} />}
+      <Toast toast={toast} />
 
       <header className="card settings-hero">
         <div className="settings-hero-title">

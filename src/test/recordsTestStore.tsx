@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import type { FinanceContextValue } from '../core/FinanceProvider';
 import type { Account, AppState, Category } from '../core/model';
 import { createAccountOps, createRecordOps } from '../core/recordOps';
-import { emptyState, testAccount as kitAccount, testRecord } from '../test/opsKit';
+import { emptyState, testAccount as kitAccount, testRecord } from './opsKit';
 
 export const financeHolder: { current: FinanceContextValue | null; state: AppState | null } = { current: null, state: null };
 

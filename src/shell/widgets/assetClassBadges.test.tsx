@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AssetClassBadge, AssetClassIcon, GoalAssetTypeBadge, classBadgeStyle } from './assetClassBadges';
-import { ASSET_CLASSES } from './assetTables';
+import { ASSET_CLASSES } from '../../core/assetTables';
 
 describe('asset class badges', () => {
   it.each([

@@ -1,6 +1,7 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS_TOAST_MS, useToast } from './useToast';
+import { Toast } from './Toast';
+import { TOAST_MS, useToast } from './useToast';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,35 +15,24 @@ describe('useToast', () => {
     const { result } = renderHook(() => useToast());
     act(() => result.current.showToast('Saved'));
     expect(result.current.toast).toEqual({ text: 'Saved', kind: 'success' });
-    act(() => vi.advanceTimersByTime(SETTINGS_TOAST_MS - 1));
+    act(() => vi.advanceTimersByTime(TOAST_MS - 1));
     expect(result.current.toast).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));
     expect(result.current.toast).toBeNull();
   });
 
-  it('lets a replacing toast go when the earlier toast runs out, not 3.5 s after its own start', () => {
+  it('gives a replacing toast its full time: the earlier toast’s clearing is cancelled', () => {
     const { result } = renderHook(() => useToast());
     act(() => result.current.showToast('first', 'info'));
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => vi.advanceTimersByTime(3000));
     act(() => result.current.showToast('second', 'error'));
     expect(result.current.toast).toEqual({ text: 'second', kind: 'error' });
-    act(() => vi.advanceTimersByTime(1499));
+    act(() => vi.advanceTimersByTime(500)); // when the first would have gone
+    expect(result.current.toast?.text).toBe('second');
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => vi.advanceTimersByTime(TOAST_MS - 501));
     expect(result.current.toast?.text).toBe('second');
     act(() => vi.advanceTimersByTime(1));
-    expect(result.current.toast).toBeNull();
-  });
-
-  it('clears a later toast on the pending clearing of an earlier one', () => {
-    const { result } = renderHook(() => useToast());
-    act(() => result.current.showToast('a'));
-    act(() => vi.advanceTimersByTime(3000));
-    act(() => result.current.showToast('b'));
-    act(() => vi.advanceTimersByTime(500)); // a's clearing
-    expect(result.current.toast).toBeNull();
-    act(() => result.current.showToast('c'));
-    act(() => vi.advanceTimersByTime(2999));
-    expect(result.current.toast?.text).toBe('c');
-    act(() => vi.advanceTimersByTime(1)); // b's clearing, 3.5 s after b
     expect(result.current.toast).toBeNull();
   });
 
@@ -52,5 +42,21 @@ describe('useToast', () => {
     act(() => result.current.showToast('y'));
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('Toast', () => {
+  it.each([
+    ['error', 'alert'],
+    ['success', 'status'],
+    ['info', 'status'],
+  ] as const)('a %s toast is announced as %s', (kind, role) => {
+    render(<Toast toast={{ text: 'Done', kind }} />);
+    expect(screen.getByRole(role)).toHaveTextContent('Done');
+  });
+
+  it('renders nothing without a toast', () => {
+    const { container } = render(<Toast toast={null} />);
+    expect(container).toBeEmptyDOMElement();
   });
 });

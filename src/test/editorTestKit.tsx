@@ -15,7 +15,7 @@ import { FinanceProvider, useFinance, type FinanceContextValue } from '../core/F
 import type { AppState, Category, Label, Subcategory } from '../core/model';
 import type { RatesSnapshot } from '../core/rates';
 import { SyncProvider } from '../core/SyncProvider';
-import { emptyState, testAccount } from '../test/opsKit';
+import { emptyState, testAccount } from './opsKit';
 
 const fixedRates = async (): Promise<RatesSnapshot> => ({ rates: { ...FALLBACK_RATES }, timestamp: 0, isLive: false });
 

@@ -1,8 +1,8 @@
 import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { Building2, Coins, Gem, Globe, Landmark, PieChart, Shield, Sparkles, TrendingUp, Wallet } from 'lucide-react';
-import { ASSET_CLASSES, GOAL_ASSET_TYPES, type AssetClassInfo } from './assetTables';
-import type { AssetClass } from './model';
+import { ASSET_CLASSES, GOAL_ASSET_TYPES, type AssetClassInfo } from '../../core/assetTables';
+import type { AssetClass } from '../../core/model';
 
 // The class tables name their own small icon set; two of them are not in the entity registry.
 const CLASS_ICONS: Record<string, LucideIcon> = {

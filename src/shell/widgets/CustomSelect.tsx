@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Check, ChevronDown, Search, X } from 'lucide-react';
-import type { SelectOption } from '../core/model';
+import type { SelectOption } from '../../core/model';
 
 export type CustomSelectSize = 'sm' | 'md' | 'lg';
 

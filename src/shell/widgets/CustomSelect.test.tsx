@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { CustomSelect, filterOptions, menuPlacement, type CustomSelectProps } from './CustomSelect';
-import type { SelectOption } from '../core/model';
+import type { SelectOption } from '../../core/model';
 
 const OPTIONS: SelectOption[] = [
   { value: 'usd', label: 'USD ($)', secondaryLabel: 'US Dollar', badge: '$' },

@@ -1,0 +1,85 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Suspense } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { lazyScreen, PlaceholderScreen, prefetchInTurn, SCREEN_LOAD_FAILED, ScreenErrorBoundary } from './screens';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function host(Screen: React.ComponentType) {
+  return render(
+    <ScreenErrorBoundary title="Budgets">
+      <Suspense fallback={<PlaceholderScreen title="Budgets" />}>
+        <Screen />
+      </Suspense>
+    </ScreenErrorBoundary>,
+  );
+}
+
+describe('lazy screens', () => {
+  it('shows the titled frame while the chunk arrives, then the screen', async () => {
+    const chunk = deferred<React.ComponentType>();
+    const Screen = lazyScreen(() => chunk.promise);
+    host(Screen);
+    expect(screen.getByRole('heading', { name: 'Budgets' })).toBeInTheDocument();
+    chunk.resolve(() => <p>budget list</p>);
+    expect(await screen.findByText('budget list')).toBeInTheDocument();
+  });
+
+  it('a chunk that fails to load offers a reload instead of a blank page', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reload = vi.fn();
+    vi.stubGlobal('location', { ...window.location, reload });
+    const Screen = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    host(Screen);
+    expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Reload' }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
+  it('shares one request between the prefetch and the first render, and asks again after a failure', async () => {
+    const load = vi
+      .fn<() => Promise<React.ComponentType>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(() => <p>loaded</p>);
+    const Screen = lazyScreen(load);
+    await expect(Screen.preload()).rejects.toThrow('offline');
+    await Screen.preload();
+    await Screen.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('prefetchInTurn', () => {
+  it('loads the start screen at once and each other screen in its own idle turn, past failures', async () => {
+    const order: string[] = [];
+    const loader = (name: string, fails = false) => () => {
+      order.push(name);
+      return fails ? Promise.reject(new Error('offline')) : Promise.resolve();
+    };
+    const idle: Array<() => void> = [];
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    prefetchInTurn(loader('start'), [loader('a', true), undefined, loader('b')], (run) => idle.push(run));
+    expect(order).toEqual(['start']);
+    await flush();
+    expect(idle).toHaveLength(1);
+    idle.shift()!();
+    expect(order).toEqual(['start', 'a']);
+    expect(idle).toHaveLength(0); // the next waits until this one has settled
+    await flush();
+    idle.shift()!();
+    expect(order).toEqual(['start', 'a', 'b']);
+    await flush();
+    idle.shift()!();
+    expect(idle).toHaveLength(0);
+  });
+});
