@@ -65,3 +65,11 @@ export function formatMoney(amount: number, currency: string = 'USD', signed: bo
   const body = balancesHidden ? MASK : EN_US_TWO_DECIMALS.format(roundToCents(Math.abs(value)));
   return `${sign}${symbol}${body}`;
 }
+
+/**
+ * The largest amount an editor takes. Past it a double can no longer tell a cent change apart,
+ * so a small edit to a huge balance would vanish without a word.
+ */
+export const MAX_AMOUNT = 1_000_000_000_000;
+
+export const AMOUNT_TOO_LARGE_MESSAGE = 'Amounts above 1,000,000,000,000 are not accepted.';
