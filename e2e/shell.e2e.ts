@@ -8,7 +8,7 @@ import { seriousViolations, showTheme } from './axe';
 import { findChromium } from './harness';
 import { ARTEFACTS, NARROW, WIDE, stageForFile, type Opened } from './session';
 
-const DIST = path.resolve(import.meta.dirname, '..', 'dist');
+const DIST = process.env.COFFERLY_E2E_DIST ?? path.resolve(import.meta.dirname, '..', 'dist');
 const ENTRY_GZIP_BUDGET = 200 * 1000;
 const OFFLINE_TOOLTIP = 'You are in offline mode. Your changes are kept in this device’s local storage.';
 
@@ -184,6 +184,60 @@ describe('offline start from the service worker', () => {
       expect(found).toEqual({ dark: [], light: [] });
     } finally {
       await done();
+    }
+  });
+});
+
+const TAB_LABELS = ['Dashboard', 'Records', 'Accounts', 'Investments', 'Budgets', 'Savings Goals', 'Planned Bills', 'Debts', 'Analytics', 'Settings & Tools'];
+
+/** What each tab shows once its screen has had time to arrive: its heading, and whether it is the empty frame. */
+async function visitEveryTab(page: Page): Promise<Record<string, string>> {
+  const seen: Record<string, string> = {};
+  const nav = page.getByRole('navigation', { name: 'Main Navigation' });
+  for (const label of TAB_LABELS) {
+    await nav.getByRole('button', { name: label }).click();
+    await page.locator('main h1').first().waitFor({ timeout: 15_000 });
+    // A chunk in flight shows the empty frame; give it time to be replaced.
+    await page.waitForFunction(() => !document.querySelector('main .placeholder-screen'), undefined, { timeout: 3000 }).catch(() => undefined);
+    const failed = await page.getByText('This screen could not be loaded.').count();
+    const frame = await page.locator('main .placeholder-screen').count();
+    seen[label] = failed ? 'failed to load' : frame ? 'empty frame' : `screen: ${await page.locator('main h1').first().textContent()}`;
+  }
+  return seen;
+}
+
+describe('every screen offline', () => {
+  it('a tab opened for the first time while offline renders as it does online', async () => {
+    const token = await stage.demoToken();
+    const start = async () => {
+      const profile = await persistentProfile();
+      const page = await profile.context.newPage();
+      await page.goto(stage.app.url);
+      await page.evaluate((t) => localStorage.setItem('COFFERLY_TOKEN', t), token);
+      await waitForWorker(page);
+      await page.reload();
+      await page.locator('.app-frame').waitFor({ timeout: 15_000 });
+      return { ...profile, page };
+    };
+
+    const online = await start();
+    let expected: Record<string, string>;
+    try {
+      expected = await visitEveryTab(online.page);
+    } finally {
+      await online.done();
+    }
+    expect(Object.values(expected)).not.toContain('failed to load');
+
+    // A second profile sees the main view once, then loses the network before any other tab is opened.
+    const offline = await start();
+    try {
+      await offline.context.setOffline(true);
+      await offline.page.reload();
+      await offline.page.locator('.app-frame').waitFor({ timeout: 15_000 });
+      expect(await visitEveryTab(offline.page)).toEqual(expected);
+    } finally {
+      await offline.done();
     }
   });
 });
