@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CURRENCIES, FALLBACK_RATES, applyLiveRates } from './currencies';
-import { convertAmount, convertWithTableRates, formatMoney, setBalancesHidden } from './money';
+import { convertAmount, convertWithTableRates, formatMoney, roundToCents, setBalancesHidden } from './money';
 
 function resetTable() {
   for (const [code, rate] of Object.entries(FALLBACK_RATES)) CURRENCIES[code].rateToUSD = rate;
@@ -52,6 +52,50 @@ describe('formatMoney', () => {
     setBalancesHidden(true);
     setBalancesHidden(false);
     expect(formatMoney(250, 'INR')).toBe('₹250.00');
+  });
+});
+
+// Digits of a whole amount written out by hand, so the expectation does not lean on the formatter.
+function grouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+// Every power of ten from 0.005 to 1e22, with the digits a user would expect to read.
+const MAGNITUDES: Array<[number, string]> = [
+  [0.005, '0.01'],
+  [0.05, '0.05'],
+  [0.5, '0.50'],
+  ...Array.from({ length: 22 }, (_, power): [number, string] => [
+    Number(`5e${power}`),
+    `${grouped(`5${'0'.repeat(power)}`)}.00`,
+  ]),
+  ...Array.from({ length: 23 }, (_, power): [number, string] => [
+    Number(`1e${power}`),
+    `${grouped(`1${'0'.repeat(power)}`)}.00`,
+  ]),
+];
+
+describe('money text over every magnitude', () => {
+  it.each(MAGNITUDES)('%s reads $%s and its negative -$%s', (amount, digits) => {
+    expect(formatMoney(amount)).toBe(`$${digits}`);
+    expect(formatMoney(-amount)).toBe(`-$${digits}`);
+    expect(formatMoney(amount, 'USD', true)).toBe(`+$${digits}`);
+  });
+
+  it.each(MAGNITUDES)('rounding %s to cents stays a finite number of the same sign', (amount) => {
+    const rounded = roundToCents(amount);
+    expect(Number.isFinite(rounded)).toBe(true);
+    expect(roundToCents(-amount)).toBe(-rounded);
+    if (amount >= 1) expect(rounded).toBe(amount);
+  });
+
+  it.each([
+    [123456789012.345, 123456789012.35],
+    [-2.675, -2.68],
+    [99999999999999.99, 99999999999999.99],
+    [0.0000001, 0],
+  ])('rounds %s to %s', (amount, expected) => {
+    expect(roundToCents(amount)).toBe(expected);
   });
 });
 

@@ -43,12 +43,16 @@ const EN_US_TWO_DECIMALS = new Intl.NumberFormat('en-US', {
   useGrouping: true,
 });
 
-/** Rounds a non-negative amount to cents on its decimal text, so 1.005 gives 1.01 as the user wrote it. */
-export function roundToCents(absolute: number): number {
-  const text = String(absolute);
-  // Exponent forms are far from any half cent: below a millionth they round to 0,
-  // and from 1e21 up there are no cents left to round (scaling by 100 would add noise).
-  if (text.includes('e')) return absolute >= 1e21 ? absolute : Math.round(absolute * 100) / 100;
+/** Rounds an amount to cents on its decimal text, so 1.005 gives 1.01 as the user wrote it. */
+export function roundToCents(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  if (amount < 0) return -roundToCents(-amount);
+  // From 1e14 up neighbouring doubles lie more than a cent apart, so the nearest double to the
+  // rounded cents is the amount itself; rebuilding it from text would only break (1e+21e-2).
+  if (amount >= 1e14) return amount;
+  const text = String(amount);
+  // Below a millionth the text has an exponent and the amount is far from any half cent.
+  if (text.includes('e')) return Math.round(amount * 100) / 100;
   return Number(`${Math.round(Number(`${text}e2`))}e-2`);
 }
 
