@@ -209,16 +209,33 @@ describe('investment operations: state', () => {
   });
 
   it.each<[string | undefined, string[]]>([
-    ['zerodha', ['imp-1', 'inv-units', 'inv-plain']],
-    ['KITE', ['imp-1', 'inv-units', 'inv-plain']],
-    ['', ['imp-1', 'inv-units', 'inv-plain', 'inv-inr']],
-    [undefined, ['imp-1', 'inv-units', 'inv-plain', 'inv-inr']],
+    // A hand-entered holding whose platform names the broker is the user's own: replace keeps it.
+    ['zerodha', ['imp-1', 'inv-units', 'inv-plain', 'inv-inr']],
+    ['Zerodha', ['imp-1', 'inv-units', 'inv-plain', 'inv-inr']],
+    ['', ['imp-1', 'inv-zerodha-infy-1', 'inv-units', 'inv-plain', 'inv-inr']],
+    [undefined, ['imp-1', 'inv-zerodha-infy-1', 'inv-units', 'inv-plain', 'inv-inr']],
   ])('importInvestmentAssets with replacePlatform %j keeps %j', (replacePlatform, ids) => {
-    const h = harness(false);
+    const earlier = holding('inv-zerodha-infy-1', { platform: 'Zerodha (Kite & Coin)', symbol: 'INFY', notes: 'ISIN: INE009A01021' });
+    const start = emptyState({ investments: [earlier, withUnits, noUnits, holding('inv-inr', { currency: 'INR', platform: 'Zerodha Kite' })] });
+    const h = harness(false, start);
     const imported = holding('imp-1', { platform: 'Zerodha' });
     h.ops().importInvestmentAssets([imported], replacePlatform === undefined ? undefined : { replacePlatform });
     expect(h.state().investments.map((a) => a.id)).toEqual(ids);
     expect(h.state().investments[0]).toBe(imported);
+  });
+
+  it('a merge import updates an earlier import of the same ISIN in place and sends it as an update', () => {
+    const earlier = holding('inv-zerodha-INE009A01021-a', { symbol: 'INFY', notes: 'ISIN: INE009A01021', unitsQuantity: 5, transactions: [] });
+    const h = harness(true, emptyState({ investments: [earlier, noUnits] }));
+    const again = holding('inv-zerodha-INE009A01021-b', { symbol: 'INFY', notes: 'ISIN: INE009A01021 | Sector: IT', unitsQuantity: 8, investedAmount: 800, currentValue: 900 });
+    const fresh = holding('inv-zerodha-tcs-c', { symbol: 'TCS' });
+    h.ops().importInvestmentAssets([again, fresh]);
+    expect(h.state().investments.map((a) => a.id)).toEqual(['inv-zerodha-tcs-c', 'inv-zerodha-INE009A01021-a', noUnits.id]);
+    expect(assetIn(h.state(), earlier.id)).toMatchObject({ unitsQuantity: 8, investedAmount: 800, currentValue: 900, transactions: [] });
+    expect(sentCalls(fetchMock).map((c) => [c.method, c.path])).toEqual([
+      ['POST', '/investments'],
+      ['PUT', `/investments/${earlier.id}`],
+    ]);
   });
 
   it('loadTestInvestments replaces the portfolio with 134 fixed holdings, the same ids each time', () => {

@@ -5,6 +5,7 @@ import {
   apiDeleteInvestment,
   apiUpdateInvestment,
 } from './api';
+import { planHoldingsImport, type HoldingsImportOptions } from './holdingsMerge';
 import { assetTransactionId, investmentAssetId } from './ids';
 import type { AppState, AssetTransaction, InvestmentAsset } from './model';
 import type { OpsContextWithRecords } from './opsContext';
@@ -20,10 +21,7 @@ export type InvestmentAssetInput = Omit<InvestmentAsset, 'id' | 'createdAt' | 't
 export type AssetTransactionInput = Pick<AssetTransaction, 'type' | 'amount' | 'date'> &
   Partial<Pick<AssetTransaction, 'units' | 'pricePerUnit' | 'note'>>;
 
-export interface ImportInvestmentOptions {
-  /** Holdings whose platform contains this text (any case) are dropped first. */
-  replacePlatform?: string;
-}
+export type ImportInvestmentOptions = HoldingsImportOptions;
 
 /**
  * `fetchFailed` tells a refresh that found no quote for the symbols it asked
@@ -135,11 +133,6 @@ export function applyTransactionToAsset(asset: InvestmentAsset, entry: AssetTran
   if (soldByUnits && hadUnits) next.unitsQuantity = units;
   else if (units > 0) next.unitsQuantity = units;
   return next;
-}
-
-/** Whether an import with this platform text drops the holding. */
-function onReplacedPlatform(asset: InvestmentAsset, platformText: string): boolean {
-  return typeof asset.platform === 'string' && asset.platform.toLowerCase().includes(platformText.toLowerCase());
 }
 
 function changeAsset(state: AppState, id: string, change: (asset: InvestmentAsset) => InvestmentAsset): AppState {
@@ -268,14 +261,12 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
   };
 
   const importInvestmentAssets = (assets: InvestmentAsset[], options: ImportInvestmentOptions = {}): void => {
-    const platformText = options.replacePlatform ?? '';
-    updateState((s) => {
-      const kept = (s.investments ?? []).filter((a) => platformText === '' || !onReplacedPlatform(a, platformText));
-      return { ...s, investments: [...assets, ...kept] };
-    });
-    if (remoteWrites) {
-      for (const asset of assets) sendQuietly(() => apiCreateInvestment(asset), 'Batch investment import sync failed:');
-    }
+    updateState((s) => ({ ...s, investments: planHoldingsImport(s.investments ?? [], assets, options).investments }));
+    if (!remoteWrites) return;
+    // The calls follow the portfolio of the last render; the change itself lands on the latest state.
+    const plan = planHoldingsImport(state.investments ?? [], assets, options);
+    for (const asset of plan.added) sendQuietly(() => apiCreateInvestment(asset), 'Batch investment import sync failed:');
+    for (const asset of plan.updated) sendQuietly(() => apiUpdateInvestment(asset.id, asset), 'Batch investment import sync failed:');
   };
 
   // Symbols are read from the holdings at the start; the quotes land on the

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { importedHoldingKey, planHoldingsImport } from './holdingsMerge';
+import type { InvestmentAsset } from './model';
+
+const asset = (id: string, over: Partial<InvestmentAsset> = {}): InvestmentAsset => ({
+  id,
+  name: id,
+  assetClass: 'indian_equity',
+  investedAmount: 100,
+  currentValue: 110,
+  currency: 'INR',
+  transactions: [{ id: `tx-${id}-buy`, assetId: id, type: 'buy', amount: 100, date: '2026-01-01T00:00:00.000Z', createdAt: '2026-01-01T00:00:00.000Z' }],
+  createdAt: '2026-01-01T00:00:00.000Z',
+  ...over,
+});
+
+const handEntered = asset('inv-1767225600000-ab12', { platform: 'Zerodha (Kite & Coin)', symbol: 'INFY', notes: 'ISIN: INE009A01021' });
+const earlierInfy = asset('inv-zerodha-INE009A01021-k1', { platform: 'Zerodha (Kite & Coin)', symbol: 'INFY', notes: 'ISIN: INE009A01021 | Sector: IT' });
+const earlierGold = asset('inv-zerodha-goldbees-k2', { platform: 'Zerodha (Kite & Coin)', symbol: 'GOLDBEES', notes: '' });
+const otherBroker = asset('inv-1767225600001-cd34', { platform: 'Groww' });
+const portfolio = [handEntered, earlierInfy, otherBroker, earlierGold];
+
+const newInfy = asset('inv-zerodha-INE009A01021-m1', { symbol: 'INFY', notes: 'ISIN: INE009A01021', investedAmount: 500, currentValue: 650, unitsQuantity: 5, avgBuyPrice: 100, currentPrice: 130, updatedAt: '2027-01-01T00:00:00.000Z' });
+const newTcs = asset('inv-zerodha-tcs-m2', { symbol: 'TCS', notes: '' });
+
+describe('planHoldingsImport', () => {
+  it('replace removes only earlier imports, never a hand-entered holding on the broker’s platform', () => {
+    const plan = planHoldingsImport(portfolio, [newInfy, newTcs], { replacePlatform: 'Zerodha' });
+    expect(plan.removed.map((a) => a.id)).toEqual([earlierInfy.id, earlierGold.id]);
+    expect(plan.investments.map((a) => a.id)).toEqual([newInfy.id, newTcs.id, handEntered.id, otherBroker.id]);
+    expect(plan.added).toHaveLength(2);
+  });
+
+  it('merge updates an earlier import of the same key in place, ledger untouched, and adds the rest first', () => {
+    const plan = planHoldingsImport(portfolio, [newInfy, newTcs]);
+    expect(plan.added.map((a) => a.id)).toEqual([newTcs.id]);
+    expect(plan.updated.map((a) => a.id)).toEqual([earlierInfy.id]);
+    expect(plan.investments.map((a) => a.id)).toEqual([newTcs.id, handEntered.id, earlierInfy.id, otherBroker.id, earlierGold.id]);
+    const refreshed = plan.investments.find((a) => a.id === earlierInfy.id)!;
+    expect(refreshed).toMatchObject({ investedAmount: 500, currentValue: 650, unitsQuantity: 5, avgBuyPrice: 100, currentPrice: 130, notes: earlierInfy.notes });
+    expect(refreshed.transactions).toEqual(earlierInfy.transactions);
+    expect(plan.investments.find((a) => a.id === handEntered.id)).toBe(handEntered);
+  });
+
+  it('merging the same file twice never doubles the portfolio', () => {
+    const first = planHoldingsImport([], [newInfy, newTcs]).investments;
+    const again = [asset('inv-zerodha-INE009A01021-z1', { ...newInfy, id: 'inv-zerodha-INE009A01021-z1' }), asset('inv-zerodha-tcs-z2', { symbol: 'TCS' })];
+    const second = planHoldingsImport(first, again);
+    expect(second.investments).toHaveLength(2);
+    expect(second.added).toEqual([]);
+  });
+
+  it('two file rows of one key update one holding and add the second', () => {
+    const plan = planHoldingsImport([earlierGold], [asset('inv-zerodha-goldbees-a', { symbol: 'GOLDBEES' }), asset('inv-zerodha-goldbees-b', { symbol: 'GOLDBEES' })]);
+    expect(plan.updated).toHaveLength(1);
+    expect(plan.added.map((a) => a.id)).toEqual(['inv-zerodha-goldbees-b']);
+  });
+});
+
+describe('importedHoldingKey', () => {
+  it.each([
+    [{ notes: 'ISIN: INE009A01021 | Sector: IT', symbol: 'INFY', name: 'x' }, 'isin:ine009a01021'],
+    [{ notes: 'Sector: IT | ISIN: INE009A01021', symbol: 'INFY', name: 'x' }, 'isin:ine009a01021'],
+    [{ notes: '', symbol: 'M&M', name: 'x' }, 'symbol:m&m'],
+    [{ notes: undefined, symbol: undefined, name: 'Gold Fund' }, 'symbol:gold fund'],
+  ])('%j → %s', (input, key) => {
+    expect(importedHoldingKey(input)).toBe(key);
+  });
+});

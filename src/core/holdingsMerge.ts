@@ -1,0 +1,84 @@
+// How a broker holdings import meets the portfolio. Only holdings an earlier import created (their id
+// starts "inv-" + broker + "-") are ever replaced or updated: a holding entered by hand whose platform
+// merely names the broker is the user's own and stays.
+import type { InvestmentAsset } from './model';
+
+export interface HoldingsImportOptions {
+  /** Replace mode: the broker whose earlier imports are removed first ("Zerodha"). */
+  replacePlatform?: string;
+}
+
+export interface HoldingsImportPlan {
+  /** The portfolio after the import: new holdings first, in their order, then the rest. */
+  investments: InvestmentAsset[];
+  added: InvestmentAsset[];
+  updated: InvestmentAsset[];
+  removed: InvestmentAsset[];
+}
+
+export const importedIdPrefix = (broker: string): string => `inv-${broker.trim().toLowerCase()}-`;
+
+// The broker whose statements the import reads; its earlier imports are the ones a merge updates.
+const MERGED_BROKER = 'Zerodha';
+const ISIN_NOTE = /(?:^|\|)\s*ISIN:\s*([^|]+?)\s*(?:\||$)/;
+
+/** An imported holding's identity across files: its ISIN (kept in its notes), else its symbol. */
+export function importedHoldingKey(asset: Pick<InvestmentAsset, 'notes' | 'symbol' | 'name'>): string {
+  const isin = asset.notes ? ISIN_NOTE.exec(asset.notes)?.[1] : undefined;
+  if (isin) return `isin:${isin.toLowerCase()}`;
+  return `symbol:${(asset.symbol ?? asset.name).trim().toLowerCase()}`;
+}
+
+/**
+ * Replace mode drops the earlier imports of the broker and puts the new holdings first. Merge mode
+ * updates an earlier import of the same key in place (figures only: its ledger keeps its one buy)
+ * and adds the rest, so importing the same file twice never doubles the portfolio.
+ */
+export function planHoldingsImport(
+  portfolio: readonly InvestmentAsset[],
+  incoming: readonly InvestmentAsset[],
+  options: HoldingsImportOptions = {},
+): HoldingsImportPlan {
+  const replaceBroker = options.replacePlatform?.trim() ?? '';
+  if (replaceBroker !== '') {
+    const prefix = importedIdPrefix(replaceBroker);
+    const removed = portfolio.filter((asset) => asset.id.startsWith(prefix));
+    const kept = portfolio.filter((asset) => !asset.id.startsWith(prefix));
+    return { investments: [...incoming, ...kept], added: [...incoming], updated: [], removed };
+  }
+
+  const prefix = importedIdPrefix(MERGED_BROKER);
+  const earlier = new Map<string, number>();
+  portfolio.forEach((asset, index) => {
+    if (!asset.id.startsWith(prefix)) return;
+    const key = importedHoldingKey(asset);
+    if (!earlier.has(key)) earlier.set(key, index);
+  });
+
+  const next = portfolio.slice();
+  const added: InvestmentAsset[] = [];
+  const updated: InvestmentAsset[] = [];
+  const claimed = new Set<number>();
+  for (const asset of incoming) {
+    const index = asset.id.startsWith(prefix) ? earlier.get(importedHoldingKey(asset)) : undefined;
+    if (index === undefined || claimed.has(index)) {
+      added.push(asset);
+      continue;
+    }
+    claimed.add(index);
+    const current = next[index];
+    const refreshed: InvestmentAsset = {
+      ...current,
+      investedAmount: asset.investedAmount,
+      currentValue: asset.currentValue,
+      currency: asset.currency,
+      ...(asset.unitsQuantity !== undefined && { unitsQuantity: asset.unitsQuantity }),
+      ...(asset.avgBuyPrice !== undefined && { avgBuyPrice: asset.avgBuyPrice }),
+      ...(asset.currentPrice !== undefined && { currentPrice: asset.currentPrice }),
+      ...(asset.updatedAt !== undefined && { updatedAt: asset.updatedAt }),
+    };
+    next[index] = refreshed;
+    updated.push(refreshed);
+  }
+  return { investments: [...added, ...next], added, updated, removed: [] };
+}
