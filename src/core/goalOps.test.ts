@@ -1,6 +1,6 @@
 import { emptyState, expectLocalFirstWrite, frozenClockAndFetch, opsHarness, sentCalls, testAccount, testGoal } from '../test/opsKit';
-import { createGoalOps, type GoalContributionInput } from './goalOps';
-import type { AppState, Goal, GoalAllocation } from './model';
+import { createGoalOps, DEPOSIT_REFUSALS, type GoalContributionInput, type GoalDepositResult } from './goalOps';
+import type { AppState, Goal, GoalAllocation, GoalContribution } from './model';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 
@@ -35,6 +35,11 @@ const bucketValues = (g: Goal) => g.assetAllocations.map((a) => [a.id, a.investe
 
 const fetchMock = frozenClockAndFetch(NOW);
 
+function stored(result: GoalDepositResult): GoalContribution {
+  if (!result.ok) throw new Error(`deposit refused: ${result.reason}`);
+  return result.contribution;
+}
+
 const deposit = (over: Partial<GoalContributionInput> = {}): GoalContributionInput => ({
   amount: 30,
   currency: 'USD',
@@ -49,7 +54,7 @@ describe('goal operations: REST calls', () => {
     ['addGoal', (o) => o.addGoal({ ...testGoal('ignored'), name: 'Car' }), 'POST', '/goals', 'Granular goal creation sync failed:'],
     ['updateGoal', (o) => { const g = { ...testGoal('goal-plain'), name: 'Renamed' }; o.updateGoal(g); return g; }, 'PUT', '/goals/goal-plain', 'Granular goal update sync failed:'],
     ['deleteGoal', (o) => o.deleteGoal('goal-plain'), 'DELETE', '/goals/goal-plain', 'Granular goal delete sync failed:'],
-    ['addGoalContribution', (o) => o.addGoalContribution('goal-plain', deposit()), 'POST', '/goals/goal-plain/contributions', 'Granular goal contribution sync failed:'],
+    ['addGoalContribution', (o) => stored(o.addGoalContribution('goal-plain', deposit())), 'POST', '/goals/goal-plain/contributions', 'Granular goal contribution sync failed:'],
     ['deleteGoalContribution', (o) => o.deleteGoalContribution('goal-buckets', 'gc-big'), 'DELETE', '/goals/goal-buckets/contributions/gc-big', 'Granular goal contribution delete failed:'],
   ])('%s sends one call while remote writes are on, none while off, and only logs a failure', async (_name, run, method, path, failureText) => {
     const on = harness(true);
@@ -125,14 +130,14 @@ describe('addGoalContribution', () => {
     ['an allocation id credits that bucket only', 'goal-buckets', { allocationId: 'eq2' }, [['eq1', 100, 100], ['eq2', 80, 80], ['fd', 200, 200]], 380, 'completed'],
   ])('%s', (_name, goalId, over, buckets, currentAmount, status) => {
     const h = harness();
-    const stored = h.ops().addGoalContribution(goalId, deposit(over));
+    const contribution = stored(h.ops().addGoalContribution(goalId, deposit(over)));
     const g = goalIn(h.state(), goalId);
     expect(bucketValues(g)).toEqual(buckets);
     expect(g.currentAmount).toBe(currentAmount);
     expect(g.status).toBe(status);
-    expect(g.contributions[0]).toEqual(stored);
+    expect(g.contributions[0]).toEqual(contribution);
     expect(g.updatedAt).toBe(NOW.toISOString());
-    expect(stored).toEqual({
+    expect(contribution).toEqual({
       ...deposit(over),
       id: expect.stringMatching(new RegExp(`^gc-${NOW.getTime()}-[0-9a-z]{1,4}$`)),
       goalId,
@@ -150,8 +155,8 @@ describe('addGoalContribution', () => {
 
   it('debits the account with an expense converted into its currency', () => {
     const h = harness();
-    const stored = h.ops().addGoalContribution('goal-plain', deposit({ amount: 46, currency: 'EUR', assetType: 'commodity_gold_silver' }), 'acc-usd');
-    expect(stored?.fromAccountId).toBe('acc-usd');
+    const contribution = stored(h.ops().addGoalContribution('goal-plain', deposit({ amount: 46, currency: 'EUR', assetType: 'commodity_gold_silver' }), 'acc-usd'));
+    expect(contribution.fromAccountId).toBe('acc-usd');
     const [record] = h.state().records;
     expect(record).toMatchObject({
       accountId: 'acc-usd',
@@ -180,16 +185,31 @@ describe('addGoalContribution', () => {
     expect(h.state().records[0]).toMatchObject({ note: 'Bonus', datetime: NOW.toISOString(), payee: 'Savings Deposit: INDIAN EQUITY' });
   });
 
-  it.each<[string, string, Partial<GoalContributionInput>]>([
-    ['a goal id the state does not hold', 'goal-missing', {}],
-    ['an asset type no bucket of a bucketed goal has', 'goal-buckets', { assetType: 'crypto' }],
-    ['an allocation id no bucket has', 'goal-buckets', { allocationId: 'alloc-gone' }],
-  ])('refuses %s: no goal change, no call, no record, no debit', (_name, goalId, over) => {
+  it.each<[string, string, Partial<GoalContributionInput>, string, string]>([
+    ['a goal id the state does not hold', 'goal-missing', {}, 'acc-usd', DEPOSIT_REFUSALS.goalMissing],
+    ['an asset type no bucket of a bucketed goal has', 'goal-buckets', { assetType: 'crypto' }, 'acc-usd', DEPOSIT_REFUSALS.noBucket],
+    ['an allocation id no bucket has', 'goal-buckets', { allocationId: 'alloc-gone' }, 'acc-usd', DEPOSIT_REFUSALS.noBucket],
+    ['a source account deleted meanwhile', 'goal-plain', {}, 'acc-deleted', DEPOSIT_REFUSALS.accountMissing],
+    ['an amount of 0', 'goal-plain', { amount: 0 }, '', DEPOSIT_REFUSALS.badAmount],
+    ['an amount that is not a number', 'goal-plain', { amount: Number.NaN }, '', DEPOSIT_REFUSALS.badAmount],
+  ])('refuses %s with its reason: no goal change, no call, no record, no debit', (_name, goalId, over, accountId, reason) => {
     const h = harness();
     const before = h.state();
-    expect(h.ops().addGoalContribution(goalId, deposit(over), 'acc-usd')).toBeUndefined();
+    expect(h.ops().addGoalContribution(goalId, deposit(over), accountId)).toEqual({ ok: false, reason });
     expect(h.state()).toBe(before);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('completes a goal without buckets once saved amount and attached holdings reach the target', () => {
+    const start = initialState();
+    // 800 saved plus a 9200 INR holding (about 110 USD) and a deposit of 100: 1010 of 1000.
+    start.goals[0] = testGoal('goal-plain', { currentAmount: 800, attachedAssetIds: ['inv-inr'] });
+    start.investments = [{ id: 'inv-inr', name: 'Fund', assetClass: 'mutual_funds', currency: 'INR', investedAmount: 9000, currentValue: 9200, transactions: [], createdAt: '2025-01-01T00:00:00.000Z' }];
+    const h = harness(true, start);
+    h.ops().addGoalContribution('goal-plain', deposit({ amount: 50 }));
+    expect(goalIn(h.state(), 'goal-plain')).toMatchObject({ currentAmount: 850, status: 'in_progress' });
+    h.ops().addGoalContribution('goal-plain', deposit({ amount: 50 }));
+    expect(goalIn(h.state(), 'goal-plain')).toMatchObject({ currentAmount: 900, status: 'completed' });
   });
 });
 
@@ -204,9 +224,9 @@ describe('deleteGoalContribution', () => {
 
   it('round-trips a deposit into a goal without buckets and leaves its expense record', () => {
     const h = harness();
-    const stored = h.ops().addGoalContribution('goal-plain', deposit({ amount: 1200 }), 'acc-usd')!;
+    const contribution = stored(h.ops().addGoalContribution('goal-plain', deposit({ amount: 1200 }), 'acc-usd'));
     expect(goalIn(h.state(), 'goal-plain')).toMatchObject({ currentAmount: 2100, status: 'completed' });
-    h.ops().deleteGoalContribution('goal-plain', stored.id);
+    h.ops().deleteGoalContribution('goal-plain', contribution.id);
     expect(goalIn(h.state(), 'goal-plain')).toMatchObject({ currentAmount: 900, status: 'completed', contributions: [] });
     expect(h.state().records).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { apiAddGoalContribution, apiCreateGoal, apiDeleteGoal, apiDeleteGoalContribution, apiUpdateGoal } from './api';
 import { goalContributionId, goalId as newGoalId } from './ids';
-import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus } from './model';
+import { computeGoalProgress } from './goalProgress';
+import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus, InvestmentAsset } from './model';
 import type { OpsContextWithRecords } from './opsContext';
 import { sendQuietly, withoutUndefined } from './remoteCall';
 
@@ -12,6 +13,16 @@ export type GoalInput = Omit<Goal, 'id' | 'createdAt' | 'assetAllocations' | 'co
 export type GoalContributionInput = Pick<GoalContribution, 'amount' | 'currency' | 'assetType' | 'date'> &
   Partial<Pick<GoalContribution, 'allocationId' | 'note'>>;
 
+/** A deposit is stored whole or not at all; a refusal says why in words for the user. */
+export type GoalDepositResult = { ok: true; contribution: GoalContribution } | { ok: false; reason: string };
+
+export const DEPOSIT_REFUSALS = {
+  goalMissing: 'This goal no longer exists.',
+  badAmount: 'Please enter a valid contribution amount greater than 0',
+  accountMissing: 'The source account no longer exists. Choose another account or untick the deduction.',
+  noBucket: 'This goal has no asset bucket that takes this deposit.',
+} as const;
+
 export interface GoalOps {
   addGoal: (fields: GoalInput) => Goal;
   updateGoal: (goal: Goal) => void;
@@ -19,12 +30,8 @@ export interface GoalOps {
   attachInvestmentToGoal: (goalId: string, assetId: string) => void;
   detachInvestmentFromGoal: (goalId: string, assetId: string) => void;
   updateGoalStatus: (goalId: string, status: GoalStatus) => void;
-  /** Nothing is stored, sent or debited (and nothing comes back) when the deposit is refused. */
-  addGoalContribution: (
-    goalId: string,
-    fields: GoalContributionInput,
-    fromAccountId?: string,
-  ) => GoalContribution | undefined;
+  /** Nothing is stored, sent or debited when the deposit is refused. */
+  addGoalContribution: (goalId: string, fields: GoalContributionInput, fromAccountId?: string) => GoalDepositResult;
   deleteGoalContribution: (goalId: string, contributionId: string) => void;
 }
 
@@ -43,7 +50,12 @@ function sumValues(allocations: readonly GoalAllocation[]): number {
   return allocations.reduce((sum, a) => sum + (a.currentValue ?? 0), 0);
 }
 
-function depositInto(goal: Goal, contribution: GoalContribution, at: string): Goal {
+// Completion follows the goal's whole value in its own currency: saved amount or buckets, plus attached holdings.
+function reachesTarget(goal: Goal, holdings: readonly InvestmentAsset[]): boolean {
+  return computeGoalProgress(goal, goal.currency, holdings).totalCurrentValue >= goal.targetAmount;
+}
+
+function depositInto(goal: Goal, contribution: GoalContribution, at: string, holdings: readonly InvestmentAsset[]): Goal {
   const amount = contribution.amount;
   const allocations = (goal.assetAllocations ?? []).map((a) =>
     creditsAllocation(a, contribution)
@@ -51,14 +63,14 @@ function depositInto(goal: Goal, contribution: GoalContribution, at: string): Go
       : a,
   );
   const currentAmount = allocations.length > 0 ? sumValues(allocations) : (goal.currentAmount ?? 0) + amount;
-  return {
+  const changed: Goal = {
     ...goal,
     assetAllocations: allocations,
     currentAmount,
-    status: currentAmount >= goal.targetAmount ? 'completed' : goal.status,
     contributions: [contribution, ...(goal.contributions ?? [])],
     updatedAt: at,
   };
+  return { ...changed, status: reachesTarget(changed, holdings) ? 'completed' : goal.status };
 }
 
 // The status stays: a completed goal stays completed when a deposit is taken back.
@@ -162,9 +174,16 @@ export function createGoalOps(ctx: OpsContextWithRecords): GoalOps {
     goalId: string,
     fields: GoalContributionInput,
     fromAccountId?: string,
-  ): GoalContribution | undefined => {
+  ): GoalDepositResult => {
     const known = (state.goals ?? []).find((g) => g.id === goalId);
-    if (!known || !acceptsDeposit(known, fields)) return undefined;
+    if (!known) return { ok: false, reason: DEPOSIT_REFUSALS.goalMissing };
+    if (!(typeof fields.amount === 'number' && Number.isFinite(fields.amount) && fields.amount > 0)) {
+      return { ok: false, reason: DEPOSIT_REFUSALS.badAmount };
+    }
+    if (fromAccountId && !(state.accounts ?? []).some((a) => a.id === fromAccountId)) {
+      return { ok: false, reason: DEPOSIT_REFUSALS.accountMissing };
+    }
+    if (!acceptsDeposit(known, fields)) return { ok: false, reason: DEPOSIT_REFUSALS.noBucket };
 
     const at = nowIso();
     const contribution: GoalContribution = withoutUndefined({
@@ -200,8 +219,8 @@ export function createGoalOps(ctx: OpsContextWithRecords): GoalOps {
         source: 'manual',
       });
     }
-    updateState((s) => changeGoal(s, goalId, (g) => depositInto(g, contribution, at)));
-    return contribution;
+    updateState((s) => changeGoal(s, goalId, (g) => depositInto(g, contribution, at, s.investments ?? [])));
+    return { ok: true, contribution };
   };
 
   const deleteGoalContribution = (goalId: string, contributionId: string): void => {

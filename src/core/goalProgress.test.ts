@@ -1,10 +1,10 @@
-import { computeGoalProgress } from './goalProgress';
+import { computeGoalProgress, daysUntilCalendarDay } from './goalProgress';
 import type { Goal, GoalAllocation, InvestmentAsset } from './model';
 import { testGoal } from '../test/opsKit';
 
-const DAY = 86_400_000;
 const now = new Date(2025, 0, 1, 12);
-const daysFromNow = (days: number) => new Date(now.getTime() + days * DAY).toISOString();
+// A stored calendar date: UTC midnight of the local day `days` after today.
+const daysFromNow = (days: number) => new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + days)).toISOString();
 
 const goal = (over: Partial<Goal> = {}): Goal => testGoal('goal-1', { name: 'House', targetDate: daysFromNow(365), ...over });
 
@@ -20,7 +20,8 @@ describe('computeGoalProgress: time left', () => {
   it.each([
     ['tomorrow', daysFromNow(1), 1, 1, false],
     ['100 days ahead', daysFromNow(100), 100, 4, false],
-    ['half a day ago (rounded up to 0)', daysFromNow(-0.5), 0, 1, false],
+    ['today', daysFromNow(0), 0, 1, false],
+    ['yesterday: past due, still 1 month', daysFromNow(-1), -1, 1, true],
     ['a year ago', daysFromNow(-365), -365, 1, true],
     ['an unreadable date', 'soon', 0, 1, false],
   ])('%s', (_name, targetDate, days, months, pastDue) => {
@@ -28,6 +29,22 @@ describe('computeGoalProgress: time left', () => {
     expect(progress.daysRemaining).toBe(days);
     expect(progress.monthsRemaining).toBe(months);
     expect(progress.isPastDue).toBe(pastDue);
+  });
+});
+
+describe('daysUntilCalendarDay', () => {
+  // Local noon on 1 January is still 31 December in UTC here, and 1 January in New York;
+  // either way the stored 2 January is one day ahead.
+  it.each([
+    ['Kiritimati noon', new Date(2025, 0, 1, 12), '2025-01-02T00:00:00.000Z', 1],
+    ['Kiritimati just after midnight', new Date(2025, 0, 1, 0, 5), '2025-01-01T00:00:00.000Z', 0],
+    ['Kiritimati late evening', new Date(2025, 0, 1, 23, 55), '2024-12-31T00:00:00.000Z', -1],
+  ])('%s', (_name, at, stored, days) => {
+    expect(daysUntilCalendarDay(stored, at)).toBe(days);
+  });
+
+  it('reads an unparseable date as unknown', () => {
+    expect(daysUntilCalendarDay('not a date', now)).toBeUndefined();
   });
 });
 
@@ -130,5 +147,67 @@ describe('computeGoalProgress: health', () => {
     expect(progress.monthsRemaining).toBe(11);
     expect(progress.statusHealth).toBe(health);
     expect(progress.isOnTrack).toBe(onTrack);
+  });
+});
+
+describe('computeGoalProgress: the goal keeps its own currency', () => {
+  // EUR at 0.92 and INR at 83.5 per USD: 920 EUR = 1000 USD = 83,500 INR.
+  const eurGoal = goal({ currency: 'EUR', targetAmount: 920, currentAmount: 460, attachedAssetIds: ['inv-usd'] });
+  const usdHolding = holding('inv-usd', { currency: 'USD', currentValue: 100, investedAmount: 50, sipAmount: 120, sipFrequency: 'weekly' });
+
+  it.each([
+    ['in its own EUR', 'EUR', 920, 552, 506],
+    ['asked for in INR', 'INR', 83_500, 50_100, 45_925],
+    ['asked for in USD', 'USD', 1000, 600, 550],
+  ])('%s: saved amount plus the holding, same progress whatever the currency', (_name, currency, target, value, invested) => {
+    const progress = computeGoalProgress(eurGoal, currency, [usdHolding], now);
+    expect(progress.targetAmount).toBeCloseTo(target, 6);
+    expect(progress.totalCurrentValue).toBeCloseTo(value, 6);
+    expect(progress.totalInvested).toBeCloseTo(invested, 6);
+    expect(progress.progressPercentage).toBeCloseTo(60, 9);
+    expect(progress.remainingAmount).toBeCloseTo(target - value, 6);
+  });
+
+  it('counts a weekly SIP as its monthly amount and weights only the holding with a rate', () => {
+    const progress = computeGoalProgress(eurGoal, 'EUR', [usdHolding], now);
+    // 120 a week is 520 USD a month, 478.40 EUR.
+    expect(progress.plannedMonthlySIP).toBeCloseTo(478.4, 9);
+    // The saved 460 EUR carries no rate; the 92 EUR holding carries the "others" rate of 8.
+    expect(progress.weightedCAGR).toBeCloseTo((92 * 8) / 552, 9);
+    expect(progress.assetDistribution.map((d) => [d.assetType, Math.round(d.actualPercentage * 10) / 10])).toEqual([['others', 16.7]]);
+  });
+
+  it('converts bucket amounts and ignores a stale saved amount on a bucketed goal', () => {
+    const g = goal({ currency: 'EUR', targetAmount: 920, currentAmount: 5, assetAllocations: [allocation('al', { currentValue: 460, investedAmount: 460 })] });
+    const progress = computeGoalProgress(g, 'USD', [], now);
+    expect(progress.totalCurrentValue).toBeCloseTo(500, 9);
+    expect(progress.progressPercentage).toBeCloseTo(50, 9);
+  });
+
+  it.each([
+    ['a deleted holding id counts as nothing', { attachedAssetIds: ['inv-gone'], currentAmount: 100 }, 100],
+    ['bucket numbers that are missing or not finite count as 0', { assetAllocations: [allocation('al', { currentValue: undefined as unknown as number, investedAmount: Number.NaN, monthlyContribution: Infinity })] }, 0],
+    ['a negative saved amount counts as 0', { currentAmount: -50 }, 0],
+  ])('%s', (_name, over, value) => {
+    const progress = computeGoalProgress(goal(over), 'USD', [usdHolding], now);
+    expect(progress.totalCurrentValue).toBe(value);
+    expect(progress.plannedMonthlySIP).toBe(0);
+    expect(progress.attachedInvestments).toEqual([]);
+  });
+});
+
+describe('computeGoalProgress: forecast by hand', () => {
+  it('projects at month ends and works out the SIP with and without growth', () => {
+    // 1200 at 12 % a year (1 % a month) with 100 a month over 12 months (a year of 365 days).
+    const g = goal({ targetAmount: 5000, assetAllocations: [allocation('al', { currentValue: 1200, investedAmount: 1000, monthlyContribution: 100, expectedReturnRate: 12 })] });
+    const progress = computeGoalProgress(g, 'USD', [], now);
+    expect(progress.monthsRemaining).toBe(12);
+    const growth = Math.pow(1.01, 12); // 1.126825...
+    expect(progress.projectedFutureValue).toBeCloseTo(1200 * growth + (100 * (growth - 1)) / 0.01, 6); // 2620.44
+    expect(progress.projectedFutureValue).toBeCloseTo(2620.44, 2);
+    expect(progress.requiredMonthlySIP).toBeCloseTo(3800 / 12, 9);
+    expect(progress.requiredMonthlySIPWithGrowth).toBeCloseTo(((5000 - 1200 * growth) * 0.01) / (growth - 1), 6); // 287.63
+    expect(progress.requiredMonthlySIPWithGrowth).toBeCloseTo(287.63, 2);
+    expect(progress.statusHealth).toBe('behind');
   });
 });

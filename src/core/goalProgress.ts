@@ -25,6 +25,8 @@ export interface GoalAssetDistribution {
 
 export interface GoalProgress {
   goal: Goal;
+  /** The goal's target in the currency asked for. */
+  targetAmount: number;
   totalInvested: number;
   totalCurrentValue: number;
   totalReturns: number;
@@ -52,7 +54,7 @@ const FALLBACK_CAGR = 10;
 const MAX_PROGRESS = 1000;
 
 function num(value: number | undefined): number {
-  return typeof value === 'number' && !Number.isNaN(value) ? value : 0;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function percentOf(part: number, whole: number): number {
@@ -60,7 +62,7 @@ function percentOf(part: number, whole: number): number {
 }
 
 function rateFor(own: number | undefined, assetType: unknown): number {
-  if (typeof own === 'number' && !Number.isNaN(own)) return own;
+  if (typeof own === 'number' && Number.isFinite(own)) return own;
   return goalAssetTypeDefaultCAGR(assetType) ?? FALLBACK_CAGR;
 }
 
@@ -72,9 +74,23 @@ interface Bucket {
 }
 
 /**
- * Progress, projection and health of one savings goal in a display currency.
- * Allocation and goal amounts are taken as display-currency amounts; only
- * attached holdings are converted.
+ * Whole days from today's local calendar day to the calendar day a stored date names
+ * (a date is stored as UTC midnight of its day, so its UTC fields are the day).
+ */
+export function daysUntilCalendarDay(storedDate: string, now: Date): number | undefined {
+  const time = Date.parse(storedDate);
+  if (Number.isNaN(time)) return undefined;
+  const day = new Date(time);
+  const target = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.round((target - today) / DAY_MS);
+}
+
+/**
+ * Progress, projection and health of one savings goal in the currency asked for.
+ * The goal's own amounts (target, saved amount, buckets) are in its own currency and
+ * are converted like the attached holdings, so the display currency never moves progress.
+ * Without buckets the goal is worth its saved amount plus its attached holdings.
  */
 export function computeGoalProgress(
   goal: Goal,
@@ -82,6 +98,8 @@ export function computeGoalProgress(
   holdings: readonly InvestmentAsset[] = [],
   now: Date = new Date(),
 ): GoalProgress {
+  const ownCurrency = goal.currency || currency;
+  const fromGoal = (amount: number | undefined) => convertAmount(num(amount), ownCurrency, currency);
   const attachedIds = new Set(goal.attachedAssetIds ?? []);
   const attachedInvestments = holdings.filter((h) => attachedIds.has(h.id));
   const allocations = goal.assetAllocations ?? [];
@@ -105,15 +123,22 @@ export function computeGoalProgress(
   };
 
   for (const allocation of allocations) {
-    const value = num(allocation.currentValue);
-    const cost = num(allocation.investedAmount);
-    const monthly = num(allocation.monthlyContribution);
+    const value = fromGoal(allocation.currentValue);
+    const cost = fromGoal(allocation.investedAmount);
+    const monthly = fromGoal(allocation.monthlyContribution);
     const rate = rateFor(allocation.expectedReturnRate, allocation.assetType);
     invested += cost;
     current += value;
     planned += monthly;
     weightedSum += value * rate;
     addToBucket(allocation.assetType, value, cost, monthly, rate);
+  }
+
+  if (allocations.length === 0) {
+    // Money put in by hand and by deposits; it carries no growth rate of its own.
+    const saved = Math.max(0, fromGoal(goal.currentAmount));
+    current += saved;
+    invested += saved;
   }
 
   for (const holding of attachedInvestments) {
@@ -129,17 +154,9 @@ export function computeGoalProgress(
     addToBucket(holding.assetClass, value, cost, monthly, rate);
   }
 
-  if (allocations.length === 0 && attachedInvestments.length === 0) {
-    // Valued by the saved amount alone, which carries no growth rate (so 0 below).
-    current = num(goal.currentAmount);
-    invested = current;
-  }
-
-  const target = num(goal.targetAmount);
-  const targetTime = Date.parse(goal.targetDate);
-  // An unreadable target date is treated as due now rather than spreading NaN.
-  const rawDays = Number.isNaN(targetTime) ? 0 : Math.ceil((targetTime - now.getTime()) / DAY_MS);
-  const daysRemaining = rawDays === 0 ? 0 : rawDays; // no "-0" days
+  const target = fromGoal(goal.targetAmount);
+  // An unreadable target date is treated as due today rather than spreading NaN.
+  const daysRemaining = daysUntilCalendarDay(goal.targetDate, now) ?? 0;
   const monthsRemaining = Math.max(1, Math.ceil(daysRemaining / DAYS_PER_MONTH));
   const weightedCAGR = current > 0 ? weightedSum / current : FALLBACK_CAGR;
   const remainingAmount = Math.max(0, target - current);
@@ -174,6 +191,7 @@ export function computeGoalProgress(
 
   return {
     goal,
+    targetAmount: target,
     totalInvested: invested,
     totalCurrentValue: current,
     totalReturns: current - invested,
