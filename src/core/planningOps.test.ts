@@ -1,4 +1,10 @@
-import { createPlanningOps, type PlanningOps } from './planningOps';
+import {
+  createPlanningOps,
+  PLANNED_ACCOUNT_GONE_MESSAGE,
+  PLANNED_DESTINATION_GONE_MESSAGE,
+  plannedPaymentRefusal,
+  type PlanningOps,
+} from './planningOps';
 import type { AppState, Budget, Debt, PlannedPayment, Rule } from './model';
 import { emptyState, expectLocalFirstWrite, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
 
@@ -205,6 +211,19 @@ describe('confirmPlannedPayment', () => {
     expect(record).toMatchObject({ type: 'transfer', labels: [] });
     expect(record).not.toHaveProperty('transferToAccountId');
     expect(h.state().accounts.map((a) => a.currentBalance)).toEqual([-200, 1000]);
+  });
+
+  it.each<[string, Partial<PlannedPayment>, string]>([
+    ['its account was deleted', { accountId: 'acc-gone' }, PLANNED_ACCOUNT_GONE_MESSAGE],
+    ['its transfer destination was deleted', { type: 'transfer', transferToAccountId: 'acc-gone' }, PLANNED_DESTINATION_GONE_MESSAGE],
+  ])('a bill whose %s is refused: null, no record, no date step, nothing sent', (_name, over, message) => {
+    const refused = { ...bill, ...over };
+    const h = harness(true, { ...start(), plannedPayments: [refused] });
+    expect(plannedPaymentRefusal(refused, h.state().accounts)).toBe(message);
+    const before = h.state();
+    expect(h.ops().confirmPlannedPayment('plan-1')).toBeNull();
+    expect(h.state()).toBe(before);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('two confirmations in one event make two records but move the date one step', () => {

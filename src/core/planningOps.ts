@@ -14,7 +14,7 @@ import {
   apiUpdateRule,
 } from './api';
 import { budgetId, debtId, plannedPaymentId, ruleId } from './ids';
-import type { AppState, Budget, Debt, FinanceRecord, PlannedPayment, Recurrence, Rule } from './model';
+import type { Account, AppState, Budget, Debt, FinanceRecord, PlannedPayment, Recurrence, Rule } from './model';
 import type { OpsContext, OpsContextWithRecords } from './opsContext';
 import { sendQuietly, withoutUndefined } from './remoteCall';
 
@@ -126,6 +126,22 @@ export function createBudgetOps(ctx: OpsContext): BudgetOps {
   return { addBudget, updateBudget, deleteBudget };
 }
 
+export const PLANNED_ACCOUNT_GONE_MESSAGE = "This bill's account no longer exists: choose another account for it first.";
+export const PLANNED_DESTINATION_GONE_MESSAGE = "This transfer's destination account no longer exists: choose another one for it first.";
+
+/**
+ * Why a planned payment cannot be confirmed now, or undefined when it can. A record on a
+ * deleted account would move no balance and could never be edited back onto a real one.
+ */
+export function plannedPaymentRefusal(payment: PlannedPayment, accounts: readonly Account[]): string | undefined {
+  const exists = (id: string | undefined) => accounts.some((account) => account.id === id);
+  if (!exists(payment.accountId)) return PLANNED_ACCOUNT_GONE_MESSAGE;
+  if (payment.type === 'transfer' && payment.transferToAccountId && !exists(payment.transferToAccountId)) {
+    return PLANNED_DESTINATION_GONE_MESSAGE;
+  }
+  return undefined;
+}
+
 export function createPlannedPaymentOps(ctx: OpsContextWithRecords): PlannedPaymentOps {
   const { state, updateState, remoteWrites, addRecord } = ctx;
 
@@ -154,7 +170,7 @@ export function createPlannedPaymentOps(ctx: OpsContextWithRecords): PlannedPaym
   // stored date, whether or not the bill is due yet.
   const confirmPlannedPayment = (id: string): FinanceRecord | null => {
     const payment = state.plannedPayments.find((p) => p.id === id);
-    if (!payment) return null;
+    if (!payment || plannedPaymentRefusal(payment, state.accounts)) return null;
     const now = new Date().toISOString();
     const record = addRecord(
       withoutUndefined({
