@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Account } from '../core/model';
+import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import { AccountEditorModal, previewCardDigits } from './AccountEditorModal';
 import { financeHolder, TestStore, testAccount, testState } from '../test/recordsTestStore';
 
@@ -65,6 +66,27 @@ describe('AccountEditorModal validation and new accounts', () => {
     await user.click(screen.getByRole('button', { name: /Create Account/ }));
     expect(within(dialog()).getByRole('alert')).toHaveTextContent('Please enter an account name.');
     expect(screen.getByRole('tab', { name: 'General Details' })).toHaveAttribute('aria-selected', 'true');
+    expect(financeHolder.state!.accounts).toHaveLength(1);
+  });
+
+  // Each field is typed on its tab, then the save is pressed from another tab where it is not shown.
+  it.each([
+    ['opening balance', 'General Details', 'Starting Initial Balance', '-1000000000000.5', 'Bank Connection'],
+    ['low balance warning', 'Alerts & Limits', 'Low Balance Warning Level', '5e12', 'General Details'],
+    ['credit ceiling', 'Alerts & Limits', 'Credit / Overdraft Ceiling', '1000000000001', 'Bank Connection'],
+  ])('refuses a %s past the largest amount and goes back to its tab', async (_name, tab, label, typed, otherTab) => {
+    const user = setup();
+    await user.click(screen.getByRole('button', { name: 'open new' }));
+    await user.type(screen.getByLabelText('Account Name'), 'Huge');
+    await user.click(screen.getByRole('tab', { name: tab }));
+    const field = screen.getByLabelText(label) as HTMLInputElement;
+    await user.clear(field);
+    await user.type(field, typed);
+    expect(field.validationMessage).toBe(AMOUNT_TOO_LARGE_MESSAGE);
+    await user.click(screen.getByRole('tab', { name: otherTab }));
+    await user.click(screen.getByRole('button', { name: /Create Account/ }));
+    expect(within(dialog()).getByRole('alert')).toHaveTextContent(AMOUNT_TOO_LARGE_MESSAGE);
+    expect(screen.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
     expect(financeHolder.state!.accounts).toHaveLength(1);
   });
 

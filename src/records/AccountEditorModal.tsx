@@ -5,8 +5,9 @@ import { CURRENCIES, findCurrency } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import { AccountIcon, accountColorChoices, accountIconChoices, institutionChoices } from '../core/icons';
 import type { Account, AccountType, SelectOption } from '../core/model';
-import { formatMoney } from '../core/money';
+import { MAX_AMOUNT, formatMoney } from '../core/money';
 import type { AccountInput } from '../core/recordOps';
+import { amountLimitError, flagAmountTooLarge } from '../shell/widgets/amountLimit';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import '../styles/records.css';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
@@ -117,7 +118,7 @@ function readNumber(text: string): number | undefined {
 }
 
 export type AccountSubmit =
-  | { kind: 'invalid'; error: string }
+  | { kind: 'invalid'; error: string; tab: AccountEditorTab }
   | { kind: 'create'; fields: AccountInput }
   | { kind: 'update'; account: Account };
 
@@ -127,7 +128,12 @@ const REMOVABLE_KEYS = ['balanceLimitLow', 'balanceLimitHigh', 'bankName'] as co
 /** What a submit does with the form: refuse it, create an account, or the whole edited account. */
 export function submitAccountForm(form: AccountForm, editing: Account | null | undefined): AccountSubmit {
   const name = form.name.trim();
-  if (name === '') return { kind: 'invalid', error: 'Please enter an account name.' };
+  if (name === '') return { kind: 'invalid', error: 'Please enter an account name.', tab: 'basic' };
+  // The opening balance is typed only on a new account; an edit keeps the stored one.
+  const balanceError = editing ? null : amountLimitError(form.initialBalanceText);
+  if (balanceError) return { kind: 'invalid', error: balanceError, tab: 'basic' };
+  const limitError = amountLimitError(form.lowText) ?? amountLimitError(form.highText);
+  if (limitError) return { kind: 'invalid', error: limitError, tab: 'limits' };
   const initialBalance = readNumber(form.initialBalanceText) ?? 0;
   const fields: AccountInput = {
     name,
@@ -182,7 +188,7 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
     event.preventDefault();
     const result = submitAccountForm(form, editingAccount);
     if (result.kind === 'invalid') {
-      setForm((f) => ({ ...f, error: result.error, tab: 'basic' }));
+      setForm((f) => ({ ...f, error: result.error, tab: result.tab }));
       return;
     }
     setForm((f) => ({ ...f, error: null }));
@@ -317,10 +323,13 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
                       id="account-initial-balance"
                       type="number"
                       step="0.01"
+                      min={-MAX_AMOUNT}
+                      max={MAX_AMOUNT}
                       className="form-input"
                       placeholder="0.00"
                       value={form.initialBalanceText}
                       onChange={(e) => set('initialBalanceText', e.target.value)}
+                      onInput={flagAmountTooLarge}
                     />
                   </div>
                   <small className="text-muted-small">For credit cards, enter negative balance if you carry debt (e.g. -450.00)</small>
@@ -382,10 +391,13 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
                   id="account-low"
                   type="number"
                   step="0.01"
+                  min={-MAX_AMOUNT}
+                  max={MAX_AMOUNT}
                   className="form-input"
                   placeholder="e.g. 100.00"
                   value={form.lowText}
                   onChange={(e) => set('lowText', e.target.value)}
+                  onInput={flagAmountTooLarge}
                 />
                 <small className="text-muted-small">Alert if balance dips below this</small>
               </div>
@@ -397,10 +409,13 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
                   id="account-high"
                   type="number"
                   step="0.01"
+                  min={-MAX_AMOUNT}
+                  max={MAX_AMOUNT}
                   className="form-input"
                   placeholder="e.g. 3000.00"
                   value={form.highText}
                   onChange={(e) => set('highText', e.target.value)}
+                  onInput={flagAmountTooLarge}
                 />
                 <small className="text-muted-small">Alert if debt exceeds this limit</small>
               </div>

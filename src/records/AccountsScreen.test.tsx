@@ -2,6 +2,7 @@ import { Fragment, useState } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Account, AppState } from '../core/model';
+import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import {
   accountFilterGroup,
   AccountsScreen,
@@ -104,6 +105,20 @@ describe('balance adjustment', () => {
   it('takes "cat-general" with no categories and ignores text that is no number', () => {
     expect(planBalanceAdjustment(account, '10', [])?.record?.categoryId).toBe('cat-general');
     expect(planBalanceAdjustment(account, 'abc', categories)).toBeUndefined();
+  });
+
+  it('refuses a balance past the largest amount in the field and plans nothing for it', async () => {
+    expect(planBalanceAdjustment(account, '-1000000000000.01', categories)).toBeUndefined();
+    expect(planBalanceAdjustment(account, '1000000000000', categories)?.newBalance).toBe(1e12);
+    const { user } = setup(testState({ accounts: [testAccount('acc-main', { name: 'Main', currentBalance: 10 })] }));
+    await user.click(within(card('Main')).getByRole('button', { name: 'Adjust' }));
+    const input = screen.getByLabelText('New Actual Balance (USD)') as HTMLInputElement;
+    await user.clear(input);
+    await user.type(input, '1e19');
+    expect(input.validationMessage).toBe(AMOUNT_TOO_LARGE_MESSAGE);
+    await user.click(screen.getByRole('button', { name: /Update/ }));
+    expect(financeHolder.state!.records).toEqual([]);
+    expect(accountIn('acc-main')!.currentBalance).toBe(10);
   });
 
   it('adds the record and leaves the balance at the typed value exactly', async () => {

@@ -5,8 +5,9 @@ import { AlertTriangle, Check, CheckCircle2, Edit2, Plus, RefreshCw, Search, Tra
 import { useFinance } from '../core/FinanceProvider';
 import { AccountIcon } from '../core/icons';
 import type { Account, AccountType, Category, RecordType } from '../core/model';
-import { convertAmount, formatMoney } from '../core/money';
+import { MAX_AMOUNT, convertAmount, formatMoney } from '../core/money';
 import type { RecordInput } from '../core/opsContext';
+import { flagAmountTooLarge, isAmountTooLarge } from '../shell/widgets/amountLimit';
 import { AccountEditorModal } from './AccountEditorModal';
 import { StatementImportModal } from './StatementImportModal';
 import '../styles/records.css';
@@ -92,7 +93,7 @@ export function roundToCents(value: number): number {
   return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
 }
 
-/** The adjustment a typed balance asks for, or undefined when the text is no number. */
+/** The adjustment a typed balance asks for, or undefined when the text is no number or past the largest amount. */
 export function planBalanceAdjustment(
   account: Account,
   typedText: string,
@@ -100,7 +101,7 @@ export function planBalanceAdjustment(
   now: Date = new Date(),
 ): BalanceAdjustment | undefined {
   const typed = Number.parseFloat(typedText);
-  if (!Number.isFinite(typed)) return undefined;
+  if (!Number.isFinite(typed) || isAmountTooLarge(typed)) return undefined;
   const difference = roundToCents(typed - account.currentBalance);
   if (Math.abs(difference) <= 0.01) return { newBalance: typed };
   return {
@@ -251,10 +252,13 @@ function AdjustBalanceDialog({ account, text, onText, onClose, onSubmit }: Adjus
                 className="form-input"
                 type="number"
                 step="0.01"
+                min={-MAX_AMOUNT}
+                max={MAX_AMOUNT}
                 required
                 autoFocus
                 value={text}
                 onChange={(e) => onText(e.target.value)}
+                onInput={flagAmountTooLarge}
               />
             </div>
           </div>

@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState, FinanceRecord, RecordType } from '../core/model';
+import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import { testAccount } from '../test/opsKit';
 import { fixtureState, renderWithFinance } from '../test/editorTestKit';
 import { RecordEditorModal, type RecordEditorModalProps } from './RecordEditorModal';
@@ -158,6 +159,36 @@ describe('checks on save', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(finance.current.state.records).toHaveLength(0);
     expect(screen.getByLabelText(/Payee|Transfer Note/)).toHaveValue('kept');
+  });
+
+  // The field itself refuses in the limit's words, so the browser holds the save and points at it.
+  it.each([
+    ['just past the largest amount', '1000000000000.01'],
+    ['a huge amount', '1e20'],
+  ])('refuses %s with the limit message', async (_name, amount) => {
+    const { user, finance, onClose } = await open();
+    await user.type(amountField(), amount);
+    expect((amountField() as HTMLInputElement).validationMessage).toBe(AMOUNT_TOO_LARGE_MESSAGE);
+    await user.click(save());
+    expect(onClose).not.toHaveBeenCalled();
+    expect(finance.current.state.records).toHaveLength(0);
+  });
+
+  it('takes exactly the largest amount, and refuses a split item past it', async () => {
+    const { user, finance } = await open();
+    await user.type(amountField(), '1000000000000');
+    expect((amountField() as HTMLInputElement).validationMessage).toBe('');
+    await user.click(screen.getByRole('button', { name: '+ Add Note, Tags, Payment Type or Split' }));
+    await user.click(screen.getByRole('button', { name: 'Enable' }));
+    const item = screen.getByRole('spinbutton', { name: 'Split item 1 amount' }) as HTMLInputElement;
+    await user.type(item, '-2000000000000');
+    expect(item.validationMessage).toBe(AMOUNT_TOO_LARGE_MESSAGE);
+    await user.click(save());
+    expect(finance.current.state.records).toHaveLength(0);
+    await user.clear(item);
+    await user.type(item, '-1000000000000');
+    await user.click(save());
+    expect(finance.current.state.records[0]).toMatchObject({ amount: 1_000_000_000_000 });
   });
 
   it('a transfer with one account warns in the route card', async () => {

@@ -4,6 +4,8 @@ import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
 import { CURRENCIES, findCurrency } from '../core/currencies';
 import type { FinanceRecord, PaymentType, RecordType, SelectOption } from '../core/model';
+import { MAX_AMOUNT } from '../core/money';
+import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CategoryPickerModal } from './CategoryPicker';
 import { ACCOUNT_SEARCH_THRESHOLD, SplitBill, TransferRoute, accountOption } from './recordEditorSections';
@@ -268,12 +270,14 @@ function RecordEditorDialog({ onClose, editingRecord, initialType = 'expense', i
                   className={`record-editor-amount-input ${type}`}
                   aria-label="Amount"
                   min="0"
+                  max={MAX_AMOUNT}
                   step="0.01"
                   required
                   autoFocus
                   placeholder="0.00"
                   value={form.amountText}
                   onChange={(event) => set({ amountText: event.target.value })}
+                  onInput={flagAmountTooLarge}
                 />
               </div>
               <div className="record-editor-quick">

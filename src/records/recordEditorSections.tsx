@@ -3,7 +3,8 @@
 import { ArrowLeftRight, ArrowUpDown, Plus, Trash2, TriangleAlert } from 'lucide-react';
 import { AccountIcon, CategoryIcon } from '../core/icons';
 import type { Account, Category, SelectOption, SplitRecord } from '../core/model';
-import { formatMoney } from '../core/money';
+import { MAX_AMOUNT, formatMoney } from '../core/money';
+import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 
 /** Lists longer than this get a search field. */
@@ -171,6 +172,9 @@ export function SplitBill({ active, items, expenseCategories, onToggle, onAdd, o
                 type="number"
                 className="form-input record-split-amount"
                 step="0.01"
+                min={-MAX_AMOUNT}
+                max={MAX_AMOUNT}
+                onInput={flagAmountTooLarge}
                 placeholder="Amount"
                 aria-label={`Split item ${index + 1} amount`}
                 // A number (not text) lets a half-typed "1." stand while it reads as 1.

@@ -13,7 +13,9 @@ import {
   type RecordType,
   type SplitRecord,
 } from '../core/model';
+import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import type { RecordInput } from '../core/opsContext';
+import { isAmountTooLarge } from '../shell/widgets/amountLimit';
 
 export const QUICK_AMOUNTS = [10, 50, 100, 500] as const;
 
@@ -235,6 +237,10 @@ export function startsWithExtraDetails(record: FinanceRecord | null | undefined)
 /** The first failing check's message, in the order the user is told about them. */
 export function validateRecordForm(form: RecordForm): string | null {
   if (!(readAmount(form.amountText) > 0)) return RECORD_FORM_ERRORS.amount;
+  if (isAmountTooLarge(readAmount(form.amountText))) return AMOUNT_TOO_LARGE_MESSAGE;
+  if (form.type === 'expense' && form.splitActive && form.splitItems.some((item) => isAmountTooLarge(item.amount))) {
+    return AMOUNT_TOO_LARGE_MESSAGE;
+  }
   if (form.accountId === '') return RECORD_FORM_ERRORS.account;
   if (form.type === 'transfer' && (form.transferToAccountId === '' || form.transferToAccountId === form.accountId)) {
     return RECORD_FORM_ERRORS.destination;

@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_RATES, CURRENCIES } from '../../core/currencies';
 import type { RatesRefreshOutcome } from '../../core/ExchangeRateProvider';
-import { setBalancesHidden } from '../../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE, setBalancesHidden } from '../../core/money';
 import { makeShellFinance } from '../../test/shellFinanceFake';
-import { PreferencesTab, type PreferencesTabProps } from './PreferencesTab';
+import { CONVERTER_NEGATIVE_MESSAGE, PreferencesTab, type PreferencesTabProps } from './PreferencesTab';
 import { filterCurrencyRows, rateText, unitRateText } from './rateDisplay';
 
 const finance = vi.hoisted(() => ({ current: {} as Record<string, unknown> }));
@@ -86,14 +86,29 @@ describe('converter', () => {
     expect(converted()).toBe(result);
   });
 
-  it('an emptied amount reads 0; a negative one converts with its sign', async () => {
+  it('an emptied amount reads 0', async () => {
     const { user } = mount();
     const amount = screen.getByLabelText('Amount');
     await user.clear(amount);
     expect(amount).toHaveValue(0);
     expect(converted()).toBe('€0.00');
-    fireEvent.change(amount, { target: { value: '-10' } });
-    expect(converted()).toBe('-€9.20');
+  });
+
+  it.each([
+    ['a negative amount', '-10', CONVERTER_NEGATIVE_MESSAGE],
+    ['an amount past the largest', '1e19', AMOUNT_TOO_LARGE_MESSAGE],
+  ])('%s gives no result but the field\'s message, and a fit amount brings the result back', (_name, typed, message) => {
+    mount();
+    const amount = screen.getByLabelText('Amount') as HTMLInputElement;
+    fireEvent.change(amount, { target: { value: typed } });
+    expect(screen.queryByTestId('converted-amount')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+    expect(amount.validationMessage).toBe(message);
+    expect(amount).toHaveAttribute('aria-invalid', 'true');
+    fireEvent.change(amount, { target: { value: '10' } });
+    expect(converted()).toBe('€9.20');
+    expect(amount.validationMessage).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('swaps the pair', async () => {

@@ -20,7 +20,8 @@ import {
 import { findCurrency, type CurrencyInfo } from '../../core/currencies';
 import { useFinance } from '../../core/FinanceProvider';
 import type { SelectOption, Theme } from '../../core/model';
-import { convertAmount, formatMoney } from '../../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, convertAmount, formatMoney } from '../../core/money';
+import { isAmountTooLarge } from '../widgets/amountLimit';
 import { CustomSelect } from '../widgets/CustomSelect';
 import { usePWAInstall } from '../pwaInstall';
 import {
@@ -99,6 +100,15 @@ function RateTile({
   );
 }
 
+export const CONVERTER_NEGATIVE_MESSAGE = 'Enter an amount of 0 or more.';
+
+/** Why the converter shows no result for an amount, or null when it converts it. */
+export function converterAmountProblem(amount: number): string | null {
+  if (amount < 0) return CONVERTER_NEGATIVE_MESSAGE;
+  if (isAmountTooLarge(amount)) return AMOUNT_TOO_LARGE_MESSAGE;
+  return null;
+}
+
 export function PreferencesTab({ theme, setTheme, activeCurrency, setBaseCurrency, showToast }: PreferencesTabProps) {
   const { exchangeRates, isFetchingRates, ratesLastUpdated, ratesError, refreshExchangeRates } = useFinance();
   const { isInstalled, isIOS, triggerInstall } = usePWAInstall();
@@ -142,6 +152,7 @@ export function PreferencesTab({ theme, setTheme, activeCurrency, setBaseCurrenc
   const base = findCurrency(activeCurrency);
   const unitRate = convertAmount(1, from, to, exchangeRates);
   const converted = convertAmount(amount, from, to, exchangeRates);
+  const amountProblem = converterAmountProblem(amount);
 
   return (
     <div className="tab-columns">
@@ -262,9 +273,17 @@ export function PreferencesTab({ theme, setTheme, activeCurrency, setBaseCurrenc
               className="form-input"
               type="number"
               min={0}
+              max={MAX_AMOUNT}
               step="any"
               value={amount}
-              onChange={(event) => setAmount(parseAmount(event.target.value))}
+              aria-invalid={amountProblem !== null}
+              aria-describedby={amountProblem !== null ? 'converter-amount-problem' : undefined}
+              onChange={(event) => {
+                const next = parseAmount(event.target.value);
+                // The field's own message says the same as the result panel.
+                event.target.setCustomValidity(converterAmountProblem(next) ?? '');
+                setAmount(next);
+              }}
             />
           </div>
           <div className="tab-converter-pair">
@@ -314,9 +333,15 @@ export function PreferencesTab({ theme, setTheme, activeCurrency, setBaseCurrenc
                 1 {from} = {unitRateText(unitRate)} {to}
               </span>
             </div>
-            <div className="tab-result-amount" data-testid="converted-amount">
-              {formatMoney(converted, to)}
-            </div>
+            {amountProblem === null ? (
+              <div className="tab-result-amount" data-testid="converted-amount">
+                {formatMoney(converted, to)}
+              </div>
+            ) : (
+              <p className="tab-result-problem" id="converter-amount-problem" role="alert">
+                {amountProblem}
+              </p>
+            )}
           </div>
         </section>
       </div>
