@@ -22,3 +22,14 @@ export async function parseHoldingsWorkbook(content: SpreadsheetContent, fileNam
   }
   return parseHoldingsSheets(workbook, fileName);
 }
+
+/** A chosen file's whole content as bytes; older web views lack `Blob.arrayBuffer`. */
+export function readFileBytes(file: Blob): Promise<Uint8Array> {
+  if (typeof file.arrayBuffer === 'function') return file.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsArrayBuffer(file);
+  });
+}
