@@ -377,6 +377,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     retrySync,
     adjustAccountBalances: recordOps.adjustAccountBalances,
     addRecord: recordOps.addRecord,
+    addRecords: recordOps.addRecords,
     updateRecord: recordOps.updateRecord,
     deleteRecord: recordOps.deleteRecord,
     deleteRecords: recordOps.deleteRecords,

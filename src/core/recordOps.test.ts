@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from './api';
 import type { Account, AppState, InvestmentAsset, Record as FinanceRecord, Rule } from './model';
 import type { RecordInput } from './opsContext';
+import { setIdSource } from './ids';
 import {
   applyBalanceChange,
+  applyBalanceChanges,
   applyRules,
   computeDerivedTotals,
   createAccountOps,
@@ -13,6 +15,7 @@ import {
   type BalanceChange,
 } from './recordOps';
 import { emptyState, testAccount } from '../test/opsKit';
+import type { SliceClock } from './workSlices';
 
 vi.mock('./api', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./api')>();
@@ -140,6 +143,71 @@ describe('applyBalanceChange', () => {
     expect(next[1]).toBe(accounts[1]);
     expect(next[2]).toBe(accounts[2]);
     expect(accounts[0].currentBalance).toBe(1000);
+  });
+});
+
+describe('balance moves on whole cents', () => {
+  const change = (c: Partial<BalanceChange>): BalanceChange => ({ type: 'income', amount: 1, currency: 'USD', fromAccountId: 'a', ...c });
+
+  it.each([
+    { name: '0.1 then 0.2 of income', start: 0, currency: 'USD', moves: [change({ amount: 0.1 }), change({ amount: 0.2 })], expected: 0.3, back: 0 },
+    { name: '42.50 USD spent from a EUR account at 0.92', start: 0, currency: 'EUR', moves: [change({ type: 'expense', amount: 42.5 })], expected: -39.1, back: 0 },
+    { name: 'a half cent of income rounds up', start: 0, currency: 'USD', moves: [change({ amount: 0.005 })], expected: 0.01, back: 0 },
+    { name: 'a half cent spent rounds away from zero too', start: 0, currency: 'USD', moves: [change({ type: 'expense', amount: 0.005 })], expected: -0.01, back: 0 },
+    { name: 'an old float remainder goes at the next move', start: -568.6199999999999, currency: 'USD', moves: [change({ type: 'expense', amount: 1 })], expected: -569.62, back: -568.62 },
+    { name: 'a large overdraft keeps its cents', start: -2_234_567.89, currency: 'INR', moves: [change({ type: 'expense', amount: 25_00_000, currency: 'INR' })], expected: -4_734_567.89, back: -2_234_567.89 },
+  ])('$name gives exactly $expected, and taking the moves back gives $back', ({ start, currency, moves, expected, back }) => {
+    const accounts = [account('a', currency, start)];
+    const moved = moves.reduce((list, m) => applyBalanceChange(list, m), accounts);
+    expect(moved[0].currentBalance).toBe(expected);
+    const undone = moves.reduceRight((list, m) => applyBalanceChange(list, m, true), moved);
+    expect(undone[0].currentBalance).toBe(back);
+  });
+
+  it('a thousand random records added and removed in random order leave every balance exactly as it was', () => {
+    // A small seeded generator, so a failure can be replayed.
+    let seed = 20240401;
+    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+    const start = [account('usd', 'USD', 1234.56), account('eur', 'EUR', -0.07), account('inr', 'INR', 98765.43)];
+    const h = harness(stateWith({ accounts: start }));
+    const ids: string[] = [];
+    for (let i = 0; i < 1000; i += 1) {
+      const type = pick(['income', 'expense', 'transfer'] as const);
+      const from = pick(start).id;
+      const stored = h.records.addRecord(
+        input({
+          type,
+          accountId: from,
+          transferToAccountId: type === 'transfer' ? pick(start.filter((a) => a.id !== from)).id : undefined,
+          amount: Math.floor(next() * 1_000_000) / 100 + 0.01,
+          currency: pick(['USD', 'EUR', 'INR', 'GBP']),
+        }),
+      );
+      ids.push(stored.id);
+    }
+    for (const account of h.latest().accounts) {
+      expect(Math.round(account.currentBalance * 100) / 100, account.id).toBe(account.currentBalance);
+    }
+    const order = ids.map((id) => ({ id, key: next() })).sort((x, y) => x.key - y.key);
+    order.forEach(({ id }, i) => (i % 2 ? h.records.deleteRecord(id) : h.records.deleteRecords([id])));
+    expect(h.latest().records).toEqual([]);
+    expect(balances(h.latest().accounts)).toEqual(balances(start));
+  });
+
+  it('many changes at once move each account as one change after the other would', () => {
+    const accounts = [account('usd', 'USD', 10.01), account('eur', 'EUR', 0), account('idle', 'USD', 5)];
+    const changes: BalanceChange[] = [
+      change({ fromAccountId: 'usd', type: 'expense', amount: 3.333 }),
+      change({ fromAccountId: 'usd', type: 'transfer', toAccountId: 'eur', amount: 7.77 }),
+      change({ fromAccountId: 'eur', type: 'income', amount: 1.1, currency: 'INR' }),
+      change({ fromAccountId: 'gone', amount: 50 }),
+    ];
+    const oneByOne = changes.reduce((list, c) => applyBalanceChange(list, c), accounts);
+    const together = applyBalanceChanges(accounts, changes);
+    expect(balances(together)).toEqual(balances(oneByOne));
+    expect(together[2]).toBe(accounts[2]);
+    expect(applyBalanceChanges(accounts, [])).toBe(accounts);
   });
 });
 
@@ -306,6 +374,65 @@ describe('record operations', () => {
     h.records.deleteRecords([]);
     h.records.deleteRecords(undefined);
     expect(api.apiDeleteRecord).not.toHaveBeenCalled();
+  });
+
+  describe('addRecords', () => {
+    // Always due, so every check point pauses; counts the pauses and what had landed by then.
+    function slicingClock(landed: () => number) {
+      const seen: number[] = [];
+      const clock: SliceClock = { due: () => true, pause: async () => void seen.push(landed()) };
+      return { clock, seen };
+    }
+    afterEach(() => setIdSource());
+
+    it('lands every record in one change, as adding them one by one would, and sends nothing per record', async () => {
+      const initial = stateWith({ ...start(), records: [record({ id: 'rec-old', accountId: 'none' })] });
+      const oneByOne = harness(initial);
+      const batch = harness(initial, true);
+      let changes = 0;
+      const update = batch.ctx.updateState;
+      batch.ctx.updateState = (u) => {
+        changes += 1;
+        update(u);
+      };
+      const list = [
+        input({ payee: 'Coffee Bar', amount: 4.1 }),
+        input({ type: 'income', amount: 0.2 }),
+        input({ type: 'transfer', amount: 1.005, transferToAccountId: 'inr' }),
+      ];
+      for (const fields of list) oneByOne.records.addRecord(fields);
+      const { clock, seen } = slicingClock(() => changes);
+      const made = await createRecordOps(batch.ctx).addRecords(list, clock);
+
+      expect(changes).toBe(1);
+      // The work ran in slices and nothing landed before the last one.
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((n) => n === 0)).toBe(true);
+      expect(made.map((r) => r.payee)).toEqual(['Coffee Bar', undefined, undefined]);
+      expect(made[0]).toMatchObject({ categoryId: 'cat-cafe', labels: ['caffeine'], createdAt: NOW.toISOString() });
+      const strip = (records: FinanceRecord[]) => records.map(({ id: _id, ...rest }) => rest);
+      expect(strip(batch.latest().records)).toEqual(strip(oneByOne.latest().records));
+      expect(batch.latest().records.map((r) => r.id)).toEqual([made[2].id, made[1].id, made[0].id, 'rec-old']);
+      expect(balances(batch.latest().accounts)).toEqual(balances(oneByOne.latest().accounts));
+      expect(balances(batch.latest().accounts)).toEqual({ usd: 995.09, inr: 83.92 });
+      expect(api.apiCreateRecord).not.toHaveBeenCalled();
+    });
+
+    it('draws a fresh id when the clock and the random part repeat', async () => {
+      const taken = record({ id: `rec-${NOW.getTime()}-i` });
+      const h = harness(stateWith({ ...start(), records: [taken] }));
+      const draws = [0.5, 0.5, 0.5, 0.25, 0.5, 0.75];
+      setIdSource({ now: () => NOW.getTime(), random: () => draws.shift() ?? Math.random() });
+      const made = await h.records.addRecords([input(), input(), input()]);
+      const ids = made.map((r) => r.id);
+      expect(new Set([...ids, taken.id]).size).toBe(4);
+    });
+
+    it('an empty list changes nothing', async () => {
+      const h = harness(start());
+      expect(await h.records.addRecords([])).toEqual([]);
+      expect(h.latest()).toBe(h.ctx.state);
+    });
   });
 
   it('deleteRecord and deleteRecords take the balance effects back', () => {

@@ -8,11 +8,12 @@ import {
 } from './api';
 import type { RateMap } from './currencies';
 import { accountId, recordId } from './ids';
-import { convertAmount, convertWithTableRates } from './money';
+import { convertAmount, convertWithTableRates, roundToCents } from './money';
 import type { Account, AppState, Record as FinanceRecord, RecordType, Rule } from './model';
 import type { OpsContext, RecordInput } from './opsContext';
 import { isPlainObject } from './plainObject';
 import { sendQuietly } from './remoteCall';
+import { createSliceClock, eachInSlices, type SliceClock } from './workSlices';
 
 /** The part of a record that moves balances. */
 export interface BalanceChange {
@@ -39,23 +40,49 @@ export function balanceChangeOf(record: FinanceRecord): BalanceChange {
  * screens that memoise on an account do not redraw.
  */
 export function applyBalanceChange(accounts: Account[], change: BalanceChange, reverse = false): Account[] {
+  return applyBalanceChanges(accounts, [change], reverse);
+}
+
+// Each move is taken to whole cents before it is added and the sum is taken to
+// cents again, so a move and its reversal cancel exactly and no stored balance
+// carries a float remainder (an old one goes at the next move).
+function movedBalance(balance: number, move: number): number {
+  return roundToCents(balance + roundToCents(move)) || 0;
+}
+
+/**
+ * The effect of many changes, in order, as `applyBalanceChange` one after the
+ * other would give it, but with one copy of each moved account: a large import
+ * moves its account once per record without copying the list each time.
+ */
+export function applyBalanceChanges(accounts: Account[], changes: readonly BalanceChange[], reverse = false): Account[] {
+  if (changes.length === 0) return accounts;
   const sign = reverse ? -1 : 1;
-  let changed = false;
-  const next = accounts.map((account) => {
-    if (account.id === change.fromAccountId) {
-      const converted = convertWithTableRates(change.amount, change.currency, account.currency);
-      const delta = change.type === 'income' ? converted : -converted;
-      changed = true;
-      return { ...account, currentBalance: account.currentBalance + sign * delta };
-    }
-    if (change.type === 'transfer' && change.toAccountId && account.id === change.toAccountId) {
-      const converted = convertWithTableRates(change.amount, change.currency, account.currency);
-      changed = true;
-      return { ...account, currentBalance: account.currentBalance + sign * converted };
-    }
-    return account;
+  const positions = new Map<string, number[]>();
+  accounts.forEach((account, i) => {
+    const list = positions.get(account.id);
+    if (list) list.push(i);
+    else positions.set(account.id, [i]);
   });
-  return changed ? next : accounts;
+  const balances = new Map<number, number>();
+  const move = (i: number, change: BalanceChange, direction: number) => {
+    const account = accounts[i];
+    const converted = convertWithTableRates(change.amount, change.currency, account.currency);
+    balances.set(i, movedBalance(balances.get(i) ?? account.currentBalance, sign * direction * converted));
+  };
+  for (const change of changes) {
+    const from = positions.get(change.fromAccountId);
+    if (from) for (const i of from) move(i, change, change.type === 'income' ? 1 : -1);
+    // The source rule decides for its own account, so a transfer to itself only lowers it.
+    if (change.type !== 'transfer' || !change.toAccountId || change.toAccountId === change.fromAccountId) continue;
+    const to = positions.get(change.toAccountId);
+    if (to) for (const i of to) move(i, change, 1);
+  }
+  if (balances.size === 0) return accounts;
+  return accounts.map((account, i) => {
+    const balance = balances.get(i);
+    return balance === undefined ? account : { ...account, currentBalance: balance };
+  });
 }
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
@@ -133,6 +160,8 @@ export type AccountInput = Omit<Account, 'id' | 'currentBalance' | 'createdAt'> 
 
 export interface RecordOps {
   addRecord: (fields: RecordInput) => FinanceRecord;
+  /** Many records as one change; resolves with them, in the order given, once the change is queued. */
+  addRecords: (list: readonly RecordInput[], clock?: SliceClock) => Promise<FinanceRecord[]>;
   updateRecord: (record: FinanceRecord) => void;
   deleteRecord: (id: string) => void;
   deleteRecords: (ids: string[] | undefined | null) => void;
@@ -175,6 +204,39 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
     return record;
   };
 
+  // A statement of thousands of entries: ids and rules are worked out in slices
+  // between which the page stays live, then everything lands in one change with
+  // its balance moves. No call per record: they reach the server with the next
+  // snapshot upload, which also carries the balances.
+  const addRecords = async (list: readonly RecordInput[], clock: SliceClock = createSliceClock()): Promise<FinanceRecord[]> => {
+    if (list.length === 0) return [];
+    const taken = new Set<string>();
+    await eachInSlices(state.records, (r) => taken.add(r.id), clock);
+    const createdAt = new Date().toISOString();
+    const made: FinanceRecord[] = [];
+    await eachInSlices(
+      list,
+      (fields) => {
+        // Ids carry the millisecond and five random characters: a batch made in one
+        // millisecond can draw the same one twice, so a repeat is drawn again.
+        let id = recordId();
+        while (taken.has(id)) id = recordId();
+        taken.add(id);
+        made.push(applyRules({ ...fields, id, createdAt } as FinanceRecord, state.rules));
+      },
+      clock,
+    );
+    const changes = made.map(balanceChangeOf);
+    // Added one by one, the last would come first.
+    const newestFirst = made.slice().reverse();
+    updateState((latest) => ({
+      ...latest,
+      records: [...newestFirst, ...latest.records],
+      accounts: applyBalanceChanges(latest.accounts, changes),
+    }));
+    return made;
+  };
+
   const updateRecord = (record: FinanceRecord): void => {
     if (remoteWrites) sendQuietly(() => apiUpdateRecord(record.id, record), 'Granular record update sync failed:');
     updateState((latest) => {
@@ -210,8 +272,7 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
     updateState((latest) => {
       const removed = latest.records.filter((r) => wanted.has(r.id));
       if (removed.length === 0) return latest;
-      let accounts = latest.accounts;
-      for (const record of removed) accounts = applyBalanceChange(accounts, balanceChangeOf(record), true);
+      const accounts = applyBalanceChanges(latest.accounts, removed.map(balanceChangeOf), true);
       return { ...latest, records: latest.records.filter((r) => !wanted.has(r.id)), accounts };
     });
   };
@@ -236,7 +297,7 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
     reverse = false,
   ) => applyBalanceChange(accounts, { type, amount, currency, fromAccountId, toAccountId }, reverse);
 
-  return { addRecord, updateRecord, deleteRecord, deleteRecords, cloneRecord, adjustAccountBalances };
+  return { addRecord, addRecords, updateRecord, deleteRecord, deleteRecords, cloneRecord, adjustAccountBalances };
 }
 
 export function createAccountOps(ctx: OpsContext): AccountOps {
