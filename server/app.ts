@@ -4,11 +4,12 @@ import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { buildDemoState } from '../src/core/seed';
 import { AccountStore } from './accounts';
-import { authRoutes, requireUser, securitySettingsRoutes, type AuthEnv } from './auth';
+import { authRoutes, securitySettingsRoutes, type AuthEnv } from './auth';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
-import { entityRoutes } from './entities';
-import { ApiFailure, errorBody, readJson } from './http';
+import { inflateBodies } from './compression';
+import { BASE_HEADER, CLIENT_HEADER, entityRoutes, REVISION_HEADER, revisionScope, snapshotRoutes } from './entities';
+import { ApiFailure, errorBody } from './http';
 import { createMailer, type Mailer } from './mail';
 import { liveRatesTable, MarketData, rateRoutes } from './rates';
 import { hashPassword, PinVault, verifyPassword } from './secrets';
@@ -71,19 +72,12 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
     c.header('Cache-Control', 'no-store');
   });
   api.use('*', bodyLimits(config.bodyLimitBytes, config.restoreBodyLimitBytes, [`${API_PREFIX}/backup/restore`]));
+  api.use('*', inflateBodies(config.bodyLimitBytes, config.restoreBodyLimitBytes, [`${API_PREFIX}/backup/restore`]));
+  api.use('*', revisionScope());
   api.route('/auth', authRoutes({ config, accounts, state, mailer, limiter, decoyHash }));
   api.route('/settings', securitySettingsRoutes({ accounts, state }));
   api.route('/rates', rateRoutes(market));
-  api.get('/bootstrap', requireUser(accounts), (c) => {
-    c.header('Content-Type', 'application/json; charset=UTF-8');
-    return c.body(state.bootstrapJson(c.get('user').id));
-  });
-  api.post('/backup/restore', requireUser(accounts), async (c) => {
-    const user = c.get('user');
-    const isDemo = user.email.toLowerCase() === config.demoAccountEmail.toLowerCase();
-    state.restore(user.id, await readJson(c), { keepPin: isDemo });
-    return c.body(null, 204);
-  });
+  api.route('/', snapshotRoutes({ accounts, state, demoAccountEmail: config.demoAccountEmail }));
   api.route('/', entityRoutes({ accounts, state, now: config.now }));
 
   const app = new Hono();
@@ -93,7 +87,8 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
     cors({
       origin: (origin) => (config.corsOrigins.includes(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowHeaders: ['Authorization', 'Content-Type'],
+      allowHeaders: ['Authorization', 'Content-Type', 'Content-Encoding', CLIENT_HEADER, BASE_HEADER],
+      exposeHeaders: [REVISION_HEADER],
       maxAge: 600,
     }),
   );

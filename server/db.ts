@@ -101,6 +101,16 @@ const MIGRATIONS: string[] = [
     json TEXT NOT NULL
   );
   `,
+  // One revision per user, raised by every write. `writer` made the latest one; `other_revision` is the
+  // latest one made by anyone else, so a client can tell whether only its own writes came after its base.
+  `
+  CREATE TABLE revisions (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    revision INTEGER NOT NULL,
+    writer TEXT NOT NULL,
+    other_revision INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -1,8 +1,60 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { requireUser, type AuthEnv } from './auth';
 import type { AccountStore } from './accounts';
+import { jsonReply } from './compression';
 import { ApiFailure, badRequest, readJson, type JsonObject } from './http';
-import { bodyEntity, type StateStore } from './state';
+import { bodyEntity, parseBaseRevision, writeScope, type StateStore } from './state';
+
+/** Request header with the page's random client id; reply header with the user's revision; upload header naming its base. */
+export const CLIENT_HEADER = 'X-Cofferly-Client';
+export const REVISION_HEADER = 'X-Cofferly-Revision';
+export const BASE_HEADER = 'X-Cofferly-Base';
+
+const MAX_CLIENT_ID_LENGTH = 100;
+
+/**
+ * Runs each request under its writer's scope, and gives every successful write the revision it made.
+ * An id that is too long or holds odd characters counts as none.
+ */
+export function revisionScope(): MiddlewareHandler {
+  return async (c, next) => {
+    const raw = c.req.header(CLIENT_HEADER) ?? '';
+    const writer = raw.length <= MAX_CLIENT_ID_LENGTH && /^[\w-]*$/.test(raw) ? raw : '';
+    const scope: { writer: string; revision?: number } = { writer };
+    await writeScope.run(scope, () => next());
+    if (scope.revision !== undefined && c.res.status < 300) c.res.headers.set(REVISION_HEADER, String(scope.revision));
+  };
+}
+
+/**
+ * The bootstrap and the upload. An upload naming a base carries only what changed since then and is
+ * refused with 409 when another client wrote since; one naming no base replaces the whole state.
+ */
+export function snapshotRoutes(deps: { accounts: AccountStore; state: StateStore; demoAccountEmail: string }): Hono<AuthEnv> {
+  const { state } = deps;
+  const app = new Hono<AuthEnv>();
+  const signedIn = requireUser(deps.accounts);
+
+  app.get('/bootstrap', signedIn, async (c) => {
+    const { json, revision } = state.snapshot(c.get('user').id);
+    c.header(REVISION_HEADER, String(revision));
+    return jsonReply(c, json);
+  });
+
+  app.post('/backup/restore', signedIn, async (c) => {
+    const user = c.get('user');
+    const keepPin = user.email.toLowerCase() === deps.demoAccountEmail.toLowerCase();
+    const baseText = c.req.header(BASE_HEADER);
+    // The base is checked before the body is read, so a bad one costs no parsing.
+    const base = baseText === undefined ? undefined : parseBaseRevision(baseText);
+    const body = await readJson(c);
+    if (base === undefined) state.restore(user.id, body, { keepPin });
+    else state.applyDelta(user.id, base, body, { keepPin });
+    return c.body(null, 204);
+  });
+
+  return app;
+}
 
 interface Nested {
   /** Path segment under the parent, and the parent's list field. */

@@ -1,12 +1,34 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Statement } from 'better-sqlite3';
-import { COLLECTIONS, STATE_KEYS, type Db } from './db';
-import { badRequest, isPlainObject, jsonText, type JsonObject } from './http';
+import { COLLECTIONS, STATE_KEYS, collectionByKey, type Db } from './db';
+import { ApiFailure, badRequest, isPlainObject, jsonText, type JsonObject } from './http';
 import type { PinVault } from './secrets';
 
 const MAX_ID_LENGTH = 200;
 // Row key of a snapshot entry with no usable id of its own (none, or one an earlier entry holds);
 // no entity call can name it, since no usable id starts with this mark.
 const POSITION_KEY_MARK = '\u0001';
+
+/** The request being served: who writes (the page's client id, "" when unknown) and the revision its write made. */
+export interface WriteScope {
+  writer: string;
+  revision?: number;
+}
+
+/** Set per request, so every write below can raise the user's revision under the right writer. */
+export const writeScope = new AsyncLocalStorage<WriteScope>();
+
+interface RevisionRow {
+  revision: number;
+  writer: string;
+  other_revision: number;
+}
+
+/** What an upload based on a revision changes: per list the entities put and the ids removed (or the whole list), and settings keys. */
+export interface CheckedDelta {
+  lists: Map<string, { put: { id: string; json: string }[]; remove: string[] } | { all: { id: string; json: string }[] }>;
+  settings?: JsonObject;
+}
 
 interface Row {
   id: string;
@@ -24,6 +46,7 @@ interface TableStatements {
   /** One statement: a new id takes the place before the first or after the last, an existing one keeps its place. */
   put: Statement<[{ user: number; id: string; json: string }]>;
   remove: Statement<[number, string]>;
+  bounds: Statement<[number], { lo: number | null; hi: number | null }>;
 }
 
 /** A state checked for restore: each list as (row key, json) pairs in order, the settings and the keys beyond the known ones. */
@@ -77,6 +100,49 @@ export function checkState(body: unknown): CheckedState {
     .filter((key) => !STATE_KEYS.includes(key))
     .map((key) => ({ key, json: jsonText(body[key]) }));
   return { lists, settings, extras };
+}
+
+function checkEntries(key: string, value: unknown, field: string): { id: string; json: string }[] {
+  if (!Array.isArray(value)) throw badRequest('INVALID_DELTA', `"${key}.${field}" must be a list.`);
+  const seen = new Set<string>();
+  return value.map((item, index) => {
+    if (!isPlainObject(item)) throw badRequest('INVALID_DELTA', `Entry ${index} of "${key}.${field}" must be an object.`);
+    const id = entityId(item.id);
+    if (field === 'put' && id === undefined) throw badRequest('INVALID_DELTA', `Entry ${index} of "${key}.put" needs a text "id".`);
+    const rowKey = id === undefined || seen.has(id) ? `${POSITION_KEY_MARK}${index}` : id;
+    if (id !== undefined) seen.add(id);
+    return { id: rowKey, json: jsonText(item) };
+  });
+}
+
+/** Checks the body of an upload that names its base: `{ lists: { key: { put, remove } | { all } }, settings }`. */
+export function checkDelta(body: unknown): CheckedDelta {
+  if (!isPlainObject(body)) throw badRequest('INVALID_DELTA', 'The changes must be a JSON object.');
+  const lists: CheckedDelta['lists'] = new Map();
+  const given = body.lists ?? {};
+  if (!isPlainObject(given)) throw badRequest('INVALID_DELTA', '"lists" must be an object.');
+  for (const [key, change] of Object.entries(given)) {
+    if (!COLLECTIONS.some((c) => c.key === key)) throw badRequest('INVALID_DELTA', `"${key}" is no list of the state.`);
+    if (!isPlainObject(change)) throw badRequest('INVALID_DELTA', `"${key}" must be an object.`);
+    if (change.all !== undefined) {
+      lists.set(key, { all: checkEntries(key, change.all, 'all') });
+      continue;
+    }
+    const remove = change.remove ?? [];
+    if (!Array.isArray(remove) || remove.some((id) => typeof id !== 'string')) {
+      throw badRequest('INVALID_DELTA', `"${key}.remove" must be a list of ids.`);
+    }
+    lists.set(key, { put: checkEntries(key, change.put ?? [], 'put'), remove: remove as string[] });
+  }
+  const settings = body.settings;
+  if (settings !== undefined && !isPlainObject(settings)) throw badRequest('INVALID_DELTA', '"settings" must be an object.');
+  return { lists, settings };
+}
+
+/** A base revision as sent in a header: a whole number from 0 up; anything else is the client's 400. */
+export function parseBaseRevision(text: string): number {
+  if (!/^\d{1,15}$/.test(text.trim())) throw badRequest('INVALID_BASE_REVISION', 'The base revision must be a whole number.');
+  return Number(text.trim());
 }
 
 /** Reads a body's entity id, which must match the path id when one is given. */
@@ -148,6 +214,8 @@ export class StateStore {
   private readonly extrasClear: Statement<[number]>;
   private readonly extrasPut: Statement<[number, string, number, string]>;
   private readonly accountRecordsRemove: Statement<[number, string, string]>;
+  private readonly revisionGet: Statement<[number], RevisionRow>;
+  private readonly revisionPut: Statement<[number, number, string, number]>;
 
   constructor(db: Db, vault: PinVault) {
     this.db = db;
@@ -172,6 +240,7 @@ export class StateStore {
            VALUES (@user, @id, (SELECT ${placement === 'first' ? 'coalesce(MIN(pos), 1) - 1' : 'coalesce(MAX(pos), -1) + 1'} FROM ${table} WHERE user_id = @user), @json)
            ON CONFLICT (user_id, id) DO UPDATE SET json = excluded.json`,
         ),
+        bounds: db.prepare(`SELECT MIN(pos) AS lo, MAX(pos) AS hi FROM ${table} WHERE user_id = ?`),
       });
     }
     this.settingsGet = db.prepare('SELECT json, pin_sealed FROM settings WHERE user_id = ?');
@@ -188,6 +257,47 @@ export class StateStore {
       `DELETE FROM records WHERE user_id = ?
        AND (json_extract(json, '$.accountId') = ? OR json_extract(json, '$.transferToAccountId') = ?)`,
     );
+    this.revisionGet = db.prepare('SELECT revision, writer, other_revision FROM revisions WHERE user_id = ?');
+    this.revisionPut = db.prepare(
+      `INSERT INTO revisions (user_id, revision, writer, other_revision) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET revision = excluded.revision, writer = excluded.writer, other_revision = excluded.other_revision`,
+    );
+  }
+
+  /** The user's current revision; 0 before the first write. */
+  revision(userId: number): number {
+    return this.revisionGet.get(userId)?.revision ?? 0;
+  }
+
+  // Raises the revision inside the caller's transaction and notes it for the reply's header.
+  private bump(userId: number): number {
+    const scope = writeScope.getStore();
+    const writer = scope?.writer ?? '';
+    const row = this.revisionGet.get(userId) ?? { revision: 0, writer: '', other_revision: 0 };
+    const next = row.revision + 1;
+    // A write without a client id counts as someone else's for every client.
+    const sameWriter = writer !== '' && writer === row.writer;
+    this.revisionPut.run(userId, next, writer, sameWriter ? row.other_revision : row.revision);
+    if (scope) scope.revision = next;
+    return next;
+  }
+
+  /** Refuses a base from the future (400) and a base that another client has written past (409). */
+  private checkBase(userId: number, base: number): void {
+    const row = this.revisionGet.get(userId) ?? { revision: 0, writer: '', other_revision: 0 };
+    if (base > row.revision) throw badRequest('INVALID_BASE_REVISION', 'The base revision is newer than the stored state.');
+    const writer = writeScope.getStore()?.writer ?? '';
+    const othersSince = writer !== '' && writer === row.writer ? row.other_revision : row.revision;
+    if (othersSince > base) {
+      throw new ApiFailure(409, 'REVISION_CONFLICT', 'The state changed on another device since this one last loaded it.', {
+        'X-Cofferly-Revision': String(row.revision),
+      });
+    }
+  }
+
+  /** The whole state and its revision, read together. */
+  snapshot(userId: number): { json: string; revision: number } {
+    return this.db.transaction(() => ({ json: this.bootstrapJson(userId), revision: this.revision(userId) }))();
   }
 
   private statements(key: string): TableStatements {
@@ -229,8 +339,11 @@ export class StateStore {
   }
 
   setPin(userId: number, pin: string): void {
-    this.ensureSettings(userId);
-    this.pinPut.run(pin === '' ? null : this.vault.seal(pin, userId), userId);
+    this.db.transaction(() => {
+      this.ensureSettings(userId);
+      this.pinPut.run(pin === '' ? null : this.vault.seal(pin, userId), userId);
+      this.bump(userId);
+    })();
   }
 
   setAppLocked(userId: number, locked: boolean): void {
@@ -239,6 +352,7 @@ export class StateStore {
       const settings = JSON.parse(row.json) as JsonObject;
       settings.isAppLocked = locked;
       this.settingsJson.run(JSON.stringify(settings), userId);
+      this.bump(userId);
     })();
   }
 
@@ -260,7 +374,51 @@ export class StateStore {
       if (checked.settings) this.replaceSettings(userId, checked.settings, options.keepPin === true);
       this.extrasClear.run(userId);
       checked.extras.forEach((extra, index) => this.extrasPut.run(userId, extra.key, index, extra.json));
+      this.bump(userId);
     })();
+  }
+
+  /**
+   * Applies what changed since `base` in one transaction, or nothing at all when another client wrote
+   * since then. Put ids the store lacks are added where the client puts new entries; unknown removals
+   * change nothing; settings keys are laid over the stored ones.
+   */
+  applyDelta(userId: number, base: number, body: unknown, options: { keepPin?: boolean } = {}): number {
+    const checked = checkDelta(body);
+    return this.db.transaction(() => {
+      this.checkBase(userId, base);
+      for (const [key, change] of checked.lists) {
+        if ('all' in change) this.replaceList(userId, key, change.all);
+        else this.patchList(userId, key, change.put, change.remove);
+      }
+      if (checked.settings) {
+        const current = this.settingsGet.get(userId);
+        const stored = current ? (JSON.parse(current.json) as JsonObject) : {};
+        const laid: JsonObject = { ...stored, ...checked.settings };
+        // Without a new PIN the sealed one stays as it is.
+        if (!('pinCode' in checked.settings)) delete laid.pinCode;
+        this.replaceSettings(userId, laid, options.keepPin === true);
+      }
+      return this.bump(userId);
+    })();
+  }
+
+  private patchList(userId: number, key: string, put: { id: string; json: string }[], remove: string[]): void {
+    const st = this.statements(key);
+    for (const id of remove) if (isAddressable(id)) st.remove.run(userId, id);
+    const added: { id: string; json: string }[] = [];
+    for (const item of put) {
+      const row = st.find.get(userId, item.id);
+      if (row) {
+        if (row.json !== item.json) st.update.run(item.json, userId, item.id);
+      } else added.push(item);
+    }
+    if (added.length === 0) return;
+    const { lo, hi } = st.bounds.get(userId) ?? { lo: null, hi: null };
+    // New entries land as a block where the client puts them, in the order sent.
+    const first = collectionByKey(key).placement === 'first';
+    const start = first ? (lo ?? added.length) - added.length : (hi ?? -1) + 1;
+    added.forEach((item, index) => st.upsert.run(userId, item.id, start + index, item.json));
   }
 
   private replaceList(userId: number, key: string, items: { id: string; json: string }[]): void {
@@ -298,7 +456,11 @@ export class StateStore {
    * a new one goes where the client puts it (first or last).
    */
   upsert(userId: number, key: string, id: string, entity: JsonObject): void {
-    this.statements(key).put.run({ user: userId, id, json: jsonText(entity) });
+    const json = jsonText(entity);
+    this.db.transaction(() => {
+      this.statements(key).put.run({ user: userId, id, json });
+      this.bump(userId);
+    })();
   }
 
   exists(userId: number, key: string, id: string): boolean {
@@ -306,15 +468,18 @@ export class StateStore {
   }
 
   remove(userId: number, key: string, id: string): void {
-    if (isAddressable(id)) this.statements(key).remove.run(userId, id);
+    if (!isAddressable(id)) return;
+    this.db.transaction(() => {
+      if (this.statements(key).remove.run(userId, id).changes > 0) this.bump(userId);
+    })();
   }
 
   /** Removes an account and, as the client does, every record that leaves from or goes to it. */
   removeAccount(userId: number, id: string): void {
     if (!isAddressable(id)) return;
     this.db.transaction(() => {
-      this.statements('accounts').remove.run(userId, id);
-      this.accountRecordsRemove.run(userId, id, id);
+      const gone = this.statements('accounts').remove.run(userId, id).changes + this.accountRecordsRemove.run(userId, id, id).changes;
+      if (gone > 0) this.bump(userId);
     })();
   }
 
@@ -326,6 +491,7 @@ export class StateStore {
       const row = st.find.get(userId, id);
       if (!row) return false;
       st.update.run(jsonText(change(JSON.parse(row.json) as JsonObject)), userId, id);
+      this.bump(userId);
       return true;
     })();
   }
