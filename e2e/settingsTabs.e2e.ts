@@ -224,7 +224,7 @@ describe('data tab on the real store and server', () => {
     await page.getByTestId('csv-file').setInputFiles({ name: 'junk.csv', mimeType: 'text/csv', buffer: junk });
     await page.getByRole('status').filter({ hasText: 'Importing…' }).waitFor();
     expect(await upload.isDisabled()).toBe(true);
-    await page.getByText('Imported 0 transactions into selected account!').waitFor({ timeout: 30_000 });
+    await page.getByText(/^No transactions were found in this file\./).waitFor({ timeout: 30_000 });
     expect(await upload.isEnabled()).toBe(true);
     expect(await page.getByTestId('backup-counts').textContent()).toContain('0 Transactions');
     expect((await serverState(token)).records).toEqual([]);

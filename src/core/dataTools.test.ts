@@ -1,6 +1,7 @@
 import {
   CSV_NO_ACCOUNT_ERROR,
   CSV_ACCOUNT_GONE_ERROR,
+  CSV_NO_ROWS_ERROR,
   INVALID_BACKUP_MESSAGE,
   NOT_JSON_MESSAGE,
   buildRecordsCsv,
@@ -103,10 +104,11 @@ describe('records CSV import', () => {
   };
 
   it.each<[string, Partial<FinanceRecord>]>([
-    ['2026-01-15,,-42.10,Grocery Store', { type: 'expense', amount: 42.1, payee: 'Grocery Store', datetime: '2026-01-15T00:00:00.000Z' }],
-    ['2026-01-15,Salary,2500', { type: 'income', amount: 2500, payee: 'Imported Transaction' }],
-    ['2026-01-15,,,-5,Shop', { type: 'expense', amount: 5, payee: '-5' }],
-    ['not-a-date,,10,Shop', { type: 'income', amount: 10, datetime: NOW.toISOString() }],
+    ['2026-01-15,,-42.10,Grocery Store', { type: 'expense', amount: 42.1, payee: 'Grocery Store', datetime: '2026-01-15T00:00:00.000Z', categoryId: 'cat-financial' }],
+    // The tree has no seed income category, so an income gets none rather than an expense category.
+    ['2026-01-15,Salary,2500', { type: 'income', amount: 2500, payee: 'Imported Transaction', categoryId: '' }],
+    ['2026-01-15,,,-5,Shop', { type: 'expense', amount: 5, payee: '-5', categoryId: 'cat-financial' }],
+    ['not-a-date,,10,Shop', { type: 'income', amount: 10, datetime: NOW.toISOString(), categoryId: '' }],
     [',2026-01-15T10:00:00Z,7,Shop', { datetime: '2026-01-15T10:00:00.000Z' }],
     ['2026-02-30,,7,Shop', { datetime: NOW.toISOString() }],
     ['1/15/2026 3:04:05 PM,,7,Shop', { datetime: new Date(2026, 0, 15, 15, 4, 5).toISOString() }],
@@ -120,7 +122,6 @@ describe('records CSV import', () => {
     expect(records[0]).toMatchObject({
       accountId: 'acc-usd',
       currency: 'USD',
-      categoryId: 'cat-financial',
       paymentType: 'bank_transfer',
       paymentStatus: 'cleared',
       isConfirmed: true,
@@ -156,7 +157,7 @@ describe('records CSV import', () => {
     await h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop A\n2026-01-16,,25,Other`, 'acc-eur');
     const s = h.state();
     expect(s.records.map((r) => [r.payee, r.currency, r.type, r.categoryId, r.labels])).toEqual([
-      ['Other', 'EUR', 'income', 'cat-financial', []],
+      ['Other', 'EUR', 'income', '', []],
       ['Shop A', 'EUR', 'expense', 'cat-food', ['lbl-x']],
     ]);
     expect(s.accounts.map((a) => a.currentBalance)).toEqual([1000, 15]);
@@ -187,11 +188,27 @@ describe('records CSV import', () => {
     ['a header alone', HEADER],
     ['an empty text', ''],
     ['junk without one usable row', 'qwe;rty\n@@@\n"""\n;;;;\n' + 'x'.repeat(5000)],
-  ])('gives nothing for %s and leaves the state as it was', async (_label, text) => {
+    ['other columns', 'Name,Email,Phone\nAda,ada@example.com,\nBob,bob@example.com,'],
+    ['binary bytes', String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xfe, 0x2c, 0x00)],
+  ])('refuses %s, saying no transactions were found and which columns it reads', async (_label, text) => {
     const h = harness();
     const before = h.state();
-    expect((await h.ops().importCSV(text, 'acc-usd')).added).toBe(0);
+    const result = await h.ops().importCSV(text, 'acc-usd');
+    expect(result).toMatchObject({ added: 0, error: CSV_NO_ROWS_ERROR });
+    expect(CSV_NO_ROWS_ERROR).toMatch(/^No transactions were found.*date in column 1.*amount in column 3.*payee in column 4/);
     expect(h.state()).toBe(before);
+  });
+
+  it.each([
+    ['the seed tree', DEMO_STATE.categories, 'cat-income'],
+    ['a tree without it', categories, ''],
+  ])('files income under the income category of %s and expenses under financial expenses', async (_label, tree, incomeId) => {
+    const h = harness(start({ categories: tree }));
+    await h.ops().importCSV(`${HEADER}2026-01-15,,-10,Shop\n2026-01-16,,25,Pay`, 'acc-eur');
+    expect(h.state().records.map((r) => [r.payee, r.type, r.categoryId, r.currency])).toEqual([
+      ['Pay', 'income', incomeId, 'EUR'],
+      ['Shop', 'expense', 'cat-financial', 'EUR'],
+    ]);
   });
 
   it('warns when a quote is never closed', async () => {

@@ -104,6 +104,14 @@ export interface CsvImportResult {
 
 export const CSV_NO_ACCOUNT_ERROR = 'Choose the account to import into; nothing was imported.';
 export const CSV_ACCOUNT_GONE_ERROR = 'The account was deleted during the import; nothing was imported.';
+export const CSV_NO_ROWS_ERROR =
+  'No transactions were found in this file. Expected a header line, then rows with the date in column 1 (or 2), ' +
+  'the amount in column 3 (or 4; negative for an expense) and the payee in column 4 (or 5).';
+
+/** The seed's income category: imported income lands there while the tree still has it. */
+export const IMPORT_INCOME_CATEGORY_ID = 'cat-income';
+/** Imported expenses go to the financial expenses category. */
+export const IMPORT_EXPENSE_CATEGORY_ID = 'cat-financial';
 
 const ISO_START = /^(\d{4})-(\d{2})-(\d{2})/;
 // 1/15/2026, 3:04:05 PM (month first unless the first number cannot be a month) or 15.1.2026 14:30.
@@ -170,17 +178,24 @@ function isOwnExportHeader(fields: readonly string[]): boolean {
 interface ImportTarget {
   accountId: string;
   currency: string;
+  /** Where an income goes: the seed's income category, or none once the tree lacks it. */
+  incomeCategoryId: string;
   /** Top-level category ids by lower-case name, for files of our own layout. */
   categoryIdsByName?: Map<string, string>;
 }
 
+function defaultCategoryId(type: RecordType, target: ImportTarget): string {
+  return type === 'income' ? target.incomeCategoryId : IMPORT_EXPENSE_CATEGORY_ID;
+}
+
 function baseRow(target: ImportTarget, amount: number, datetime: string): RecordInput {
+  const type: RecordType = amount >= 0 ? 'income' : 'expense';
   return {
     accountId: target.accountId,
-    type: amount >= 0 ? 'income' : 'expense',
+    type,
     amount: roundToCents(Math.abs(amount)),
     currency: target.currency,
-    categoryId: 'cat-financial',
+    categoryId: defaultCategoryId(type, target),
     datetime,
     paymentType: 'bank_transfer',
     paymentStatus: 'cleared',
@@ -210,7 +225,10 @@ function ownLayoutRow(fields: string[], target: ImportTarget, nowIso: string): R
   if (Number.isNaN(amount)) return null;
   const row = baseRow(target, amount, parseImportDate(fields[1] ?? '')?.toISOString() ?? nowIso);
   const type = (fields[2] ?? '').toLowerCase();
-  if ((RECORD_TYPES as readonly string[]).includes(type)) row.type = type as RecordType;
+  if ((RECORD_TYPES as readonly string[]).includes(type)) {
+    row.type = type as RecordType;
+    row.categoryId = defaultCategoryId(row.type, target);
+  }
   const currency = (fields[4] ?? '').toUpperCase();
   if (findCurrency(currency)) row.currency = currency;
   const categoryId = target.categoryIdsByName?.get(unguard(fields[6] ?? '').toLowerCase());
@@ -253,6 +271,7 @@ export async function parseRecordsCsv(
           target = {
             accountId,
             currency,
+            incomeCategoryId: categories.some((c) => c.id === IMPORT_INCOME_CATEGORY_ID) ? IMPORT_INCOME_CATEGORY_ID : '',
             categoryIdsByName: ownLayout ? new Map(categories.map((c) => [c.name.toLowerCase(), c.id])) : undefined,
           };
           continue;
@@ -412,7 +431,8 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
     if (!account) return { added: 0, skipped: 0, error: CSV_NO_ACCOUNT_ERROR };
     const clock = createSliceClock();
     const { rows, skipped, warning } = await parseRecordsCsv(text, account.id, account.currency || 'USD', state.categories, clock);
-    if (rows.length === 0) return withWarning({ added: 0, skipped }, warning);
+    // A file of other columns, or not text at all, gives no row: say what the import reads.
+    if (rows.length === 0) return withWarning({ added: 0, skipped, error: CSV_NO_ROWS_ERROR }, warning);
 
     const createdAt = new Date().toISOString();
     const taken = new Set<string>();

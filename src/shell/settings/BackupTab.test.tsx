@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { createDataToolOps, type CsvImportResult } from '../../core/dataTools';
+import { CSV_NO_ROWS_ERROR, createDataToolOps, type CsvImportResult } from '../../core/dataTools';
 import type { Account, AppState } from '../../core/model';
 import { DEMO_STATE } from '../../core/seed';
 import { BackupTab, IMPORTING_TEXT, RESTORE_FAILED_TEXT, type BackupTabProps } from './BackupTab';
@@ -127,13 +127,20 @@ describe('snapshot backup', () => {
 });
 
 describe('CSV import', () => {
-  it('imports into the first account by default and toasts the count, 0 included', async () => {
-    const { props } = mount({ onImportCSV: vi.fn(async () => ({ added: 0, skipped: 4 })) });
+  it('imports into the first account by default and toasts the count', async () => {
+    const { props } = mount({ onImportCSV: vi.fn(async () => ({ added: 3, skipped: 4 })) });
     await choose('csv-file', textFile('h\n,,,,', 'bank.csv'));
     await waitFor(() =>
-      expect(props.showToast).toHaveBeenCalledWith('Imported 0 transactions into selected account!', 'success'),
+      expect(props.showToast).toHaveBeenCalledWith('Imported 3 transactions into selected account!', 'success'),
     );
     expect(props.onImportCSV).toHaveBeenCalledWith('h\n,,,,', DEMO_STATE.accounts[0].id);
+  });
+
+  it('never reports zero transactions as a success, but what the import reads', async () => {
+    const { props } = mount({ onImportCSV: vi.fn(async () => ({ added: 0, skipped: 4 })) });
+    await choose('csv-file', textFile('h\n,,,,', 'bank.csv'));
+    await waitFor(() => expect(props.showToast).toHaveBeenCalledWith(CSV_NO_ROWS_ERROR, 'error'));
+    expect(props.showToast).toHaveBeenCalledTimes(1);
   });
 
   it('imports into the chosen account', async () => {

@@ -6,12 +6,14 @@ import {
   FileSpreadsheet,
   HardDrive,
   RotateCcw,
+  TrendingUp,
   Upload,
   Wallet,
 } from 'lucide-react';
-import { downloadBackup, type DataToolOps } from '../../core/dataTools';
+import { CSV_NO_ROWS_ERROR, downloadBackup, type DataToolOps } from '../../core/dataTools';
 import type { AppState, SelectOption } from '../../core/model';
 import { formatMoney } from '../../core/money';
+import { PortfolioImportModal } from '../../investments/PortfolioImportModal';
 import { CustomSelect } from '../widgets/CustomSelect';
 import {
   ACCOUNT_SEARCH_FROM,
@@ -76,6 +78,8 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
   const [targetAccountId, setTargetAccountId] = useState(() => firstAccountId(state.accounts));
   const [confirmingReset, setConfirmingReset] = useState(false);
   const [importsRunning, setImportsRunning] = useState(0);
+  // null until first opened: the importer then stays mounted, hidden or shown.
+  const [importerOpen, setImporterOpen] = useState<boolean | null>(null);
   const restoreInput = useRef<HTMLInputElement>(null);
   const csvInput = useRef<HTMLInputElement>(null);
 
@@ -113,6 +117,8 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
       if (text === null) return;
       const result = await onImportCSV(text, targetAccountId);
       if (result.error) showToast(result.error, 'error');
+      // Nothing landed: never a success toast for zero transactions.
+      else if (result.added === 0) showToast(CSV_NO_ROWS_ERROR, 'error');
       else showToast(importedToastText(result.added), 'success');
     } finally {
       setImportsRunning((n) => n - 1);
@@ -220,6 +226,34 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
           data-testid="csv-file"
           onChange={(event) => void importCsv(event)}
         />
+      </section>
+
+      <section className="card tab-card" aria-labelledby="backup-portfolio-title">
+        <header className="tab-card-head">
+          <span className="tab-card-icon">
+            <TrendingUp size={18} aria-hidden="true" />
+          </span>
+          <div>
+            <h3 id="backup-portfolio-title">Import Finance Portfolio (Zerodha)</h3>
+            <p className="tab-card-subtitle">Import stocks, mutual funds &amp; gold from Zerodha Console (.xlsx) or Kite (.csv)</p>
+          </div>
+        </header>
+        <div className="tab-hint">
+          <div className="tab-hint-title">Supported Formats:</div>
+          <p>Zerodha Console Excel Statements (.xlsx, .xls) and Kite Holdings CSV</p>
+        </div>
+        <button type="button" className="btn btn-primary btn-sm" onClick={() => setImporterOpen(true)}>
+          <Upload size={14} aria-hidden="true" />
+          Open Portfolio Importer
+        </button>
+        {/* Mounted from the first opening on, so the dialog keeps its file and selection while the tab is shown. */}
+        {importerOpen !== null && (
+          <PortfolioImportModal
+            isOpen={importerOpen}
+            onClose={() => setImporterOpen(false)}
+            onSuccess={(count) => showToast(`Successfully imported ${count} holdings from Zerodha!`, 'success')}
+          />
+        )}
       </section>
 
       <section className="card tab-card" aria-labelledby="backup-storage-title">
