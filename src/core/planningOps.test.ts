@@ -192,7 +192,7 @@ describe('confirmPlannedPayment', () => {
     const s = h.state();
     expect(s.records).toEqual([record]);
     expect(s.accounts[0].currentBalance).toBe(-200);
-    expect(s.plannedPayments[0]).toEqual({ ...bill, nextDueDate: '2025-03-03T00:00:00.000Z', lastConfirmedDate: NOW.toISOString() });
+    expect(s.plannedPayments[0]).toEqual({ ...bill, nextDueDate: '2025-02-28T00:00:00.000Z', lastConfirmedDate: NOW.toISOString() });
     expect(sentCalls(fetchMock).map((c) => `${c.method} ${c.path}`)).toEqual(['POST /records', 'PUT /planned-payments/plan-1']);
   });
 
@@ -211,6 +211,14 @@ describe('confirmPlannedPayment', () => {
     expect(record).toMatchObject({ type: 'transfer', labels: [] });
     expect(record).not.toHaveProperty('transferToAccountId');
     expect(h.state().accounts.map((a) => a.currentBalance)).toEqual([-200, 1000]);
+  });
+
+  it('a transfer bill with a destination moves the money into it in its own currency', () => {
+    const transfer = { ...bill, type: 'transfer' as const, transferToAccountId: 'acc-eur', amount: 100 };
+    const h = harness(false, { ...start(), plannedPayments: [transfer] });
+    const record = h.ops().confirmPlannedPayment('plan-1');
+    expect(record).toMatchObject({ type: 'transfer', accountId: 'acc-usd', transferToAccountId: 'acc-eur' });
+    expect(h.state().accounts.map((a) => a.currentBalance)).toEqual([900, 1092]);
   });
 
   it.each<[string, Partial<PlannedPayment>, string]>([
@@ -232,13 +240,13 @@ describe('confirmPlannedPayment', () => {
     ops.confirmPlannedPayment('plan-1');
     ops.confirmPlannedPayment('plan-1');
     expect(h.state().records).toHaveLength(2);
-    expect(h.state().plannedPayments[0].nextDueDate).toBe('2025-03-03T00:00:00.000Z');
+    expect(h.state().plannedPayments[0].nextDueDate).toBe('2025-02-28T00:00:00.000Z');
   });
 
   it('confirming again in a later render moves the date another step', () => {
     const h = harness(false);
     h.ops().confirmPlannedPayment('plan-1');
     h.ops().confirmPlannedPayment('plan-1');
-    expect(h.state().plannedPayments[0].nextDueDate).toBe('2025-04-03T00:00:00.000Z');
+    expect(h.state().plannedPayments[0].nextDueDate).toBe('2025-03-28T00:00:00.000Z');
   });
 });

@@ -55,8 +55,8 @@ export type PlanningOps = BudgetOps & PlannedPaymentOps & RuleOps & DebtOps;
 /**
  * The due date one recurrence step on. Due dates are stored at UTC midnight, so
  * the step is taken in UTC: a local step would slip the day wherever the offset
- * changes in between. A day the target month lacks runs over (31 Jan → 3 Mar,
- * 29 Feb → 1 Mar next year), as the calendar setters do.
+ * changes in between. A day the target month lacks becomes that month's last day
+ * (31 Jan → 28 Feb, 29 Feb → 28 Feb next year), so a bill never skips a month.
  */
 export function stepDueDate(dueDate: string, recurrence: Recurrence | string): string {
   const date = new Date(dueDate);
@@ -69,15 +69,23 @@ export function stepDueDate(dueDate: string, recurrence: Recurrence | string): s
       date.setUTCDate(date.getUTCDate() + 7);
       break;
     case 'monthly':
-      date.setUTCMonth(date.getUTCMonth() + 1);
-      break;
+      return addUtcMonths(date, 1).toISOString();
     case 'yearly':
-      date.setUTCFullYear(date.getUTCFullYear() + 1);
-      break;
+      return addUtcMonths(date, 12).toISOString();
     default:
       return dueDate;
   }
   return date.toISOString();
+}
+
+function addUtcMonths(date: Date, months: number): Date {
+  const target = new Date(date.getTime());
+  const day = date.getUTCDate();
+  target.setUTCDate(1);
+  target.setUTCMonth(target.getUTCMonth() + months);
+  const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate();
+  target.setUTCDate(Math.min(day, lastDay));
+  return target;
 }
 
 type ListKey = 'budgets' | 'plannedPayments' | 'rules' | 'debts';
