@@ -264,10 +264,24 @@ describe('applyRules', () => {
     ]);
     expect(out.categoryId).toBe('cat-two');
     expect(out.labels).toEqual(['lbl-b', 'lbl-a', 'lbl-c', 'lbl-d']);
-    // a field no rule sets stays, even when it belonged to the replaced category
-    expect(out.subcategoryId).toBe('sub-old');
+    // the old subcategory hung under the replaced category, so it goes with it
+    expect(out).not.toHaveProperty('subcategoryId');
     expect(rec.labels).toEqual(['lbl-b', 'lbl-a']);
     expect(rec.categoryId).toBe('cat-food');
+  });
+
+  // "Transportation › Groceries" must never come out of a rule.
+  it.each([
+    ['another category drops the old subcategory', { setCategoryId: 'cat-transport' }, { categoryId: 'cat-transport' }, false],
+    ['the same category keeps it', { setCategoryId: 'cat-food' }, { categoryId: 'cat-food', subcategoryId: 'sub-groceries' }, true],
+    ['a category with its own subcategory sets both', { setCategoryId: 'cat-transport', setSubcategoryId: 'sub-fuel' }, { categoryId: 'cat-transport', subcategoryId: 'sub-fuel' }, true],
+    ['no category leaves both', { setPayeeName: 'Market' }, { categoryId: 'cat-food', subcategoryId: 'sub-groceries' }, true],
+  ] as const)('a rule setting %s', (_name, sets, expected, keepsSub) => {
+    const rec = record({ payee: 'Corner Market', categoryId: 'cat-food', subcategoryId: 'sub-groceries' });
+    const out = applyRules(rec, [rule({ matchValue: 'market', ...sets })]);
+    expect(out).toMatchObject(expected);
+    expect(Object.hasOwn(out, 'subcategoryId')).toBe(keepsSub);
+    expect(rec.subcategoryId).toBe('sub-groceries');
   });
 
   it('a later rule sees what an earlier one set', () => {

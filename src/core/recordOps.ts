@@ -140,7 +140,11 @@ export function applyRules(record: FinanceRecord, rules: Rule[]): FinanceRecord 
     // A broken entry from outside data must not stop every record from being added.
     if (!isPlainObject(rule) || !rule.isActive || !ruleMatches(rule, result)) continue;
     const next: FinanceRecord = { ...result };
-    if (rule.setCategoryId) next.categoryId = rule.setCategoryId;
+    if (rule.setCategoryId) {
+      // A subcategory hangs under one category: moved to another, the old one no longer fits.
+      if (rule.setCategoryId !== result.categoryId) delete next.subcategoryId;
+      next.categoryId = rule.setCategoryId;
+    }
     if (rule.setSubcategoryId) next.subcategoryId = rule.setSubcategoryId;
     if (rule.setPayeeName) next.payee = rule.setPayeeName;
     // Only a list adds labels; a lone text would otherwise be spread letter by letter.
