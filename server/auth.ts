@@ -1,10 +1,10 @@
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { AccountStore, CodeCheck, User } from './accounts';
-import type { ServerConfig } from './config';
+import { DEFAULT_RATE_LIMITS, type ServerConfig } from './config';
 import { ApiFailure, badRequest, rawText, readObject, textField, unauthorized } from './http';
 import { codeMessage, type Mailer, type MailPurpose } from './mail';
 import { hashPassword, sameText, verifyPassword } from './secrets';
-import { enforceLimit, tooMany, type RateLimiter } from './security';
+import { clientAddress, enforceLimit, LoginGuard, tooMany, type RateLimiter } from './security';
 import type { StateStore } from './state';
 
 export type AuthEnv = { Variables: { user: User } };
@@ -61,6 +61,8 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   const { config, accounts, state, mailer, limiter } = deps;
   const app = new Hono<AuthEnv>();
   const isDemo = (user: User) => user.email.toLowerCase() === config.demoAccountEmail.toLowerCase();
+  const client = (c: Context) => clientAddress(c, config.trustedProxies);
+  const logins = new LoginGuard(limiter, config.rateLimits.login);
   const signedIn = (user: User) => ({ token: accounts.issueToken(user.id), user: { name: user.name, email: user.email } });
 
   // Checks a password against a user, or against the decoy when there is none, in the same time.
@@ -79,6 +81,8 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   }
 
   app.get('/check-email', (c) => {
+    // Each answer tells whether an address is registered: capped per client like the other sign-in doors.
+    enforceLimit(limiter, 'check-email', config.rateLimits.checkEmail ?? DEFAULT_RATE_LIMITS.checkEmail!, client(c));
     const email = requireEmail((c.req.query('email') ?? '').trim());
     const user = accounts.byEmail(email);
     return c.json({ registered: user !== undefined, verified: user?.verified === 1 });
@@ -87,7 +91,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/register', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'register', config.rateLimits.register, c, email);
+    enforceLimit(limiter, 'register', config.rateLimits.register, client(c), email);
     const pending = { requiresVerification: true, message: 'We sent a 6-digit verification code to your email.' };
     // Automated form fillers get the ordinary answer and nothing is created.
     if (textField(body, 'honeypot') !== '') return c.json(pending, 201);
@@ -116,7 +120,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/verify-email', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'verify', config.rateLimits.verify, c, email);
+    enforceLimit(limiter, 'verify', config.rateLimits.verify, client(c), email);
     const user = accounts.byEmail(email);
     if (!user) throw codeFailure('invalid', 'verification');
     if (user.verified) throw badRequest('ALREADY_VERIFIED', 'This email is already verified. Please log in.');
@@ -129,7 +133,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/verify-email/resend', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'resend', config.rateLimits.resend, c, email);
+    enforceLimit(limiter, 'resend', config.rateLimits.resend, client(c), email);
     const user = accounts.byEmail(email);
     if (!user || user.verified) throw badRequest('NO_PENDING_VERIFICATION', 'This email has no verification waiting.');
     const now = config.now();
@@ -150,13 +154,16 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   });
 
   // Sign-in and reopening share one set of caps: both test a password.
-  async function signIn(body: Record<string, unknown>, c: Parameters<typeof enforceLimit>[3], reopen: boolean) {
+  async function signIn(body: Record<string, unknown>, c: Context, reopen: boolean) {
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'login', config.rateLimits.login, c, email);
+    const from = client(c);
+    logins.admit(from, email);
     const user = accounts.byEmail(email);
     if (!(await passwordMatches(user, rawText(body, 'password'))) || !user) {
+      logins.failed(from, email);
       throw new ApiFailure(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
     }
+    logins.succeeded(from, email);
     if (!user.verified) throw new ApiFailure(403, 'EMAIL_NOT_VERIFIED', 'Email is not verified. Enter the code we sent you.');
     if (user.deactivated) {
       if (!reopen) throw new ApiFailure(403, 'ACCOUNT_DEACTIVATED', 'This account is deactivated. Reactivate it to sign in.');
@@ -171,7 +178,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/forgot-password', async (c) => {
     const body = await readObject(c);
     const email = requireEmail(textField(body, 'email'));
-    enforceLimit(limiter, 'forgot', config.rateLimits.forgot, c, email);
+    enforceLimit(limiter, 'forgot', config.rateLimits.forgot, client(c), email);
     const user = accounts.byEmail(email);
     if (user && isDemo(user)) throw demoRefusal('given a new password');
     // The answer is the same whether or not the address has an account.
@@ -188,7 +195,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/reset-password', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'reset', config.rateLimits.reset, c, email);
+    enforceLimit(limiter, 'reset', config.rateLimits.reset, client(c), email);
     const newPassword = rawText(body, 'newPassword');
     checkNewPassword(newPassword, 'New password');
     const user = accounts.byEmail(email);
@@ -204,11 +211,14 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   const signedInOnly = requireUser(accounts);
 
   // Wrong passwords on account actions count against the sign-in caps of the address.
-  async function confirmPassword(user: User, password: string, c: Parameters<typeof enforceLimit>[3]): Promise<void> {
-    enforceLimit(limiter, 'login', config.rateLimits.login, c, user.email);
+  async function confirmPassword(user: User, password: string, c: Context): Promise<void> {
+    const from = client(c);
+    logins.admit(from, user.email);
     if (password === '' || !(await passwordMatches(user, password))) {
+      logins.failed(from, user.email);
       throw new ApiFailure(403, 'INVALID_PASSWORD', 'Incorrect password.');
     }
+    logins.succeeded(from, user.email);
   }
 
   app.post('/deactivate', signedInOnly, async (c) => {
@@ -239,7 +249,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   function refuseWhileLockedOut(user: User): void {
     const { max, windowMs } = config.pinAttempts;
     if (limiter.count(pinKey(user), windowMs) >= max) {
-      throw tooMany(Math.ceil(windowMs / 1000), 'Too many wrong PINs. Please try again later.');
+      throw tooMany(limiter.retryAfterSeconds(pinKey(user), windowMs), 'Too many wrong PINs. Please try again later.');
     }
   }
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { config as buildSettings } from '../src/core/config';
 
@@ -6,6 +7,16 @@ export interface RateLimit {
   perAddress: number;
   perClient: number;
   windowMs: number;
+}
+
+/**
+ * Sign-in caps count wrong passwords, not attempts: `perPair` for one address from one client (the lock-out),
+ * `perAddress` for one address from every client, `perClient` for one client over every address. Past the
+ * last two a client with no failures for the address is still heard; `clientCeiling` caps every attempt of a client.
+ */
+export interface LoginLimit extends RateLimit {
+  perPair?: number;
+  clientCeiling?: number;
 }
 
 export interface ServerConfig {
@@ -31,13 +42,22 @@ export interface ServerConfig {
   /** Origins of pages elsewhere (the native shell's web view) that may call the API. */
   corsOrigins: string[];
   rateLimits: {
-    login: RateLimit;
+    login: LoginLimit;
     register: RateLimit;
     resend: RateLimit;
     forgot: RateLimit;
     reset: RateLimit;
     verify: RateLimit;
+    /** The registered-address lookup; only its per-client cap applies. */
+    checkEmail?: RateLimit;
   };
+  /**
+   * Addresses of reverse proxies whose forwarding header names the client; empty trusts no header,
+   * since anyone can send one.
+   */
+  trustedProxies: string[];
+  /** Origins besides the app's own that the page may connect to: the public rate and quote services, a back end elsewhere. */
+  connectSources: string[];
   pinAttempts: { max: number; windowMs: number };
   /** Upstream services time limit for rates and quotes. */
   upstreamTimeoutMs: number;
@@ -57,12 +77,13 @@ export const DEFAULT_RESTORE_LIMIT_MB = 32;
 export const DEFAULT_CORS_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export const DEFAULT_RATE_LIMITS: ServerConfig['rateLimits'] = {
-  login: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
+  login: { perPair: 10, perAddress: 100, perClient: 60, clientCeiling: 600, windowMs: 15 * MINUTE },
   register: { perAddress: 5, perClient: 30, windowMs: 60 * MINUTE },
   resend: { perAddress: 10, perClient: 30, windowMs: 60 * MINUTE },
   forgot: { perAddress: 5, perClient: 30, windowMs: 60 * MINUTE },
   reset: { perAddress: 10, perClient: 60, windowMs: 15 * MINUTE },
   verify: { perAddress: 20, perClient: 60, windowMs: 15 * MINUTE },
+  checkEmail: { perAddress: 60, perClient: 60, windowMs: 15 * MINUTE },
 };
 
 function pick(env: NodeJS.ProcessEnv, names: string[], fallback: string): string {
@@ -102,6 +123,42 @@ function originsSetting(raw: string | undefined): string[] {
   return origins;
 }
 
+// "1.2.3.4, ::1"; a proxy seen over IPv4-mapped IPv6 matches its plain form.
+function proxiesSetting(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const proxies = raw
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  for (const address of proxies) {
+    if (!isIP(address)) throw new Error(`COFFERLY_TRUSTED_PROXIES lists proxy IP addresses, got "${address}"`);
+  }
+  return proxies;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Origins the built page calls besides its own, from the same build settings it was built with. */
+export function pageConnectSources(env: NodeJS.ProcessEnv): string[] {
+  const addresses = [
+    pick(env, ['VITE_API_BASE_URL'], buildSettings.apiBaseUrl),
+    pick(env, ['VITE_FIAT_RATES_BASE_URL'], buildSettings.fiatRatesBaseUrl),
+    pick(env, ['VITE_CRYPTO_PRICES_BASE_URL'], buildSettings.cryptoPricesBaseUrl),
+    pick(env, ['VITE_MF_NAV_BASE_URL'], buildSettings.mutualFundNavBaseUrl),
+    pick(env, ['VITE_STOCK_CHART_BASE_URL'], buildSettings.stockChartBaseUrl),
+    pick(env, ['VITE_CODE_HOSTING_API_BASE'], buildSettings.codeHostingApiBase),
+  ];
+  const origins = addresses.map(originOf).filter((origin): origin is string => origin !== undefined);
+  return [...new Set(origins)];
+}
+
 /** Settings from the environment; every one has a default so a bare `npm start` works. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const dataDir = path.resolve(pick(env, ['COFFERLY_DATA_DIR'], './data'));
@@ -122,6 +179,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     bodyLimitBytes: 1024 * 1024,
     restoreBodyLimitBytes: numberSetting(env, 'COFFERLY_RESTORE_LIMIT_MB', DEFAULT_RESTORE_LIMIT_MB) * 1024 * 1024,
     corsOrigins: originsSetting(env.COFFERLY_CORS_ORIGINS),
+    trustedProxies: proxiesSetting(env.COFFERLY_TRUSTED_PROXIES),
+    connectSources: pageConnectSources(env),
     rateLimits: DEFAULT_RATE_LIMITS,
     pinAttempts: { max: 5, windowMs: 15 * MINUTE },
     upstreamTimeoutMs: 5000,

@@ -73,7 +73,7 @@ describe('malformed bodies', () => {
       accounts: [], records: [{ id: 'r', note: 'x'.repeat(5 * 1024 * 1024) }], categories: [], labels: [], budgets: [],
       plannedPayments: [], rules: [], debts: [], goals: [], investments: [], settings: {},
     });
-    expect((await t.call('POST', '/backup/restore', { token, raw: state })).status).toBe(204);
+    expect((await t.call('POST', '/backup/restore', { token, raw: state, headers: { 'Content-Type': 'application/json' } })).status).toBe(204);
     const tooBig = await declaredUpload('/backup/restore', 32 * 1024 * 1024 + 1);
     expect(tooBig.status).toBe(413);
     expect(errorOf(JSON.parse(tooBig.body)).message).toContain('32 MB');
@@ -176,10 +176,10 @@ describe('tokens', () => {
 });
 
 describe('rate limits', () => {
-  it('caps sign-in attempts per address, then answers 429 with Retry-After', async () => {
+  it('caps wrong passwords for one address from one client, then answers 429 with Retry-After', async () => {
     const email = 'target@example.com';
     const statuses: number[] = [];
-    for (let i = 0; i < DEFAULT_RATE_LIMITS.login.perAddress + 1; i++) {
+    for (let i = 0; i < DEFAULT_RATE_LIMITS.login.perPair! + 1; i++) {
       statuses.push((await t.call('POST', '/auth/login', { body: { email, password: `guess ${i}` } })).status);
     }
     expect(statuses.slice(0, -1).every((s) => s === 401)).toBe(true);

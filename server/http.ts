@@ -30,6 +30,10 @@ export function isPlainObject(value: unknown): value is JsonObject {
 
 // Bodies are parsed here so that malformed JSON is the client's 400, never a 500.
 export async function readJson(c: Context): Promise<unknown> {
+  // A cross-site form or text/plain post needs no preflight; only a JSON type proves the page asked for it.
+  if (!isJsonType(c.req.header('content-type'))) {
+    throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'The request body must be sent as application/json.');
+  }
   let text: string;
   try {
     text = await c.req.text();
@@ -47,6 +51,12 @@ export async function readJson(c: Context): Promise<unknown> {
   // Parsing copes with any depth, but storing the value writes it out again recursively and would overflow the stack.
   if (nestedDeeperThan(text, MAX_JSON_DEPTH)) throw badRequest('INVALID_JSON', 'The request body is nested too deeply.');
   return value;
+}
+
+/** application/json or a +json type, with or without parameters. */
+export function isJsonType(header: string | undefined): boolean {
+  const type = (header ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type);
 }
 
 // Far beyond any real state (a few levels), far below what writing JSON back out can bear.

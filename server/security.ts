@@ -1,7 +1,7 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { ApiFailure, errorBody } from './http';
-import type { RateLimit } from './config';
+import type { LoginLimit, RateLimit } from './config';
 
 interface Window {
   start: number;
@@ -41,6 +41,14 @@ export class RateLimiter {
     return window.count;
   }
 
+  /** Seconds until the window of `key` ends; at least 1. */
+  retryAfterSeconds(key: string, windowMs: number): number {
+    const window = this.windows.get(key);
+    const now = this.now();
+    if (!window || now - window.start >= windowMs) return Math.max(1, Math.ceil(windowMs / 1000));
+    return Math.max(1, Math.ceil((window.start + windowMs - now) / 1000));
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }
@@ -56,22 +64,97 @@ export function tooMany(retryAfterSeconds: number, message = 'Too many attempts.
   return new ApiFailure(429, 'RATE_LIMITED', message, { 'Retry-After': String(retryAfterSeconds) });
 }
 
-/** The remote address of the connection; headers are not trusted, since anyone can set them. */
-export function clientAddress(c: Context): string {
+// IPv4 seen over an IPv6 socket reads "::ffff:1.2.3.4"; both forms name one client.
+function plainAddress(address: string): string {
+  const trimmed = address.trim().toLowerCase();
+  return trimmed.startsWith('::ffff:') && trimmed.includes('.') ? trimmed.slice('::ffff:'.length) : trimmed;
+}
+
+/**
+ * The client behind a request: the connection's remote address, unless that is a trusted reverse proxy,
+ * whose forwarding header is then read from the right, skipping the trusted hops. Other headers are
+ * never believed, since anyone can set them.
+ */
+export function clientAddress(c: Context, trustedProxies: readonly string[] = []): string {
+  let remote: string;
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    remote = getConnInfo(c).remote.address ?? 'unknown';
   } catch {
     return 'unknown';
   }
+  remote = plainAddress(remote);
+  if (trustedProxies.length === 0) return remote;
+  const trusted = new Set(trustedProxies.map(plainAddress));
+  if (!trusted.has(remote)) return remote;
+  const hops = (c.req.header('x-forwarded-for') ?? '')
+    .split(',')
+    .map(plainAddress)
+    .filter((hop) => hop !== '');
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.has(hops[i])) return hops[i];
+  return hops[0] ?? remote;
 }
 
 /** Applies one kind's caps, by client and (when given) by e-mail address. */
-export function enforceLimit(limiter: RateLimiter, kind: string, limit: RateLimit, c: Context, email?: string): void {
-  const byClient = limiter.hit(`${kind}:client:${clientAddress(c)}`, limit.perClient, limit.windowMs);
+export function enforceLimit(limiter: RateLimiter, kind: string, limit: RateLimit, client: string, email?: string): void {
+  const byClient = limiter.hit(`${kind}:client:${client}`, limit.perClient, limit.windowMs);
   if (!byClient.allowed) throw tooMany(byClient.retryAfterSeconds);
   if (email) {
     const byAddress = limiter.hit(`${kind}:email:${email.toLowerCase()}`, limit.perAddress, limit.windowMs);
     if (!byAddress.allowed) throw tooMany(byAddress.retryAfterSeconds);
+  }
+}
+
+/**
+ * Wrong-password caps of sign-in. The lock-out counts failures of one address from one client, so
+ * guesses from elsewhere never lock the owner out; the wider caps refuse only clients that already
+ * failed for the address, and a ceiling on every attempt bounds a spray over many addresses.
+ */
+export class LoginGuard {
+  private readonly limiter: RateLimiter;
+  private readonly limit: Required<LoginLimit>;
+
+  constructor(limiter: RateLimiter, limit: LoginLimit) {
+    this.limiter = limiter;
+    this.limit = { perPair: limit.perAddress, clientCeiling: limit.perClient * 10, ...limit };
+  }
+
+  /** Throws 429 when this client may not test a password for `email` now; counts the attempt. */
+  admit(client: string, email: string): void {
+    const { windowMs } = this.limit;
+    const ceiling = this.limiter.hit(`login:attempts:${client}`, this.limit.clientCeiling, windowMs);
+    if (!ceiling.allowed) throw tooMany(ceiling.retryAfterSeconds);
+    const keys = this.keys(client, email);
+    const pairFailures = this.limiter.count(keys.pair, windowMs);
+    if (pairFailures >= this.limit.perPair) throw tooMany(this.limiter.retryAfterSeconds(keys.pair, windowMs));
+    if (pairFailures === 0) return;
+    if (this.limiter.count(keys.address, windowMs) >= this.limit.perAddress) {
+      throw tooMany(this.limiter.retryAfterSeconds(keys.address, windowMs));
+    }
+    if (this.limiter.count(keys.client, windowMs) >= this.limit.perClient) {
+      throw tooMany(this.limiter.retryAfterSeconds(keys.client, windowMs));
+    }
+  }
+
+  failed(client: string, email: string): void {
+    const { windowMs } = this.limit;
+    const keys = this.keys(client, email);
+    this.limiter.hit(keys.pair, this.limit.perPair, windowMs);
+    this.limiter.hit(keys.address, this.limit.perAddress, windowMs);
+    this.limiter.hit(keys.client, this.limit.perClient, windowMs);
+  }
+
+  /** The right password clears the pair's own count; the wider counts keep what others did. */
+  succeeded(client: string, email: string): void {
+    this.limiter.reset(this.keys(client, email).pair);
+  }
+
+  private keys(client: string, email: string) {
+    const address = email.trim().toLowerCase();
+    return {
+      pair: `login:pair:${client}:${address}`,
+      address: `login:email:${address}`,
+      client: `login:client:${client}`,
+    };
   }
 }
 
@@ -105,5 +188,40 @@ export function bodyLimits(defaultLimit: number, largeLimit: number, largePaths:
     }
     c.req.raw = new Request(raw, { body: Buffer.concat(chunks) });
     return next();
+  };
+}
+
+/**
+ * The page's policy: its own scripts, styles, fonts and workers only; images also from data: and
+ * blob: addresses (generated icons and previews); connections to its own origin and the given
+ * services. No page may frame it, and no plug-in or foreign form target is allowed.
+ */
+export function contentSecurityPolicy(connectSources: readonly string[]): string {
+  const connect = ["'self'", ...connectSources.filter((origin) => /^https?:\/\/[^\s;,']+$/.test(origin))];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "font-src 'self'",
+    "img-src 'self' data: blob:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Sent with every answer, page, asset and API alike, so no path is left unguarded. */
+export function securityHeaders(connectSources: readonly string[]): MiddlewareHandler {
+  const policy = contentSecurityPolicy(connectSources);
+  return async (c, next) => {
+    await next();
+    c.header('Content-Security-Policy', policy);
+    c.header('X-Content-Type-Options', 'nosniff');
+    c.header('X-Frame-Options', 'DENY');
+    c.header('Referrer-Policy', 'no-referrer');
   };
 }
