@@ -13,7 +13,7 @@ import { ApiFailure, errorBody } from './http';
 import { createMailer, type Mailer } from './mail';
 import { liveRatesTable, MarketData, rateRoutes } from './rates';
 import { hashPassword, PinVault, verifyPassword } from './secrets';
-import { bodyLimits, RateLimiter } from './security';
+import { bodyLimits, RateLimiter, securityHeaders } from './security';
 import { StateStore } from './state';
 import { serveApp } from './static';
 
@@ -81,6 +81,7 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   api.route('/', entityRoutes({ accounts, state, now: config.now }));
 
   const app = new Hono();
+  app.use('*', securityHeaders(config.connectSources));
   // The native shell's web view runs on an origin of its own; bearer tokens need no credentials mode.
   app.use(
     '/api/*',
