@@ -1,0 +1,124 @@
+import type { Account, Category, PlannedPayment, RecordType } from '../core/model';
+import type { CashflowPoint } from './charts/barGeometry';
+import type { DonutSlice } from './charts/ringGeometry';
+import { calendarDaysUntil, DAY_MS, monthIndex, type PreparedRecord } from './preparedRecords';
+
+export const CASHFLOW_MONTHS = 6;
+export const RECENT_RECORD_COUNT = 5;
+export const DASHBOARD_CARD_ROWS = 3;
+export const OTHER_SLICE = { id: 'other', name: 'Other', color: '#94a3b8' } as const;
+/** Bills are due soon from a day ago up to this many days ahead. */
+export const BILLS_WINDOW_DAYS = 14;
+
+/** Accounts that count towards net worth, whatever their type or balance. */
+export function activeAccountCount(accounts: readonly Account[]): number {
+  return accounts.filter((account) => !account.isExcludedFromStats).length;
+}
+
+/** credit_card reads "Credit Card": the first "_" becomes a space and every word is capitalised. */
+export function accountTypeLabel(type: unknown): string {
+  return String(type ?? '')
+    .replace('_', ' ')
+    .replace(/\b\w/g, (letter) => letter.toUpperCase());
+}
+
+/** Income and expense of the last six local calendar months, the current one last. */
+export function cashflowSeries(records: readonly PreparedRecord[], now: Date): CashflowPoint[] {
+  const monthName = new Intl.DateTimeFormat(undefined, { month: 'short' });
+  const current = monthIndex(now);
+  const points: CashflowPoint[] = [];
+  for (let k = CASHFLOW_MONTHS - 1; k >= 0; k -= 1) {
+    const start = new Date(now.getFullYear(), now.getMonth() - k, 1);
+    points.push({ label: monthName.format(start), income: 0, expense: 0 });
+  }
+  const first = current - (CASHFLOW_MONTHS - 1);
+  for (const { record, month, amount } of records) {
+    if (!(month >= first && month <= current)) continue;
+    const point = points[month - first];
+    if (record.type === 'income') point.income += amount;
+    else if (record.type === 'expense') point.expense += amount;
+  }
+  return points;
+}
+
+/** This month's expenses by top-level category name, largest first. */
+export function categorySlices(records: readonly PreparedRecord[], categories: readonly Category[], now: Date): DonutSlice[] {
+  const current = monthIndex(now);
+  const byId = new Map(categories.map((category) => [category.id, category]));
+  const slices = new Map<string, DonutSlice>();
+  for (const { record, month, amount } of records) {
+    if (month !== current || record.type !== 'expense') continue;
+    const category = byId.get(record.categoryId);
+    // Unnamed categories have nothing to tell them apart by, so they join the unmatched ones.
+    const name = (typeof category?.name === 'string' && category.name.trim()) || OTHER_SLICE.name;
+    const id = category ? category.id : OTHER_SLICE.id;
+    const color = category?.color || OTHER_SLICE.color;
+    const slice = slices.get(name);
+    // A shared name takes the id and colour of its latest record in list order.
+    if (slice) Object.assign(slice, { id, color, amount: slice.amount + amount });
+    else slices.set(name, { id, name, color, amount });
+  }
+  return [...slices.values()].sort((a, b) => b.amount - a.amount);
+}
+
+export interface DueBill {
+  payment: PlannedPayment;
+  /** Epoch ms of the stored due date, for ordering. */
+  dueTime: number;
+}
+
+// The editors store a due day as UTC midnight, which names a calendar day wherever the device is;
+// any other instant (older data, seeds) is a moment and is counted as one.
+function namesCalendarDay(time: number): boolean {
+  return time % DAY_MS === 0;
+}
+
+function dueDays(time: number, stored: string, now: Date): number {
+  const days = namesCalendarDay(time) ? (calendarDaysUntil(stored, now) ?? 0) : Math.ceil((time - now.getTime()) / DAY_MS);
+  return days === 0 ? 0 : days;
+}
+
+function isDueSoon(time: number, stored: string, now: Date): boolean {
+  if (namesCalendarDay(time)) {
+    const days = calendarDaysUntil(stored, now) ?? Number.NaN;
+    return days >= -1 && days <= BILLS_WINDOW_DAYS;
+  }
+  return time >= now.getTime() - DAY_MS && time <= now.getTime() + BILLS_WINDOW_DAYS * DAY_MS;
+}
+
+/** Planned payments due from a day ago to fourteen days ahead, earliest first. */
+export function billsDueSoon(payments: readonly PlannedPayment[], now: Date): DueBill[] {
+  const due: DueBill[] = [];
+  for (const payment of payments) {
+    const stored = payment?.nextDueDate;
+    const time = typeof stored === 'string' ? Date.parse(stored) : Number.NaN;
+    if (Number.isNaN(time) || !isDueSoon(time, stored, now)) continue;
+    due.push({ payment, dueTime: time });
+  }
+  return due.sort((a, b) => a.dueTime - b.dueTime);
+}
+
+/** "In N d" of a due bill: an overdue bill reads 0, never a negative or "-0". */
+export function billDaysLeft(payment: PlannedPayment, now: Date): number {
+  const time = Date.parse(payment.nextDueDate);
+  if (Number.isNaN(time)) return 0;
+  return Math.max(0, dueDays(time, payment.nextDueDate, now));
+}
+
+export type AmountTone = 'income' | 'expense' | 'transfer';
+
+export interface SignedTone {
+  sign: '+' | '-' | '';
+  tone: AmountTone;
+}
+
+/** A bill's sign as the bills screen shows it: money in is "+", everything else leaves the account. */
+export function billAmountTone(type: RecordType | string): SignedTone {
+  return type === 'income' ? { sign: '+', tone: 'income' } : { sign: '-', tone: 'expense' };
+}
+
+export function recordAmountTone(type: RecordType | string): SignedTone {
+  if (type === 'income') return { sign: '+', tone: 'income' };
+  if (type === 'transfer') return { sign: '', tone: 'transfer' };
+  return { sign: '-', tone: 'expense' };
+}
