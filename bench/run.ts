@@ -49,13 +49,14 @@ async function main(): Promise<void> {
   const rows: Array<{ section: string } & BenchRow> = [];
   let failed = false;
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as { section?: BenchSection };
-    if (!mod.section) {
-      console.error(`${file}: exports no section`);
-      failed = true;
-      continue;
-    }
+    // A section that cannot even load is reported like one that fails; the others still run.
     try {
+      const mod = (await import(pathToFileURL(join(here, file)).href)) as { section?: BenchSection };
+      if (!mod.section) {
+        console.error(`${file}: exports no section`);
+        failed = true;
+        continue;
+      }
       for (const row of await mod.section.run()) rows.push({ section: mod.section.title, ...row });
     } catch (error) {
       console.error(`${file}: section failed:`, error);
