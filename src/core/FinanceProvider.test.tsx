@@ -423,6 +423,18 @@ describe('lock, theme, privacy and currency', () => {
     expect(finance.isLocked).toBe(!expected);
   });
 
+  it('unlockApp passes on a refusal for too many tries, and the lock stays', async () => {
+    await signedInStore();
+    on('POST /auth/pin/verify', () => ({ status: 429, body: { error: { code: 'RATE_LIMITED', message: 'Too many wrong PINs.' } } }));
+    act(() => finance.lockApp());
+    let refusal: unknown;
+    await act(async () => {
+      refusal = await finance.unlockApp('5555').catch((err: unknown) => err);
+    });
+    expect(refusal).toMatchObject({ name: 'ApiError', status: 429 });
+    expect(finance.isLocked).toBe(true);
+  });
+
   it('a locked state without a stored PIN opens with the default PIN, offline too', async () => {
     await signedInStore();
     act(() => finance.updateSettings({ pinCode: '', isAppLocked: true }));

@@ -307,8 +307,9 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
             setIsLocked(false);
             return true;
           }
-        } catch {
-          // any failure of the check reads as a wrong PIN
+        } catch (err) {
+          // A refusal for too many tries is the lock screen's to tell; any other failure reads as a wrong PIN.
+          if (err instanceof ApiError && err.status === 429) throw err;
         }
       }
       return false;

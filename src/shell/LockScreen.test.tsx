@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../core/api';
 import { BIOMETRIC_ERROR, BIOMETRIC_FAILED, INCORRECT_PIN, LockScreen } from './LockScreen';
+import { PIN_GUARD_KEY } from './lockGuard';
 
 interface FinanceStub {
   unlockApp: ReturnType<typeof vi.fn>;
@@ -32,6 +34,7 @@ function stub(overrides: Partial<FinanceStub> = {}, biometricEnabled = false) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  localStorage.clear();
   stub();
 });
 afterEach(() => vi.useRealTimers());
@@ -94,6 +97,89 @@ describe('PIN keypad', () => {
     render(<LockScreen />);
     press('Delete last digit');
     expect(filledDots()).toBe(0);
+  });
+});
+
+describe('too many attempts', () => {
+  const MINUTE = 60_000;
+  const digitKeys = () => ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'].map((d) => screen.getByRole('button', { name: d }));
+  const wrongPins = async (times: number) => {
+    for (let i = 0; i < times; i++) {
+      press('1', '1', '1', '1');
+      await wait(100);
+    }
+  };
+
+  it('five wrong PINs hold the keypad for 15 minutes, counting down, then open it again', async () => {
+    render(<LockScreen />);
+    await wrongPins(4);
+    expect(screen.getByRole('alert')).toHaveTextContent(INCORRECT_PIN);
+    await wrongPins(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Try again in 15 minutes.');
+    for (const key of digitKeys()) expect(key).toBeDisabled();
+    press('8', '0', '6', '7');
+    await wait(100);
+    expect(finance.unlockApp).toHaveBeenCalledTimes(5);
+
+    await wait(14 * MINUTE);
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Try again in 1 minute.');
+    await wait(MINUTE - 30_000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Try again in 30 seconds.');
+    await wait(30_000);
+    expect(screen.queryByRole('alert')).toBeNull();
+    for (const key of digitKeys()) expect(key).toBeEnabled();
+    finance.unlockApp.mockResolvedValueOnce(true);
+    press('8', '0', '6', '7');
+    await wait(100);
+    expect(finance.unlockApp).toHaveBeenCalledTimes(6);
+    expect(localStorage.getItem(PIN_GUARD_KEY)).toBeNull();
+  });
+
+  it('the hold and the count outlive a reload', async () => {
+    const first = render(<LockScreen />);
+    await wrongPins(3);
+    first.unmount();
+    const second = render(<LockScreen />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await wrongPins(2);
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Try again in 15 minutes.');
+    await wait(5 * MINUTE);
+    second.unmount();
+    render(<LockScreen />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Try again in 10 minutes.');
+    for (const key of digitKeys()) expect(key).toBeDisabled();
+  });
+
+  it('a right PIN starts the count over', async () => {
+    const first = render(<LockScreen />);
+    await wrongPins(4);
+    finance.unlockApp.mockResolvedValueOnce(true);
+    press('8', '0', '6', '7');
+    await wait(100);
+    // Unlocking takes the lock screen away; the next locking shows a new one.
+    first.unmount();
+    render(<LockScreen />);
+    await wrongPins(4);
+    expect(finance.unlockApp).toHaveBeenCalledTimes(9);
+    expect(screen.getByRole('alert')).toHaveTextContent(INCORRECT_PIN);
+    for (const key of digitKeys()) expect(key).toBeEnabled();
+  });
+
+  it("says so when the server refused the check for too many tries, and holds as long as the server", async () => {
+    finance.unlockApp.mockRejectedValueOnce(new ApiError('Too many wrong PINs. Please try again later.', 429, 'RATE_LIMITED'));
+    render(<LockScreen />);
+    press('1', '2', '3', '4');
+    await wait(100);
+    expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Try again in 15 minutes.');
+    expect(screen.getByRole('alert')).not.toHaveTextContent(INCORRECT_PIN);
+    for (const key of digitKeys()) expect(key).toBeDisabled();
+  });
+
+  it('an unreadable stored entry leaves the keypad open', () => {
+    localStorage.setItem(PIN_GUARD_KEY, '{not json');
+    render(<LockScreen />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    for (const key of digitKeys()) expect(key).toBeEnabled();
   });
 });
 

@@ -1,6 +1,17 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { CircleAlert, Delete, Fingerprint, Lock, ScanFace } from 'lucide-react';
+import { ApiError } from '../core/api';
 import { useFinance } from '../core/FinanceProvider';
+import {
+  afterServerRefusal,
+  afterWrongPin,
+  OPEN_GUARD,
+  readGuard,
+  remainingHoldMs,
+  tooManyAttemptsMessage,
+  writeGuard,
+  type PinGuard,
+} from './lockGuard';
 import '../styles/auth.css';
 
 export const PIN_LENGTH = 4;
@@ -14,6 +25,16 @@ export const BIOMETRIC_FAILED = 'Biometric authentication failed. Enter your PIN
 export const BIOMETRIC_ERROR = 'Biometric verification error. Use PIN.';
 
 const KEYPAD_DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+/** How often the hold's message counts down. */
+const HOLD_TICK_MS = 1000;
+
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
 
 function focusableIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('button:not([disabled])'));
@@ -24,6 +45,10 @@ export function LockScreen() {
   const offered = isBiometricAvailable && state.settings.biometricEnabled === true;
 
   const [digits, setDigits] = useState('');
+  // Wrong PINs and the hold they caused outlive a reload, so guessing on this device is not free.
+  const guardRef = useRef<PinGuard>(readGuard(pageStorage(), Date.now()));
+  const [holdLeft, setHoldLeft] = useState(() => remainingHoldMs(guardRef.current, Date.now()));
+  const held = holdLeft > 0;
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const promptStarted = useRef(false);
@@ -52,6 +77,27 @@ export function LockScreen() {
     return timer;
   };
 
+  const keepGuard = (next: PinGuard) => {
+    guardRef.current = next;
+    writeGuard(pageStorage(), next);
+    setHoldLeft(remainingHoldMs(next, Date.now()));
+  };
+
+  // Counts the hold down once a second and opens the keypad when it ends.
+  useEffect(() => {
+    if (!held) return;
+    const timer = setInterval(() => {
+      const left = remainingHoldMs(guardRef.current, Date.now());
+      setHoldLeft(left);
+      if (left === 0) {
+        setError(null);
+        guardRef.current = OPEN_GUARD;
+        writeGuard(pageStorage(), OPEN_GUARD);
+      }
+    }, HOLD_TICK_MS);
+    return () => clearInterval(timer);
+  }, [held]);
+
   const showDigits = (next: string) => {
     digitsRef.current = next;
     setDigits(next);
@@ -60,11 +106,16 @@ export function LockScreen() {
   const checkPin = async (pin: string) => {
     setBusy(true);
     let unlocked = false;
+    let refused = false;
     try {
       unlocked = await unlockApp(pin);
-    } catch {
+    } catch (err) {
       unlocked = false;
+      refused = err instanceof ApiError && err.status === 429;
     }
+    const now = Date.now();
+    if (unlocked) keepGuard(OPEN_GUARD);
+    else keepGuard(refused ? afterServerRefusal(guardRef.current, now) : afterWrongPin(guardRef.current, now));
     if (!mounted.current) return;
     setBusy(false);
     if (unlocked) {
@@ -77,7 +128,7 @@ export function LockScreen() {
 
   const pressDigit = (digit: string) => {
     const current = digitsRef.current;
-    if (current.length >= PIN_LENGTH) return;
+    if (current.length >= PIN_LENGTH || remainingHoldMs(guardRef.current, Date.now()) > 0) return;
     const next = current + digit;
     showDigits(next);
     if (next.length === PIN_LENGTH) later(PIN_CHECK_DELAY_MS, () => void checkPin(next));
@@ -173,15 +224,15 @@ export function LockScreen() {
             <span key={i} className={`lock-dot${i < digits.length ? ' filled' : ''}`} />
           ))}
         </div>
-        {error && (
+        {(held || error) && (
           <p className="lock-error" role="alert">
             <CircleAlert size={16} aria-hidden="true" />
-            <span>{error}</span>
+            <span>{held ? tooManyAttemptsMessage(holdLeft) : error}</span>
           </p>
         )}
         <div className="lock-keypad">
           {KEYPAD_DIGITS.map((digit) => (
-            <button key={digit} type="button" className="lock-key" onClick={() => pressDigit(digit)}>
+            <button key={digit} type="button" className="lock-key" disabled={held} onClick={() => pressDigit(digit)}>
               {digit}
             </button>
           ))}
@@ -199,7 +250,7 @@ export function LockScreen() {
               </button>
             )}
           </div>
-          <button type="button" className="lock-key" onClick={() => pressDigit('0')}>
+          <button type="button" className="lock-key" disabled={held} onClick={() => pressDigit('0')}>
             0
           </button>
           <button type="button" className="lock-key lock-key-icon" aria-label="Delete last digit" onClick={deleteDigit}>
