@@ -111,7 +111,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
 const RecordsScreen = lazyScreen(() => import('../records/RecordsScreen').then((m) => m.RecordsScreen));
 const AccountsScreen = lazyScreen(() => import('../records/AccountsScreen').then((m) => m.AccountsScreen));
+const GoalsScreen = lazyScreen(() => import('../investments/GoalsScreen').then((m) => m.GoalsScreen));
+const InvestmentsScreen = lazyScreen(() => import('../investments/InvestmentsScreen').then((m) => m.InvestmentsScreen));
 const SettingsScreen = lazyScreen(() => import('./settings/SettingsScreen').then((m) => m.SettingsScreen));
+const BudgetsScreen = lazyScreen(() => import('../planning/BudgetsScreen').then((m) => m.BudgetsScreen));
+const PlannedPaymentsScreen = lazyScreen(() => import('../planning/PlannedPaymentsScreen').then((m) => m.PlannedPaymentsScreen));
+const DebtsScreen = lazyScreen(() => import('../planning/DebtsScreen').then((m) => m.DebtsScreen));
+const DashboardScreen = lazyScreen(() => import('../planning/DashboardScreen').then((m) => m.DashboardScreen));
+const AnalyticsScreen = lazyScreen(() => import('../planning/AnalyticsScreen').then((m) => m.AnalyticsScreen));
 
 interface ScreenRow {
   render: (callbacks: ScreenCallbacks) => ReactElement;
@@ -122,7 +129,10 @@ interface ScreenRow {
 // One row per tab. A real screen replaces its placeholder here, loaded as its own chunk, e.g.
 //   dashboard: { render: (cb) => <DashboardScreen onOpenNewRecord={cb.openNewRecord} />, preload: DashboardScreen.preload },
 const SCREEN_TABLE: { readonly [tab in TabId]: ScreenRow } = {
-  dashboard: { render: () => <PlaceholderScreen title={TAB_TITLES.dashboard} /> },
+  dashboard: {
+    render: (cb) => <DashboardScreen onOpenNewRecord={(type) => cb.openNewRecord(type)} onSelectRecord={cb.openRecord} onNavigateToTab={cb.selectTab} />,
+    preload: DashboardScreen.preload,
+  },
   records: {
     render: (cb) => <RecordsScreen onOpenNewRecord={(type) => cb.openNewRecord(type)} onEditRecord={cb.openRecord} />,
     preload: RecordsScreen.preload,
@@ -131,12 +141,15 @@ const SCREEN_TABLE: { readonly [tab in TabId]: ScreenRow } = {
     render: (cb) => <AccountsScreen onOpenNewRecord={(type, accountId) => cb.openNewRecord(type, accountId)} />,
     preload: AccountsScreen.preload,
   },
-  investments: { render: () => <PlaceholderScreen title={TAB_TITLES.investments} /> },
-  budgets: { render: () => <PlaceholderScreen title={TAB_TITLES.budgets} /> },
-  goals: { render: () => <PlaceholderScreen title={TAB_TITLES.goals} /> },
-  planned: { render: () => <PlaceholderScreen title={TAB_TITLES.planned} /> },
-  debts: { render: () => <PlaceholderScreen title={TAB_TITLES.debts} /> },
-  reports: { render: () => <PlaceholderScreen title={TAB_TITLES.reports} /> },
+  investments: { render: () => <InvestmentsScreen />, preload: InvestmentsScreen.preload },
+  budgets: {
+    render: (cb) => <BudgetsScreen onOpenNewRecord={(type, accountId) => cb.openNewRecord(type, accountId)} />,
+    preload: BudgetsScreen.preload,
+  },
+  goals: { render: () => <GoalsScreen />, preload: GoalsScreen.preload },
+  planned: { render: () => <PlannedPaymentsScreen />, preload: PlannedPaymentsScreen.preload },
+  debts: { render: () => <DebtsScreen />, preload: DebtsScreen.preload },
+  reports: { render: () => <AnalyticsScreen />, preload: AnalyticsScreen.preload },
   settings: { render: () => <SettingsScreen />, preload: SettingsScreen.preload },
 };
 

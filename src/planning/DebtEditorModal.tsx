@@ -1,0 +1,213 @@
+import { useMemo, useState, type FormEvent } from 'react';
+import { AlertCircle, ArrowDownLeft, ArrowUpRight } from 'lucide-react';
+import { useFinance } from '../core/FinanceProvider';
+import type { Debt, DebtDirection, SelectOption } from '../core/model';
+import { MAX_AMOUNT } from '../core/money';
+import { accountOption } from '../records/recordEditorSections';
+import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import { buildDebtFields, initialDebtForm, overlayOnDebt, validateDebtForm, type DebtForm } from './debtFigures';
+import { currencyOptions, renderChosenCurrency } from './planningOptions';
+import '../styles/planning.css';
+
+export interface DebtEditorModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  editingDebt: Debt | null;
+}
+
+export const debtDirectionOptions: SelectOption[] = [
+  {
+    value: 'i_owe',
+    label: 'I Owe',
+    secondaryLabel: 'Money I need to pay back',
+    icon: <ArrowUpRight size={14} aria-hidden="true" />,
+    iconColor: 'var(--color-expense)',
+    iconBg: 'color-mix(in srgb, var(--color-expense) 15%, transparent)',
+  },
+  {
+    value: 'owed_to_me',
+    label: 'Owed To Me',
+    secondaryLabel: 'Money someone owes me',
+    icon: <ArrowDownLeft size={14} aria-hidden="true" />,
+    iconColor: 'var(--color-income)',
+    iconBg: 'color-mix(in srgb, var(--color-income) 15%, transparent)',
+  },
+];
+
+const CURRENCY_OPTIONS = currencyOptions();
+
+export function DebtEditorModal(props: DebtEditorModalProps) {
+  if (!props.isOpen) return null;
+  return <DebtEditorDialog {...props} />;
+}
+
+function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
+  const { state, activeCurrency, addDebt, updateDebt } = useFinance();
+  const { accounts } = state;
+
+  const [form, setForm] = useState<DebtForm>(() => initialDebtForm(editingDebt, activeCurrency));
+  const [error, setError] = useState<string | null>(null);
+
+  // Another debt handed in refills the form; a currency change under an open dialog (a sync) keeps what was typed.
+  const [seen, setSeen] = useState(editingDebt);
+  if (seen !== editingDebt) {
+    setSeen(editingDebt);
+    setForm(initialDebtForm(editingDebt, activeCurrency));
+    setError(null);
+  }
+
+  const set = <K extends keyof DebtForm>(key: K, value: DebtForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const isEdit = editingDebt !== null;
+
+  const accountOptions = useMemo<SelectOption[]>(
+    () => [{ value: '', label: 'None', secondaryLabel: 'Not linked to an account' }, ...accounts.map(accountOption)],
+    [accounts],
+  );
+
+  // While a new debt is entered the remaining amount follows the total.
+  const setTotal = (text: string) => setForm((current) => ({ ...current, amount: text, remainingAmount: isEdit ? current.remainingAmount : text }));
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const problem = validateDebtForm(form);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError(null);
+    const fields = buildDebtFields(form);
+    if (editingDebt) updateDebt(overlayOnDebt(editingDebt, fields));
+    else addDebt(fields);
+    onClose();
+  };
+
+  return (
+    <ModalFrame labelledBy="debt-editor-title" className="planning-editor debt-editor" onClose={onClose}>
+      <div className="modal-header">
+        <div>
+          <h2 id="debt-editor-title">{isEdit ? 'Edit Debt' : 'Track New Debt'}</h2>
+          <p className="planning-muted">Money you owe or money owed to you</p>
+        </div>
+        <CloseModalButton onClose={onClose} />
+      </div>
+
+      <form id="debtForm" className="modal-body" onSubmit={submit}>
+        {error && (
+          <div className="planning-error" role="alert">
+            <AlertCircle size={16} aria-hidden="true" /> {error}
+          </div>
+        )}
+
+        <div className="form-group">
+          <span className="form-label">Direction</span>
+          <CustomSelect ariaLabel="Direction" options={debtDirectionOptions} value={form.direction} onChange={(v) => set('direction', v as DebtDirection)} />
+        </div>
+
+        <div className="form-group">
+          <label className="form-label" htmlFor="debt-party">
+            {form.direction === 'i_owe' ? 'Who You Owe' : 'Who Owes You'}
+          </label>
+          <input
+            id="debt-party"
+            className="form-input"
+            placeholder="e.g. Alex, Car Loan (Bank)"
+            required
+            value={form.party}
+            onChange={(e) => set('party', e.target.value)}
+          />
+        </div>
+
+        <div className="planning-field-row">
+          <div className="form-group">
+            <label className="form-label" htmlFor="debt-amount">
+              Total Amount
+            </label>
+            <input
+              id="debt-amount"
+              className="form-input"
+              type="number"
+              step="0.01"
+              max={MAX_AMOUNT}
+              required
+              value={form.amount}
+              onInput={flagAmountTooLarge}
+              onChange={(e) => setTotal(e.target.value)}
+            />
+          </div>
+          <div className="form-group">
+            <label className="form-label" htmlFor="debt-remaining">
+              Remaining
+            </label>
+            <input
+              id="debt-remaining"
+              className="form-input"
+              type="number"
+              step="0.01"
+              max={MAX_AMOUNT}
+              required
+              value={form.remainingAmount}
+              onInput={flagAmountTooLarge}
+              onChange={(e) => set('remainingAmount', e.target.value)}
+            />
+          </div>
+        </div>
+
+        <div className="planning-field-row">
+          <div className="form-group">
+            <span className="form-label">Currency</span>
+            <CustomSelect
+              ariaLabel="Currency"
+              options={CURRENCY_OPTIONS}
+              value={form.currency}
+              searchable
+              searchPlaceholder="Search currency..."
+              onChange={(v) => set('currency', v)}
+              renderSelected={renderChosenCurrency}
+            />
+          </div>
+          <div className="form-group">
+            <label className="form-label" htmlFor="debt-due">
+              Due Date (Optional)
+            </label>
+            <input id="debt-due" className="form-input" type="date" value={form.dueYmd} onChange={(e) => set('dueYmd', e.target.value)} />
+          </div>
+        </div>
+
+        <div className="form-group">
+          <span className="form-label">Linked Account (Optional)</span>
+          <CustomSelect
+            ariaLabel="Linked Account (Optional)"
+            placeholder="None"
+            options={accountOptions}
+            value={form.accountId}
+            onChange={(v) => set('accountId', v)}
+          />
+        </div>
+
+        <div className="form-group">
+          <label className="form-label" htmlFor="debt-note">
+            Note (Optional)
+          </label>
+          <input
+            id="debt-note"
+            className="form-input"
+            placeholder="e.g. Split for the trip, personal loan terms"
+            value={form.note}
+            onChange={(e) => set('note', e.target.value)}
+          />
+        </div>
+      </form>
+
+      <div className="modal-footer">
+        <button type="button" className="btn btn-secondary" onClick={onClose}>
+          Cancel
+        </button>
+        <button type="submit" form="debtForm" className="btn btn-primary">
+          {isEdit ? 'Save' : 'Track Debt'}
+        </button>
+      </div>
+    </ModalFrame>
+  );
+}

@@ -1,0 +1,164 @@
+import { useMemo, useState } from 'react';
+import { ArrowDownLeft, ArrowUpRight, CheckCircle2, Pencil, Plus, Trash2 } from 'lucide-react';
+import { useFinance } from '../core/FinanceProvider';
+import type { Debt } from '../core/model';
+import { formatMoney } from '../core/money';
+import { Pagination } from '../shell/widgets/Pagination';
+import { Toast } from '../shell/widgets/Toast';
+import { useToast } from '../shell/widgets/useToast';
+import { DebtEditorModal } from './DebtEditorModal';
+import { debtTotals, orderDebts } from './debtFigures';
+import { formatStoredDay } from './dueStatus';
+import '../styles/planning.css';
+
+export const DEBT_TOAST_MS = 2500;
+const PAGE_SIZES = [5, 10, 25, 50];
+
+export function DebtsScreen() {
+  const { state, activeCurrency, settleDebt, deleteDebt } = useFinance();
+  const debts = useMemo(() => state.debts ?? [], [state.debts]);
+  const { accounts } = state;
+
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [editing, setEditing] = useState<Debt | null>(null);
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(10);
+  const { toast, showToast } = useToast(DEBT_TOAST_MS);
+
+  const ordered = useMemo(() => orderDebts(debts), [debts]);
+  const totals = useMemo(() => debtTotals(debts, activeCurrency), [debts, activeCurrency]);
+  const totalPages = Math.max(1, Math.ceil(ordered.length / pageSize));
+  const shownPage = Math.min(Math.max(page, 1), totalPages);
+  const rows = ordered.slice((shownPage - 1) * pageSize, shownPage * pageSize);
+
+  const settle = (debt: Debt) => {
+    settleDebt(debt.id);
+    showToast(`Marked "${debt.party}" as settled`);
+  };
+  const remove = (debt: Debt) => {
+    if (!window.confirm(`Delete debt with "${debt.party}"?`)) return;
+    deleteDebt(debt.id);
+    showToast('Debt deleted');
+  };
+  const openEditor = (debt: Debt | null) => {
+    setEditing(debt);
+    setEditorOpen(true);
+  };
+
+  return (
+    <div className="planning-screen">
+      <Toast toast={toast} />
+      <header className="planning-header">
+        <div>
+          <h1>Debts</h1>
+          <p className="planning-muted">Track money you owe and money owed to you</p>
+        </div>
+        <button type="button" className="btn btn-primary" onClick={() => openEditor(null)}>
+          <Plus size={16} aria-hidden="true" /> Track Debt
+        </button>
+      </header>
+
+      <div className="planning-totals">
+        <div className="card planning-total">
+          <div className="planning-caption">Total I Owe</div>
+          <div className="planning-total-figure planning-text-expense" data-testid="total-i-owe">
+            {`-${formatMoney(totals.totalIOwe, activeCurrency)}`}
+          </div>
+        </div>
+        <div className="card planning-total">
+          <div className="planning-caption">Total Owed To Me</div>
+          <div className="planning-total-figure planning-text-income" data-testid="total-owed-to-me">
+            {`+${formatMoney(totals.totalOwedToMe, activeCurrency)}`}
+          </div>
+        </div>
+      </div>
+
+      {ordered.length === 0 ? (
+        <div className="card planning-empty">
+          <p className="planning-muted">No debts tracked yet.</p>
+        </div>
+      ) : (
+        <>
+          <ul className="planning-list" aria-label="Debts">
+            {rows.map((debt) => {
+              const owe = debt.direction === 'i_owe';
+              const account = accounts.find((a) => a.id === debt.accountId);
+              const due = debt.dueDate ? formatStoredDay(debt.dueDate) : '';
+              const edge = debt.isSettled ? 'is-settled' : owe ? 'is-overdue' : 'is-income';
+              return (
+                <li key={debt.id} className={`card planning-row ${edge}`} data-testid={`debt-row-${debt.id}`}>
+                  <span className={`planning-row-icon ${owe ? 'is-expense' : 'is-income'}`}>
+                    {owe ? <ArrowUpRight size={18} aria-hidden="true" /> : <ArrowDownLeft size={18} aria-hidden="true" />}
+                  </span>
+                  <div className="planning-row-main">
+                    <div className="planning-row-title">
+                      <span className="planning-name">{debt.party}</span>
+                      {debt.isSettled ? <span className="badge badge-income">Settled</span> : null}
+                    </div>
+                    <div className="planning-row-sub">
+                      <span>{owe ? 'I owe' : 'Owed to me'}</span>
+                      {due ? (
+                        <>
+                          <span aria-hidden="true">•</span>
+                          <span>{`Due ${due}`}</span>
+                        </>
+                      ) : null}
+                      {account ? (
+                        <>
+                          <span aria-hidden="true">•</span>
+                          <span className="planning-name">{account.name}</span>
+                        </>
+                      ) : null}
+                    </div>
+                  </div>
+                  <div className="planning-row-amount-block">
+                    <div className={`planning-row-amount ${owe ? 'planning-text-expense' : 'planning-text-income'}`}>
+                      {formatMoney(debt.remainingAmount, debt.currency)}
+                    </div>
+                    {!debt.isSettled && debt.remainingAmount !== debt.amount ? (
+                      <div className="planning-muted">{`of ${formatMoney(debt.amount, debt.currency)}`}</div>
+                    ) : null}
+                  </div>
+                  <div className="planning-row-actions">
+                    {!debt.isSettled ? (
+                      <button type="button" className="btn btn-secondary btn-sm" title="Mark as fully settled" onClick={() => settle(debt)}>
+                        <CheckCircle2 size={14} aria-hidden="true" /> Settle
+                      </button>
+                    ) : null}
+                    <button type="button" className="btn-icon" title="Edit Debt" aria-label="Edit Debt" onClick={() => openEditor(debt)}>
+                      <Pencil size={15} aria-hidden="true" />
+                    </button>
+                    <button type="button" className="btn-icon" title="Delete Debt" aria-label="Delete Debt" onClick={() => remove(debt)}>
+                      <Trash2 size={15} aria-hidden="true" />
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+          <Pagination
+            currentPage={shownPage}
+            totalItems={ordered.length}
+            pageSize={pageSize}
+            pageSizeOptions={PAGE_SIZES}
+            itemLabel="debts"
+            onPageChange={setPage}
+            onPageSizeChange={(size) => {
+              setPageSize(size);
+              setPage(1);
+            }}
+          />
+        </>
+      )}
+
+      <DebtEditorModal
+        isOpen={editorOpen}
+        editingDebt={editing}
+        onClose={() => {
+          setEditorOpen(false);
+          setEditing(null);
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,268 @@
+import { useMemo, useState, type FormEvent } from 'react';
+import { AlertCircle, ArrowDownLeft, ArrowLeftRight, ArrowUpRight } from 'lucide-react';
+import { findCurrency } from '../core/currencies';
+import { useFinance } from '../core/FinanceProvider';
+import { CategoryIcon } from '../core/icons';
+import type { PlannedPayment, Recurrence, RecordType, SelectOption } from '../core/model';
+import { MAX_AMOUNT } from '../core/money';
+import { CategoryPickerModal } from '../records/CategoryPicker';
+import { ACCOUNT_SEARCH_THRESHOLD, accountOption } from '../records/recordEditorSections';
+import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
+import { CustomSelect } from '../shell/widgets/CustomSelect';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import {
+  buildPlannedFields,
+  initialPlannedForm,
+  overlayOnPayment,
+  validatePlannedForm,
+  withAccount,
+  withType,
+  type PlannedForm,
+} from './plannedForm';
+import '../styles/planning.css';
+
+export interface PlannedPaymentEditorModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  editingPayment: PlannedPayment | null;
+}
+
+export const plannedTypeOptions: SelectOption[] = [
+  {
+    value: 'expense',
+    label: 'Expense (Bill)',
+    badge: 'Debit',
+    icon: <ArrowUpRight size={14} aria-hidden="true" />,
+    iconColor: 'var(--color-expense)',
+    iconBg: 'color-mix(in srgb, var(--color-expense) 15%, transparent)',
+  },
+  {
+    value: 'income',
+    label: 'Income (Salary)',
+    badge: 'Credit',
+    icon: <ArrowDownLeft size={14} aria-hidden="true" />,
+    iconColor: 'var(--color-income)',
+    iconBg: 'color-mix(in srgb, var(--color-income) 15%, transparent)',
+  },
+  {
+    value: 'transfer',
+    label: 'Recurring Transfer',
+    badge: 'Move',
+    icon: <ArrowLeftRight size={14} aria-hidden="true" />,
+    iconColor: 'var(--color-transfer)',
+    iconBg: 'color-mix(in srgb, var(--color-transfer) 15%, transparent)',
+  },
+];
+
+export const recurrenceOptions: SelectOption[] = [
+  { value: 'daily', label: 'Daily' },
+  { value: 'weekly', label: 'Weekly' },
+  { value: 'monthly', label: 'Monthly' },
+  { value: 'yearly', label: 'Yearly' },
+];
+
+export function PlannedPaymentEditorModal(props: PlannedPaymentEditorModalProps) {
+  if (!props.isOpen) return null;
+  return <PlannedPaymentEditorDialog {...props} />;
+}
+
+function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentEditorModalProps) {
+  const { state, activeCurrency, addPlannedPayment, updatePlannedPayment } = useFinance();
+  const { accounts, categories } = state;
+
+  const start = () => initialPlannedForm({ editingPayment, state, activeCurrency, now: new Date() });
+  const [form, setForm] = useState<PlannedForm>(start);
+  const [error, setError] = useState<string | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  // Only another payment refills the form: a category made in the picker, or a sync, keeps what was typed.
+  const [seen, setSeen] = useState(editingPayment);
+  if (seen !== editingPayment) {
+    setSeen(editingPayment);
+    setForm(start());
+    setError(null);
+    setPickerOpen(false);
+  }
+
+  const set = <K extends keyof PlannedForm>(key: K, value: PlannedForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+
+  const accountOptions = useMemo(() => accounts.map(accountOption), [accounts]);
+  const destinationOptions = useMemo(() => accountOptions.filter((option) => option.value !== form.accountId), [accountOptions, form.accountId]);
+  const category = categories.find((c) => c.id === form.categoryId);
+  const symbol = findCurrency(form.currency)?.symbol ?? '$';
+  const isEdit = editingPayment !== null;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const problem = validatePlannedForm(form);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError(null);
+    const fields = buildPlannedFields(form);
+    if (editingPayment) updatePlannedPayment(overlayOnPayment(editingPayment, fields));
+    else addPlannedPayment({ ...fields, labels: [] });
+    onClose();
+  };
+
+  return (
+    <>
+      <ModalFrame labelledBy="planned-editor-title" className="planning-editor planned-editor" onClose={onClose}>
+        <div className="modal-header">
+          <div>
+            <h2 id="planned-editor-title">{isEdit ? 'Edit Planned Bill' : 'Schedule Recurring Bill / Income'}</h2>
+            <p className="planning-muted">Track subscriptions, rent, and scheduled income</p>
+          </div>
+          <CloseModalButton onClose={onClose} />
+        </div>
+
+        <form id="plannedForm" className="modal-body" onSubmit={submit}>
+          {error && (
+            <div className="planning-error" role="alert">
+              <AlertCircle size={16} aria-hidden="true" /> {error}
+            </div>
+          )}
+
+          <div className="form-group">
+            <label className="form-label" htmlFor="planned-name">
+              Bill / Payment Name
+            </label>
+            <input
+              id="planned-name"
+              className="form-input"
+              placeholder="e.g. Monthly Rent, Netflix"
+              required
+              value={form.name}
+              onChange={(e) => set('name', e.target.value)}
+            />
+          </div>
+
+          <div className="planning-field-row">
+            <div className="form-group">
+              <span className="form-label">Type</span>
+              <CustomSelect ariaLabel="Type" options={plannedTypeOptions} value={form.type} onChange={(v) => setForm((f) => withType(f, v as RecordType))} />
+            </div>
+            <div className="form-group">
+              <label className="form-label" htmlFor="planned-amount">
+                Amount
+              </label>
+              <div className="planning-amount-field">
+                <span className="planning-amount-symbol">{symbol}</span>
+                <input
+                  id="planned-amount"
+                  className="form-input"
+                  type="number"
+                  step="0.01"
+                  max={MAX_AMOUNT}
+                  required
+                  value={form.amount}
+                  onInput={flagAmountTooLarge}
+                  onChange={(e) => set('amount', e.target.value)}
+                />
+              </div>
+            </div>
+          </div>
+
+          <div className="planning-field-row">
+            <div className="form-group">
+              <span className="form-label">{form.type === 'transfer' ? 'From Account' : 'Account'}</span>
+              <CustomSelect
+                ariaLabel="Account"
+                placeholder="Choose Account"
+                options={accountOptions}
+                value={form.accountId}
+                searchable={accounts.length > ACCOUNT_SEARCH_THRESHOLD}
+                searchPlaceholder="Search accounts..."
+                onChange={(v) => setForm((f) => withAccount(f, v))}
+              />
+            </div>
+            {form.type === 'transfer' ? (
+              <div className="form-group">
+                <span className="form-label">To Account</span>
+                <CustomSelect
+                  ariaLabel="To Account"
+                  placeholder="Choose destination"
+                  options={destinationOptions}
+                  value={form.transferToAccountId}
+                  required
+                  searchable={destinationOptions.length > ACCOUNT_SEARCH_THRESHOLD}
+                  searchPlaceholder="Search accounts..."
+                  onChange={(v) => set('transferToAccountId', v)}
+                />
+              </div>
+            ) : null}
+            <div className="form-group">
+              <span className="form-label">Category</span>
+              <button
+                type="button"
+                className="planned-category-button"
+                aria-label={`Category: ${category ? category.name : 'Select Category'}`}
+                style={category ? { borderColor: category.color } : undefined}
+                onClick={() => setPickerOpen(true)}
+              >
+                {category ? (
+                  <>
+                    <CategoryIcon name={category.icon || 'Tag'} size={16} color={category.color} />
+                    <span className="planning-name">{category.name}</span>
+                  </>
+                ) : (
+                  <span className="planning-muted">Select Category</span>
+                )}
+              </button>
+            </div>
+          </div>
+
+          <div className="planning-field-row">
+            <div className="form-group">
+              <span className="form-label">Recurrence</span>
+              <CustomSelect ariaLabel="Recurrence" options={recurrenceOptions} value={form.recurrence} onChange={(v) => set('recurrence', v as Recurrence)} />
+            </div>
+            <div className="form-group">
+              <label className="form-label" htmlFor="planned-due">
+                Next Due Date
+              </label>
+              <input id="planned-due" className="form-input" type="date" required value={form.dueYmd} onChange={(e) => set('dueYmd', e.target.value)} />
+            </div>
+          </div>
+
+          <div className="form-group">
+            <label className="form-label" htmlFor="planned-payee">
+              Payee / Merchant
+            </label>
+            <input
+              id="planned-payee"
+              className="form-input"
+              placeholder="e.g. Landlord, Utility Company"
+              value={form.payee}
+              onChange={(e) => set('payee', e.target.value)}
+            />
+          </div>
+
+          <label className="planning-check">
+            <input type="checkbox" checked={form.autoConfirm} onChange={(e) => set('autoConfirm', e.target.checked)} />
+            Auto-generate on due date
+          </label>
+        </form>
+
+        <div className="modal-footer">
+          <button type="button" className="btn btn-secondary" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" form="plannedForm" className="btn btn-primary">
+            {isEdit ? 'Save' : 'Schedule Payment'}
+          </button>
+        </div>
+      </ModalFrame>
+
+      <CategoryPickerModal
+        isOpen={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        selectedCategoryId={form.categoryId}
+        selectedSubcategoryId={form.subcategoryId}
+        recordType={form.type === 'income' ? 'income' : 'expense'}
+        onSelect={(categoryId, subcategoryId) => setForm((f) => ({ ...f, categoryId, subcategoryId: subcategoryId ?? '' }))}
+      />
+    </>
+  );
+}

@@ -1,0 +1,209 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AlertCircle, ArrowDownLeft, ArrowLeftRight, ArrowUpRight, CheckCircle2, Clock, Pencil, Plus, Trash2 } from 'lucide-react';
+import { useFinance } from '../core/FinanceProvider';
+import type { PlannedPayment } from '../core/model';
+import { formatMoney } from '../core/money';
+import { plannedPaymentRefusal } from '../core/planningOps';
+import { Pagination } from '../shell/widgets/Pagination';
+import { PlannedPaymentEditorModal } from './PlannedPaymentEditorModal';
+import { dueStatus, formatStoredDay, orderPlannedPayments, plannedTotals, type DueTone } from './dueStatus';
+import '../styles/planning.css';
+
+export const PAY_BANNER_MS = 3000;
+const PAGE_SIZES = [5, 10, 25, 50];
+
+interface Banner {
+  kind: 'success' | 'error';
+  text: string;
+}
+
+const DUE_CLASSES: { readonly [tone in DueTone]: string } = {
+  overdue: 'is-overdue',
+  soon: 'is-soon',
+  later: 'is-later',
+  unknown: 'is-later',
+};
+
+export function PlannedPaymentsScreen() {
+  const { state, activeCurrency, confirmPlannedPayment, deletePlannedPayment } = useFinance();
+  const payments = useMemo(() => state.plannedPayments ?? [], [state.plannedPayments]);
+  const { accounts } = state;
+
+  const [editorOpen, setEditorOpen] = useState(false);
+  const [editing, setEditing] = useState<PlannedPayment | null>(null);
+  const [banner, setBanner] = useState<Banner | null>(null);
+  const [page, setPage] = useState(1);
+  const [pageSize, setPageSize] = useState(10);
+
+  // Each Pay starts its own timer and any of them clears whatever banner shows.
+  const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
+  useEffect(
+    () => () => {
+      timers.current.forEach(clearTimeout);
+      timers.current = [];
+    },
+    [],
+  );
+  const show = (next: Banner) => {
+    setBanner(next);
+    const timer = setTimeout(() => {
+      timers.current = timers.current.filter((t) => t !== timer);
+      setBanner(null);
+    }, PAY_BANNER_MS);
+    timers.current.push(timer);
+  };
+
+  const ordered = useMemo(() => orderPlannedPayments(payments), [payments]);
+  const totals = useMemo(() => plannedTotals(payments, activeCurrency), [payments, activeCurrency]);
+  const totalPages = Math.max(1, Math.ceil(ordered.length / pageSize));
+  const shownPage = Math.min(Math.max(page, 1), totalPages);
+  const rows = ordered.slice((shownPage - 1) * pageSize, shownPage * pageSize);
+  const now = new Date();
+
+  const pay = (payment: PlannedPayment) => {
+    // A bill whose account is gone would make a record nobody can see or move; say why instead.
+    const refusal = plannedPaymentRefusal(payment, accounts);
+    if (refusal) {
+      show({ kind: 'error', text: refusal });
+      return;
+    }
+    if (confirmPlannedPayment(payment.id)) {
+      show({ kind: 'success', text: `Confirmed "${payment.name}" and created transaction in records!` });
+    }
+  };
+  const remove = (payment: PlannedPayment) => {
+    if (window.confirm(`Delete scheduled payment "${payment.name}"?`)) deletePlannedPayment(payment.id);
+  };
+  const openNew = () => {
+    setEditing(null);
+    setEditorOpen(true);
+  };
+
+  return (
+    <div className="planning-screen">
+      <header className="planning-header">
+        <div>
+          <h1>Planned Bills</h1>
+          <p className="planning-muted">Recurring subscriptions, rent, and scheduled income</p>
+        </div>
+        <button type="button" className="btn btn-primary" onClick={openNew}>
+          <Plus size={16} aria-hidden="true" /> Schedule Bill
+        </button>
+      </header>
+
+      {banner && (
+        <div className={`planning-banner is-${banner.kind}`} role={banner.kind === 'error' ? 'alert' : 'status'}>
+          {banner.kind === 'error' ? <AlertCircle size={16} aria-hidden="true" /> : <CheckCircle2 size={16} aria-hidden="true" />}
+          <span>{banner.text}</span>
+        </div>
+      )}
+
+      <div className="planning-totals">
+        <div className="card planning-total">
+          <div className="planning-caption">Bills / Month</div>
+          <div className="planning-total-figure planning-text-expense" data-testid="bills-per-month">
+            {`-${formatMoney(totals.upcomingExpenseTotal, activeCurrency)}`}
+          </div>
+        </div>
+        <div className="card planning-total">
+          <div className="planning-caption">Income / Month</div>
+          <div className="planning-total-figure planning-text-income" data-testid="income-per-month">
+            {`+${formatMoney(totals.upcomingIncomeTotal, activeCurrency)}`}
+          </div>
+        </div>
+      </div>
+
+      {ordered.length === 0 ? (
+        <div className="card planning-empty">
+          <p className="planning-muted">No planned payments scheduled yet.</p>
+        </div>
+      ) : (
+        <>
+          <ul className="planning-list" aria-label="Planned payments">
+            {rows.map((payment) => {
+              const status = dueStatus(payment.nextDueDate, now);
+              const account = accounts.find((a) => a.id === payment.accountId);
+              const destination = payment.type === 'transfer' ? accounts.find((a) => a.id === payment.transferToAccountId) : undefined;
+              const isIncome = payment.type === 'income';
+              const Icon = isIncome ? ArrowDownLeft : payment.type === 'transfer' ? ArrowLeftRight : ArrowUpRight;
+              return (
+                <li key={payment.id} className={`card planning-row ${DUE_CLASSES[status.tone]}`} data-testid={`planned-row-${payment.id}`}>
+                  <span className={`planning-row-icon ${isIncome ? 'is-income' : 'is-expense'}`}>
+                    <Icon size={18} aria-hidden="true" />
+                  </span>
+                  <div className="planning-row-main">
+                    <div className="planning-row-title">
+                      <span className="planning-name">{payment.name}</span>
+                      <span className="badge badge-info planning-recurrence">
+                        <Clock size={11} aria-hidden="true" /> {payment.recurrence}
+                      </span>
+                    </div>
+                    <div className="planning-row-sub">
+                      <span>{formatStoredDay(payment.nextDueDate)}</span>
+                      <span aria-hidden="true">•</span>
+                      <span className={`planning-due ${DUE_CLASSES[status.tone]}`} data-testid="due-text">
+                        {status.text}
+                      </span>
+                      <span aria-hidden="true">•</span>
+                      <span className="planning-name">{account ? account.name : ''}</span>
+                      {destination ? <span className="planning-name">{`→ ${destination.name}`}</span> : null}
+                    </div>
+                  </div>
+                  <div className={`planning-row-amount ${isIncome ? 'planning-text-income' : 'planning-text-expense'}`}>
+                    {`${isIncome ? '+' : '-'}${formatMoney(payment.amount, payment.currency)}`}
+                  </div>
+                  <div className="planning-row-actions">
+                    <button
+                      type="button"
+                      className="btn btn-primary btn-sm"
+                      title="Confirm this payment and create transaction in records"
+                      onClick={() => pay(payment)}
+                    >
+                      Pay
+                    </button>
+                    <button
+                      type="button"
+                      className="btn-icon"
+                      title="Edit Planned Payment"
+                      aria-label="Edit Planned Payment"
+                      onClick={() => {
+                        setEditing(payment);
+                        setEditorOpen(true);
+                      }}
+                    >
+                      <Pencil size={15} aria-hidden="true" />
+                    </button>
+                    <button type="button" className="btn-icon" title="Delete Planned Payment" aria-label="Delete Planned Payment" onClick={() => remove(payment)}>
+                      <Trash2 size={15} aria-hidden="true" />
+                    </button>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+          <Pagination
+            currentPage={shownPage}
+            totalItems={ordered.length}
+            pageSize={pageSize}
+            pageSizeOptions={PAGE_SIZES}
+            itemLabel="bills"
+            onPageChange={setPage}
+            onPageSizeChange={(size) => {
+              setPageSize(size);
+              setPage(1);
+            }}
+          />
+        </>
+      )}
+
+      <PlannedPaymentEditorModal
+        isOpen={editorOpen}
+        editingPayment={editing}
+        onClose={() => {
+          setEditorOpen(false);
+          setEditing(null);
+        }}
+      />
+    </div>
+  );
+}
