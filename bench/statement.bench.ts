@@ -1,16 +1,23 @@
 // Statement import at scale: a generated 50-page bank statement (1,500 entries)
-// read into text lines, then parsed into rows. In Node the PDF library runs its
-// worker on the same thread, so the extraction time is an upper bound.
+// read into text lines, parsed into rows, then imported into an account. In Node
+// the PDF library runs its worker on the same thread, so the extraction time is
+// an upper bound.
 import * as pdfjsNode from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildLongBankPdf } from '../src/records/fixtures/statementPdfs';
 import { extractLinesWith } from '../src/records/pdfText';
 import {
   detectStatementKind,
   matchCategoryForLabel,
-  parseBankStatement,
-  screenStatementRows,
+  readBankStatement,
+  screenStatementEntries,
   tagBorrowedMoneyFees,
 } from '../src/records/statementParsers';
+import { buildPreviewRows, recordFieldsForRow } from '../src/records/statementImportRows';
+import type { AppState, Category } from '../src/core/model';
+import type { RecordInput } from '../src/core/opsContext';
+import { createRecordOps } from '../src/core/recordOps';
+import { createSliceClock, eachInSlices, type SliceClock } from '../src/core/workSlices';
+import { emptyState, testAccount } from '../src/test/opsKit';
 import { measure, type BenchSection } from './run';
 
 const PAGES = 50;
@@ -23,7 +30,10 @@ const CATEGORIES = [
   { id: 'c-food', name: 'Food & Dining', type: 'expense' },
   { id: 'c-shop', name: 'Shopping', type: 'expense' },
   { id: 'c-salary', name: 'Salary', type: 'income' },
-];
+] as Category[];
+const IMPORT_RUNS = 15;
+// Records already in the account's history, which the duplicate check reads.
+const HISTORY = 5000;
 
 async function medianAsync(fn: () => Promise<unknown>, runs: number): Promise<number> {
   await fn();
@@ -40,10 +50,82 @@ async function medianAsync(fn: () => Promise<unknown>, runs: number): Promise<nu
 // What the import dialog runs on the lines before it builds its preview.
 function parseAll(lines: readonly string[]): number {
   if (detectStatementKind(lines) !== 'bank') throw new Error('the generated statement was not recognised');
-  const { rows } = screenStatementRows(parseBankStatement(lines));
+  const { rows } = screenStatementEntries(readBankStatement(lines));
   tagBorrowedMoneyFees(rows);
   for (const row of rows) matchCategoryForLabel(row.suggestedCategoryLabel, row.type, CATEGORIES);
   return rows.length;
+}
+
+interface ImportRun {
+  longestTaskMs: number;
+  totalMs: number;
+  records: number;
+}
+
+// A clock that also notes how long each slice ran before it handed the loop back.
+function timedClock(): { clock: SliceClock; slices: number[]; sliceStart: () => number } {
+  const inner = createSliceClock();
+  const slices: number[] = [];
+  let start = performance.now();
+  return {
+    slices,
+    sliceStart: () => start,
+    clock: {
+      due: () => inner.due(),
+      pause: async () => {
+        slices.push(performance.now() - start);
+        await inner.pause();
+        start = performance.now();
+      },
+    },
+  };
+}
+
+// What the dialog does on "Import": the preview is built first (as on parsing),
+// then the chosen rows go to the store as one batch, and the store applies the
+// change as React would, in the task after the batch resolves.
+async function importOnce(lines: readonly string[]): Promise<ImportRun> {
+  const account = testAccount('acc-sav', { currency: 'INR', initialBalance: 500000, currentBalance: 500000 });
+  const history = Array.from({ length: HISTORY }, (_, i) => ({
+    id: `rec-old-${i}`,
+    accountId: 'acc-sav',
+    type: 'expense' as const,
+    amount: 10 + i,
+    currency: 'INR',
+    categoryId: 'c-food',
+    labels: [],
+    datetime: new Date(Date.UTC(2023, 0, 1) + i * 3_600_000).toISOString(),
+    paymentType: 'other' as const,
+    paymentStatus: 'cleared' as const,
+    isConfirmed: true,
+    source: 'manual' as const,
+    createdAt: '2023-01-01T00:00:00.000Z',
+  }));
+  const state: AppState = emptyState({ accounts: [account, testAccount('acc-demat', { type: 'investment' })], categories: CATEGORIES, records: history });
+  const { rows } = screenStatementEntries(readBankStatement(lines));
+  tagBorrowedMoneyFees(rows);
+  const preview = buildPreviewRows(rows, account, state);
+  const queue: Array<(s: AppState) => AppState> = [];
+  const ops = createRecordOps({ state, updateState: (u) => queue.push(u), remoteWrites: true });
+  const { clock, slices, sliceStart } = timedClock();
+  const started = performance.now();
+  const list: RecordInput[] = [];
+  await eachInSlices(
+    preview,
+    (row) => {
+      const fields = row.included ? recordFieldsForRow(row, account, CATEGORIES) : null;
+      if (fields) list.push(fields);
+    },
+    clock,
+  );
+  const made = await ops.addRecords(list, clock);
+  let next = state;
+  for (const update of queue) next = update(next);
+  // The last slice runs from the last pause until the change is applied.
+  const lastSlice = performance.now() - sliceStart();
+  const totalMs = performance.now() - started;
+  if (next.records.length !== HISTORY + made.length) throw new Error('the import did not land whole');
+  return { longestTaskMs: Math.max(lastSlice, ...slices), totalMs, records: made.length };
 }
 
 export const section: BenchSection = {
@@ -57,6 +139,23 @@ export const section: BenchSection = {
     }, EXTRACT_RUNS);
     const count = parseAll(lines);
     const parseMs = measure(() => parseAll(lines), PARSE_RUNS);
+    // No server here: a request the import sent would be counted and answered at once.
+    let requests = 0;
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async () => {
+      requests += 1;
+      return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+    };
+    const runs: ImportRun[] = [];
+    try {
+      await importOnce(lines);
+      requests = 0;
+      for (let i = 0; i < IMPORT_RUNS; i += 1) runs.push(await importOnce(lines));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const imported = runs[0].records;
     return [
       {
         measure: `extract text of a ${PAGES}-page statement`,
@@ -65,6 +164,18 @@ export const section: BenchSection = {
         note: `${lines.length} lines, ${(pdf.byteLength / 1024).toFixed(0)} KB; aim < 2000 ms in Chromium`,
       },
       { measure: `parse ${count} bank entries`, ms: parseMs, runs: PARSE_RUNS, note: 'aim < 50 ms' },
+      {
+        measure: `import ${imported} entries: longest task`,
+        ms: median(runs.map((r) => r.longestTaskMs)),
+        runs: IMPORT_RUNS,
+        note: `against ${HISTORY} records; aim < 50 ms`,
+      },
+      {
+        measure: `import ${imported} entries: all done`,
+        ms: median(runs.map((r) => r.totalMs)),
+        runs: IMPORT_RUNS,
+        note: `${requests / IMPORT_RUNS} requests per import; aim < 1000 ms`,
+      },
     ];
   },
 };

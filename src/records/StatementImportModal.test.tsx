@@ -26,17 +26,23 @@ const startState = (over: Partial<AppState> = {}): AppState =>
   });
 
 const added: RecordInput[] = [];
-let failOn: number | null = null;
+// Calls of the store's batch operation, each with the number of records it was given.
+const batches: number[] = [];
+let failImport = false;
+// When set, the batch waits for this before it lands.
+let holdImport: Promise<void> | null = null;
 
 function FakeFinance({ initial, children }: { initial: AppState; children: ReactNode }) {
   const [state, setState] = useState(initial);
   finance.current = {
     state,
-    addRecord: (fields: RecordInput) => {
-      if (failOn !== null && added.length === failOn) throw new Error('disk full');
-      added.push(fields);
-      const stored = { ...fields, id: `rec-${added.length}`, createdAt: new Date().toISOString() } as FinanceRecord;
-      setState((s) => ({ ...s, records: [stored, ...s.records] }));
+    addRecords: async (list: readonly RecordInput[]) => {
+      batches.push(list.length);
+      if (holdImport) await holdImport;
+      if (failImport) throw new Error('disk full');
+      const stored = list.map((fields, i) => ({ ...fields, id: `rec-${added.length + i + 1}`, createdAt: new Date().toISOString() }) as FinanceRecord);
+      added.push(...list);
+      setState((s) => ({ ...s, records: [...stored.slice().reverse(), ...s.records] }));
       return stored;
     },
   };
@@ -51,6 +57,7 @@ const BANK_LINES = [
   '04-03-2024 ACH/INFY DIVIDEND 50.00 8,800.00',
   '05-03-2024 SWEEP TRF TO FD 500.00 8,300.00',
   '31-02-2024 IMPOSSIBLE DAY 5.00 8,295.00',
+  '06-03-2024 ~~ smudged ~~',
 ];
 
 function setup(options: { extract?: ExtractLines; state?: AppState; initialAccountId?: string } = {}) {
@@ -71,7 +78,9 @@ function setup(options: { extract?: ExtractLines; state?: AppState; initialAccou
 
 beforeEach(() => {
   added.length = 0;
-  failOn = null;
+  batches.length = 0;
+  failImport = false;
+  holdImport = null;
 });
 
 describe('StatementImportModal setup step', () => {
@@ -142,10 +151,19 @@ describe('StatementImportModal preview and import', () => {
   const rowByText = (text: string) => screen.getAllByTestId('statement-row').find((r) => r.textContent?.includes(text))!;
 
   it('shows rows with their marks, shows statement text as text, and counts left-out rows', async () => {
-    await toPreview();
+    const { user } = await toPreview();
     expect(screen.getAllByTestId('statement-row')).toHaveLength(4);
     expect(screen.getByText(/4 transactions found • 3 selected/)).toBeInTheDocument();
-    expect(screen.getByText(/1 statement row left out/)).toBeInTheDocument();
+    // Dated lines that gave no row are counted, and shown as printed on request.
+    expect(screen.getByText('2 dated lines could not be read')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Dated lines that could not be read' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Show' }));
+    const unread = screen.getByRole('list', { name: 'Dated lines that could not be read' });
+    expect(within(unread).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      '31-02-2024 IMPOSSIBLE DAY 5.00 8,295.00',
+      '06-03-2024 ~~ smudged ~~',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Hide' }));
     expect(within(rowByText('SWEEP')).getByText('Internal sweep')).toBeInTheDocument();
     expect(within(rowByText('ZERODHA')).getByText('Investment Transfer')).toBeInTheDocument();
     expect(within(rowByText('ZERODHA')).getByRole('button', { name: 'Destination for BSE LTD - ZERODHA' })).toHaveAccessibleDescription(expect.stringContaining('Demat'));
@@ -160,6 +178,7 @@ describe('StatementImportModal preview and import', () => {
   it('imports the chosen rows at local noon and reports them; a re-import marks every row duplicate', async () => {
     const { user, choose, parseButton } = await toPreview();
     await user.click(screen.getByRole('button', { name: 'Import 3 Transactions' }));
+    expect(batches).toEqual([3]);
     expect(added.map((r) => [r.type, r.amount, r.labels, new Date(r.datetime).getHours()])).toEqual([
       ['expense', 250, [], 12],
       ['transfer', 1000, ['Investment', 'SIP'], 12],
@@ -213,14 +232,38 @@ describe('StatementImportModal preview and import', () => {
     expect(within(rowByText('SWIGGY')).getByRole('checkbox')).toHaveAttribute('title', 'Create a category of this type first');
   });
 
-  it('reports exactly which rows were added when an import fails half way', async () => {
-    failOn = 1;
+  it('a failed import adds nothing and says so, ready for another try', async () => {
+    failImport = true;
     const { user } = await toPreview();
     await user.click(screen.getByRole('button', { name: 'Import 3 Transactions' }));
-    expect(added).toHaveLength(1);
-    expect(screen.getByRole('alert')).toHaveTextContent('Import stopped: 1 transaction of 3 added before "BSE LTD - ZERODHA" failed (disk full)');
-    expect(within(rowByText('SWIGGY')).getByText('Possible duplicate')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Import 2 Transactions' })).toBeEnabled();
+    expect(added).toHaveLength(0);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Import failed, nothing was imported: disk full');
+    expect(screen.getByRole('button', { name: 'Import 3 Transactions' })).toBeEnabled();
+  });
+
+  it('imports once however often the button is pressed while the import runs', async () => {
+    let release: () => void = () => undefined;
+    holdImport = new Promise<void>((resolve) => (release = resolve));
+    const { user } = await toPreview();
+    const button = screen.getByRole('button', { name: 'Import 3 Transactions' });
+    await user.click(button);
+    expect(button).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
+    await user.click(button);
+    release();
+    expect(await screen.findByText('Imported 3 transactions into Savings')).toBeInTheDocument();
+    expect(batches).toEqual([3]);
+  });
+
+  it('a statement whose dated lines all fail to read says so and lists them', async () => {
+    const { user } = await toPreview({ extract: async () => ['DATE MODE PARTICULARS', '02-03-2024 SHOP ???', '03-03-2024 CAFE 5.00'] });
+    expect(screen.getByRole('alert')).toHaveTextContent('No transactions found in this PDF.');
+    expect(screen.getByText('2 dated lines could not be read')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Show' }));
+    expect(screen.getByText('03-03-2024 CAFE 5.00')).toBeInTheDocument();
+    // Another file starts afresh.
+    await user.upload(screen.getByTestId('statement-file-input'), new File(['%PDF-1.7'], 'may.pdf', { type: 'application/pdf' }));
+    expect(screen.queryByText(/dated lines? could not be read/)).toBeNull();
   });
 
   it('returns to page 1 when parsing again', async () => {

@@ -13,6 +13,7 @@ import {
 } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { Account } from '../core/model';
+import type { RecordInput } from '../core/opsContext';
 import { formatMoney } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { Pagination } from '../shell/widgets/Pagination';
@@ -20,9 +21,9 @@ import { StatementPasswordError, extractPdfLines, loadPdfReader } from './pdfTex
 import {
   cardSourceLabel,
   detectStatementKind,
-  parseBankStatement,
-  parseCreditCardStatement,
-  screenStatementRows,
+  readBankStatement,
+  readCreditCardStatement,
+  screenStatementEntries,
   tagBorrowedMoneyFees,
 } from './statementParsers';
 import {
@@ -34,6 +35,7 @@ import {
   type ImportPreviewRow,
 } from './statementImportRows';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { createSliceClock, eachInSlices, yieldToEventLoop } from '../core/workSlices';
 
 export type ExtractLines = (file: File, password: string) => Promise<string[]>;
 
@@ -67,7 +69,7 @@ const muted: CSSProperties = { color: 'var(--text-muted)', fontSize: '0.75rem' }
 const warning: CSSProperties = { color: 'var(--text-warning)', fontSize: '0.75rem' };
 
 export function StatementImportModal({ isOpen, onClose, initialAccountId, extractLines }: StatementImportModalProps) {
-  const { state, addRecord } = useFinance();
+  const { state, addRecords } = useFinance();
   const accounts = state.accounts;
 
   const [step, setStep] = useState<Step>('setup');
@@ -78,7 +80,9 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
   const [error, setError] = useState<string | null>(null);
   const [parsing, setParsing] = useState(false);
   const [rows, setRows] = useState<ImportPreviewRow[]>([]);
-  const [skippedRows, setSkippedRows] = useState(0);
+  // Dated entries of the last parse that give no row, as printed.
+  const [unreadable, setUnreadable] = useState<string[]>([]);
+  const [importing, setImporting] = useState(false);
   const [importedCount, setImportedCount] = useState(0);
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(25);
@@ -121,7 +125,8 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
     setError(null);
     setParsing(false);
     setRows([]);
-    setSkippedRows(0);
+    setUnreadable([]);
+    setImporting(false);
     setImportedCount(0);
     setPasswordNeeded(false);
     if (fileInput.current) fileInput.current.value = '';
@@ -130,6 +135,7 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
 
   const chooseFile = (chosen: File | null) => {
     setFile(chosen);
+    setUnreadable([]);
     setPassword('');
     setPasswordNeeded(false);
     setError(null);
@@ -148,6 +154,7 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
       return;
     }
     setError(null);
+    setUnreadable([]);
     setParsing(true);
     const mine = ++attempt.current;
     try {
@@ -158,15 +165,18 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
         setError('Could not recognize this statement format. Currently supports ICICI-style bank and credit card statement PDFs.');
         return;
       }
-      const parsed = kind === 'bank' ? parseBankStatement(lines) : parseCreditCardStatement(lines, cardSourceLabel(file.name));
-      const screened = screenStatementRows(parsed);
+      const entries = kind === 'bank' ? readBankStatement(lines) : readCreditCardStatement(lines, cardSourceLabel(file.name));
+      const screened = screenStatementEntries(entries);
+      setUnreadable(screened.unreadable);
       if (screened.rows.length === 0) {
         setError('No transactions found in this PDF. It may be a different layout, or the wrong password was used.');
         return;
       }
+      // A long statement: the page gets its turn between reading the rows and checking them.
+      await yieldToEventLoop();
+      if (mine !== attempt.current) return;
       tagBorrowedMoneyFees(screened.rows);
       setRows(buildPreviewRows(screened.rows, account, state));
-      setSkippedRows(screened.skippedRows);
       setPasswordNeeded(false);
       setPage(1);
       setStep('preview');
@@ -192,30 +202,35 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
     setRows((current) => current.map((r) => (r.key === key ? change(r) : r)));
   };
 
-  const runImport = () => {
-    if (!importAccount) return;
-    const chosen = rows.filter((r) => r.included);
-    const added = new Set<string>();
-    for (const row of chosen) {
-      try {
-        const fields = recordFieldsForRow(row, importAccount, state.categories);
-        if (!fields) continue;
-        addRecord(fields);
-        added.add(row.key);
-      } catch (err) {
-        // Rows already added stay added; mark them so a second try cannot add them twice.
-        setRows((current) =>
-          current.map((r) => (added.has(r.key) ? { ...r, included: false, isDuplicate: true } : r)),
-        );
-        const message = err instanceof Error && err.message ? err.message : 'Unknown error.';
-        setError(
-          `Import stopped: ${plural(added.size, 'transaction')} of ${chosen.length} added before "${row.description}" failed (${message}). The added rows are now marked as duplicates.`,
-        );
-        return;
-      }
+  // Every chosen row lands as one change: a statement of thousands of entries
+  // must neither freeze the page nor be half imported.
+  const runImport = async () => {
+    if (!importAccount || importing) return;
+    const mine = attempt.current;
+    setImporting(true);
+    setError(null);
+    try {
+      const clock = createSliceClock();
+      const list: RecordInput[] = [];
+      await eachInSlices(
+        rows,
+        (row) => {
+          const fields = row.included ? recordFieldsForRow(row, importAccount, state.categories) : null;
+          if (fields) list.push(fields);
+        },
+        clock,
+      );
+      const made = await addRecords(list, clock);
+      if (mine !== attempt.current) return;
+      setImportedCount(made.length);
+      setStep('done');
+    } catch (err) {
+      if (mine !== attempt.current) return;
+      const message = err instanceof Error && err.message ? err.message : 'Unknown error.';
+      setError(`Import failed, nothing was imported: ${message}`);
+    } finally {
+      if (mine === attempt.current) setImporting(false);
     }
-    setImportedCount(added.size);
-    setStep('done');
   };
 
   const selectAll = (on: boolean) => setRows((current) => current.map((r) => ({ ...r, included: on && isRowImportable(r) })));
@@ -307,6 +322,7 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
                 />
               </div>
             )}
+            <UnreadableLines lines={unreadable} />
             <div className="form-group">
               <span className="form-label" id="statement-account-label">Import Into Account</span>
               <CustomSelect
@@ -332,11 +348,7 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
                 {rows.length} transactions found • {includedCount} selected
               </span>
             </div>
-            {skippedRows > 0 && (
-              <p style={{ ...warning, marginBottom: 8 }}>
-                {plural(skippedRows, 'statement row')} left out: the date is not a real calendar day or the amount is not above 0.
-              </p>
-            )}
+            <UnreadableLines lines={unreadable} />
             {investmentWithoutDestination && (
               <p style={{ ...warning, marginBottom: 8 }}>
                 Investment transfers detected (BSE / Indian Clearing / Zerodha). Select your Demat account in the table below to track them as transfers.
@@ -440,11 +452,17 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
         )}
         {step === 'preview' && (
           <>
-            <button type="button" className="btn btn-secondary" onClick={() => setStep('setup')}>
+            <button type="button" className="btn btn-secondary" disabled={importing} onClick={() => setStep('setup')}>
               Back
             </button>
-            <button type="button" className="btn btn-primary" disabled={includedCount === 0} onClick={runImport}>
-              <Check size={16} /> Import {includedCount} Transaction{includedCount === 1 ? '' : 's'}
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={includedCount === 0 || importing}
+              onClick={() => void runImport()}
+            >
+              {importing ? <Loader2 size={16} className="spin" /> : <Check size={16} />} Import {includedCount} Transaction
+              {includedCount === 1 ? '' : 's'}
             </button>
           </>
         )}
@@ -455,6 +473,31 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
         )}
       </div>
     </ModalFrame>
+  );
+}
+
+// Entries with a date that gave no row: counted, and their text shown on request
+// so they can be entered by hand.
+function UnreadableLines({ lines }: { lines: readonly string[] }) {
+  const [shown, setShown] = useState(false);
+  if (lines.length === 0) return null;
+  const count = `${lines.length} dated line${lines.length === 1 ? '' : 's'} could not be read`;
+  return (
+    <div role="status" style={{ ...warning, marginBottom: 8 }}>
+      <span>{count}</span>{' '}
+      <button type="button" className="btn btn-ghost btn-sm" aria-expanded={shown} onClick={() => setShown((s) => !s)}>
+        {shown ? 'Hide' : 'Show'}
+      </button>
+      {shown && (
+        <ul aria-label="Dated lines that could not be read" style={{ margin: '4px 0 0', paddingLeft: 18, color: 'var(--text-secondary)' }}>
+          {lines.map((line, i) => (
+            <li key={i} style={{ fontFamily: 'monospace', wordBreak: 'break-word' }}>
+              {line}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
   );
 }
 

@@ -4,6 +4,7 @@ import { MAX_STATEMENT_BYTES, MAX_STATEMENT_PAGES, StatementPasswordError, extra
 import {
   buildImageOnlyPdf,
   buildLetterPdf,
+  buildOverdraftBankPdf,
   buildSampleBankPdf,
   buildSampleCardPdf,
 } from './fixtures/statementPdfs';
@@ -12,7 +13,8 @@ import {
   detectStatementKind,
   parseBankStatement,
   parseCreditCardStatement,
-  screenStatementRows,
+  readBankStatement,
+  screenStatementEntries,
   tagBorrowedMoneyFees,
 } from './statementParsers';
 
@@ -38,8 +40,8 @@ describe('statement PDFs end to end', () => {
   it('reads the two-page bank statement into the expected rows', async () => {
     const lines = await extract(await buildSampleBankPdf());
     expect(detectStatementKind(lines)).toBe('bank');
-    const { rows, skippedRows } = screenStatementRows(parseBankStatement(lines));
-    expect(skippedRows).toBe(0);
+    const { rows, unreadable } = screenStatementEntries(readBankStatement(lines));
+    expect(unreadable).toEqual([]);
     expect(rows.map((r) => [r.date, r.amount, r.balance, r.type, r.sourceLabel, r.suggestedCategoryLabel])).toEqual([
       ['2024-04-02', 150000, 275000, 'deposit', 'Savings', 'Salary & Income'],
       ['2024-04-03', 350, 274650, 'withdrawal', 'Savings', 'Food & Groceries'],
@@ -55,6 +57,20 @@ describe('statement PDFs end to end', () => {
     ]);
     expect(rows[7].particulars).toBe('UPI/RAVI KUMAR/ B/FOOD SHARE');
     expect(rows.map((r) => r.description).slice(0, 3)).toEqual(['ACME TECHNOLOGIES PVT LTD - SALARY APR', 'SWIGGY', 'ONL - AMAZON']);
+  });
+
+  it('reads every entry of an overdraft statement, whose balances below zero are in brackets', async () => {
+    const lines = await extract(await buildOverdraftBankPdf());
+    const { rows, unreadable } = screenStatementEntries(readBankStatement(lines));
+    expect(unreadable).toEqual([]);
+    expect(rows.map((r) => [r.date, r.amount, r.balance, r.type, r.sourceLabel])).toEqual([
+      ['2024-04-02', 2500000, -265432.11, 'withdrawal', 'Current'],
+      ['2024-04-05', 150000, -115432.11, 'deposit', 'Current'],
+      ['2024-04-08', 567.89, -116000, 'withdrawal', 'Current'],
+      ['2024-04-10', 116000, 0, 'deposit', 'Current'],
+      ['2024-04-12', 1234.56, 1234.56, 'deposit', 'Current'],
+    ]);
+    expect(rows[0].particulars).toBe('RTGS RTGS/BUILDER PAYMENT/FLAT 1204');
   });
 
   it('reads the card statement with multi-line narrations, CR credits and fees', async () => {

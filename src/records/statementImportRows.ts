@@ -63,10 +63,22 @@ interface DuplicateProbe {
   row: StatementRow;
 }
 
-function looksDuplicate(records: readonly FinanceRecord[], p: DuplicateProbe): boolean {
-  return records.some((r) => {
+// Records by the calendar day they fall on here, read once per preview: a long
+// statement against a long history would otherwise read every date once per row.
+function recordsByDay(records: readonly FinanceRecord[]): Map<string, FinanceRecord[]> {
+  const byDay = new Map<string, FinanceRecord[]>();
+  for (const r of records) {
+    const day = localDateOf(r.datetime);
+    const list = byDay.get(day);
+    if (list) list.push(r);
+    else byDay.set(day, [r]);
+  }
+  return byDay;
+}
+
+function looksDuplicate(sameDay: readonly FinanceRecord[], p: DuplicateProbe): boolean {
+  return sameDay.some((r) => {
     if (Math.abs(r.amount - p.row.amount) >= 0.01) return false;
-    if (localDateOf(r.datetime) !== p.row.date) return false;
     if (r.accountId === p.importAccountId) {
       return r.type === p.recordType || (p.viaTransfer && r.type === 'expense');
     }
@@ -84,6 +96,7 @@ export interface PreviewSource {
 export function buildPreviewRows(rows: readonly StatementRow[], importAccount: Account, source: PreviewSource): ImportPreviewRow[] {
   const investmentDefault = defaultTransferDestination(source.accounts, importAccount.id, 'investment');
   const cardDefault = defaultTransferDestination(source.accounts, importAccount.id, 'card');
+  const byDay = recordsByDay(source.records);
   return rows.map((row, i) => {
     const investment = row.isInvestmentTransfer || row.suggestedCategoryLabel === 'Investment Transfer';
     const cardPayment =
@@ -101,7 +114,7 @@ export function buildPreviewRows(rows: readonly StatementRow[], importAccount: A
       !investment &&
       !cardPayment &&
       (row.suggestedCategoryLabel === 'Internal Transfer' || row.suggestedCategoryLabel === 'Credit Card Payment');
-    const isDuplicate = looksDuplicate(source.records, {
+    const isDuplicate = looksDuplicate(byDay.get(row.date) ?? [], {
       importAccountId: importAccount.id,
       recordType,
       viaTransfer: investment || cardPayment,

@@ -10,7 +10,9 @@ import {
   parseBankStatement,
   parseCreditCardStatement,
   parseStatementAmount,
-  screenStatementRows,
+  readBankStatement,
+  readCreditCardStatement,
+  screenStatementEntries,
   suggestCategoryLabel,
   tagBorrowedMoneyFees,
   type StatementRow,
@@ -245,21 +247,105 @@ describe('parseCreditCardStatement', () => {
   });
 });
 
-describe('screenStatementRows', () => {
-  it('leaves out impossible dates and amounts not above 0, and counts them', () => {
-    const rows = [
-      ...bank('30-02-2024 SHOP 5.00 95.00', '31-04-2024 SHOP 5.00 90.00', '15-13-2024 SHOP 5.00 85.00'),
-      ...bank('29-02-2024 LEAP 5.00 95.00', '01-05-2024 ZERO 0.00 95.00', '02-05-2024 NEG -5.00 90.00'),
-      ...parseCreditCardStatement(['00/01/2024 1 SHOP 1 5.00', '31/12/2024 2 SHOP 1 ,.00', '31/12/2024 2 OK 1 9.00']),
+describe('screenStatementEntries', () => {
+  const readBank = (...lines: string[]) => readBankStatement([...BANK_HEAD, ...lines]);
+
+  it('leaves out impossible dates and amounts not above 0, and keeps their printed text', () => {
+    const entries = [
+      ...readBank('30-02-2024 SHOP 5.00 95.00', '31-04-2024 SHOP 5.00 90.00', '15-13-2024 SHOP 5.00 85.00'),
+      ...readBank('29-02-2024 LEAP 5.00 95.00', '01-05-2024 ZERO 0.00 95.00', '02-05-2024 NEG -5.00 90.00'),
+      ...readCreditCardStatement(['00/01/2024 1 SHOP 1 5.00', '31/12/2024 2 SHOP 1 ,.00', '31/12/2024 2 OK 1 9.00']),
     ];
-    const screened = screenStatementRows(rows);
-    expect(screened.rows.map((r) => [r.date, r.amount])).toEqual([['2024-02-29', 5], ['2024-12-31', 9]]);
-    expect(screened.skippedRows).toBe(7);
+    const screened = screenStatementEntries(entries);
+    expect(screened.rows.map((r) => [r.date, r.amount])).toEqual([['2024-02-29', 5], ['2024-05-02', 5], ['2024-12-31', 9]]);
+    expect(screened.unreadable).toEqual([
+      '30-02-2024 SHOP 5.00 95.00',
+      '31-04-2024 SHOP 5.00 90.00',
+      '15-13-2024 SHOP 5.00 85.00',
+      '01-05-2024 ZERO 0.00 95.00',
+      '00/01/2024 1 SHOP 1 5.00',
+      '31/12/2024 2 SHOP 1 ,.00',
+    ]);
   });
 
   it('an impossible date still moves the running balance', () => {
-    const rows = bank('01-04-2024 B/F 100.00', '31-04-2024 SHOP 5.00 95.00', '01-05-2024 IN 5.00 100.00');
-    expect(screenStatementRows(rows).rows.map((r) => r.type)).toEqual(['deposit']);
+    const entries = readBank('01-04-2024 B/F 100.00', '31-04-2024 SHOP 5.00 95.00', '01-05-2024 IN 5.00 100.00');
+    expect(screenStatementEntries(entries).rows.map((r) => r.type)).toEqual(['deposit']);
+  });
+
+  it.each([
+    { name: 'a bank line with a date and garbage after it', entries: () => readBank('02-04-2024 SHOP 5.00 95.00', '03-04-2024 ##~~ see overleaf', '04-04-2024 CAFE 5.00 90.00'), rows: 2, unreadable: ['03-04-2024 ##~~ see overleaf'] },
+    { name: 'a bank entry over two lines with one amount', entries: () => readBank('03-04-2024 NEFT/ACME', 'SALARY 1,000.00'), rows: 0, unreadable: ['03-04-2024 NEFT/ACME SALARY 1,000.00'] },
+    { name: 'a bank date line alone', entries: () => readBank('03-04-2024'), rows: 0, unreadable: ['03-04-2024'] },
+    { name: 'brought-forward lines and footers', entries: () => readBank('01-04-2024 B/F 100.00', '02-04-2024 SHOP 5.00 95.00', 'Sincerely,', '20-04-2024 NOT READ'), rows: 1, unreadable: [] },
+    {
+      name: 'card entries that never reach an amount',
+      entries: () => readCreditCardStatement(['01/03/2024 1 STRAY ENTRY', 'Page 1 of 2', 'MORE TEXT', '05/03/2024 2 SHOP 4 50.00', '06/03/2024 3 NEVER ENDS']),
+      rows: 1,
+      unreadable: ['01/03/2024 1 STRAY ENTRY MORE TEXT', '06/03/2024 3 NEVER ENDS'],
+    },
+  ])('counts $name', ({ entries, rows, unreadable }) => {
+    const screened = screenStatementEntries(entries());
+    expect(screened.rows).toHaveLength(rows);
+    expect(screened.unreadable).toEqual(unreadable);
+  });
+});
+
+describe('amounts and balances in brackets', () => {
+  it.each([
+    ['(2,65,432.11)', -265432.11],
+    ['(265,432.11)', -265432.11],
+    ['( 1,000.00 )', -1000],
+    ['(0.00)', 0],
+    ['500.00-', -500],
+  ])('%s reads as %s', (text, value) => {
+    expect(Object.is(parseStatementAmount(text), value)).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'an overdraft in Indian grouping',
+      lines: ['01-04-2024 B/F 22,34,567.89', '02-04-2024 RTGS/LOAN REPAY 25,00,000.00 (2,65,432.11)', '03-04-2024 NEFT/SALARY 3,00,000.00 34,567.89'],
+      expected: [[2500000, -265432.11, 'withdrawal'], [300000, 34567.89, 'deposit']],
+    },
+    {
+      name: 'an overdraft in Western grouping that deepens and recovers',
+      lines: ['01-04-2024 B/F (1,000.00)', '02-04-2024 ATM 250.00 (1,250.00)', '03-04-2024 SHOP 100.00 (1,350.00)', '04-04-2024 IMPS IN 1,350.00 (0.00)'],
+      expected: [[250, -1250, 'withdrawal'], [100, -1350, 'withdrawal'], [1350, 0, 'deposit']],
+    },
+    {
+      name: 'a debit amount in brackets takes its direction from the balance',
+      lines: ['01-04-2024 B/F 1,000.00', '02-04-2024 SHOP (250.00) 750.00', '03-04-2024 REVERSAL (250.00) 1,000.00'],
+      expected: [[250, 750, 'withdrawal'], [250, 1000, 'deposit']],
+    },
+    {
+      name: 'a minus sign, the same way',
+      lines: ['01-04-2024 B/F 1,000.00', '02-04-2024 SHOP -250.00 750.00'],
+      expected: [[250, 750, 'withdrawal']],
+    },
+    {
+      name: 'amounts on their own line',
+      lines: ['01-04-2024 B/F 100.00', '02-04-2024 UPI/RAVI/', '(500.00) (400.00)'],
+      expected: [[500, -400, 'withdrawal']],
+    },
+  ])('bank: $name', ({ lines, expected }) => {
+    const entries = readBankStatement([...BANK_HEAD, ...lines]);
+    const screened = screenStatementEntries(entries);
+    expect(screened.rows.map((r) => [r.amount, r.balance, r.type])).toEqual(expected);
+    expect(screened.unreadable).toEqual([]);
+  });
+
+  it('bank: the overdraft entry keeps its particulars without the bracketed figures', () => {
+    const [row] = bank('02-04-2024 RTGS/LOAN REPAY 25,00,000.00 (2,65,432.11)');
+    expect(row.particulars).toBe('RTGS/LOAN REPAY');
+  });
+
+  it.each([
+    ['10/03/2024 77 PAYMENT RECEIVED 0 (25,000.00)', 25000, 'deposit', 'PAYMENT RECEIVED'],
+    ['10/03/2024 77 REFUND AMAZON 0 (1,23,456.78)', 123456.78, 'deposit', 'REFUND AMAZON'],
+    ['10/03/2024 77 SHOP 3 250.00', 250, 'withdrawal', 'SHOP'],
+  ])('card: %s gives %s as a %s', (line, amount, type, particulars) => {
+    expect(parseCreditCardStatement([line]).map((r) => [r.amount, r.type, r.particulars])).toEqual([[amount, type, particulars]]);
   });
 });
 

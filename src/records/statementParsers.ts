@@ -73,6 +73,8 @@ interface BankEntry {
   date: string;
   section: 'Savings' | 'Current';
   lines: string[];
+  // The date line as printed, for an entry that cannot be read.
+  dateLine: string;
 }
 
 // Headers and totals repeated on every page. The word tests can also hit a real
@@ -131,7 +133,7 @@ function groupBankEntries(lines: readonly string[]): BankEntry[] {
     if (start) {
       close();
       const rest = line.slice(start[0].length).trim();
-      open = { date: start[1], section, lines: rest ? [rest] : [] };
+      open = { date: start[1], section, lines: rest ? [rest] : [], dateLine: line };
       continue;
     }
     (open as BankEntry | null)?.lines.push(line);
@@ -174,10 +176,20 @@ function bankDirection(particulars: string, amount: number, balance: number, pre
   return creditHint || change > 0 ? 'deposit' : 'withdrawal';
 }
 
-export function parseBankStatement(lines: readonly string[]): StatementRow[] {
-  const rows: StatementRow[] = [];
+/** One dated entry of a statement: the row it gave, or none, with its printed text. */
+export interface StatementEntry {
+  text: string;
+  row: StatementRow | null;
+}
+
+const entryText = (lines: readonly string[]) => lines.filter(Boolean).join(' ');
+
+/** Every dated entry of a bank statement in order, brought-forward lines left out. */
+export function readBankStatement(lines: readonly string[]): StatementEntry[] {
+  const read: StatementEntry[] = [];
   const running = new Map<string, number>();
   for (const entry of groupBankEntries(lines)) {
+    const text = entryText([entry.dateLine, ...entry.lines.slice(1)]);
     const tail = readAmountTail(entry);
     if (!tail) {
       // Only an entry without an amount-and-balance pair can be the brought-forward line.
@@ -185,22 +197,43 @@ export function parseBankStatement(lines: readonly string[]): StatementRow[] {
       if (BROUGHT_FORWARD.test(joined)) {
         const value = MONEY_VALUE.exec(joined);
         if (value) running.set(entry.section, parseStatementAmount(value[0]));
+        continue;
       }
+      read.push({ text, row: null });
       continue;
     }
-    const amount = parseStatementAmount(tail.amountText);
+    // A debit printed as a negative ("-500.00", "(500.00)") is still an amount of
+    // 500; the running balance tells which way it went.
+    const amount = Math.abs(parseStatementAmount(tail.amountText));
     const balance = parseStatementAmount(tail.balanceText);
     const type = bankDirection(tail.particulars, amount, balance, running.get(entry.section));
     running.set(entry.section, balance);
-    rows.push(buildRow(dmyToIsoDate(entry.date, '-'), tail.particulars, amount, balance, type, entry.section));
+    read.push({ text, row: buildRow(dmyToIsoDate(entry.date, '-'), tail.particulars, amount, balance, type, entry.section) });
   }
+  return read;
+}
+
+export function parseBankStatement(lines: readonly string[]): StatementRow[] {
+  return rowsOf(readBankStatement(lines));
+}
+
+function rowsOf(entries: readonly StatementEntry[]): StatementRow[] {
+  const rows: StatementRow[] = [];
+  for (const entry of entries) if (entry.row) rows.push(entry.row);
   return rows;
 }
 
-export function parseCreditCardStatement(lines: readonly string[], sourceLabel = 'Credit Card'): StatementRow[] {
-  const rows: StatementRow[] = [];
+/** Every dated entry of a card statement in order, with the row it gave or none. */
+export function readCreditCardStatement(lines: readonly string[], sourceLabel = 'Credit Card'): StatementEntry[] {
+  const read: StatementEntry[] = [];
   let openDate: string | null = null;
   let pending: string[] = [];
+  let printed: string[] = [];
+
+  // An entry that never reached its points and amount.
+  const abandon = () => {
+    if (openDate !== null) read.push({ text: entryText(printed), row: null });
+  };
 
   const finish = (text: string, tail: RegExpExecArray) => {
     const before = text.slice(0, tail.index).trim();
@@ -212,40 +245,72 @@ export function parseCreditCardStatement(lines: readonly string[], sourceLabel =
       type = 'deposit';
       amountText = amountText.slice(0, -2);
     }
-    const amount = parseStatementAmount(amountText);
-    rows.push(buildRow(dmyToIsoDate(openDate ?? '', '/'), particulars, amount, null, type, sourceLabel));
+    let amount = parseStatementAmount(amountText);
+    // A negative charge ("(2,000.00)") is money back on the card, as "CR" is.
+    if (amount < 0) {
+      amount = -amount;
+      type = 'deposit';
+    }
+    read.push({
+      text: entryText([...printed, text]),
+      row: buildRow(dmyToIsoDate(openDate ?? '', '/'), particulars, amount, null, type, sourceLabel),
+    });
     openDate = null;
     pending = [];
+    printed = [];
   };
 
   for (const line of usableLines(lines)) {
     const start = CARD_ENTRY_START.exec(line);
     if (start) {
+      abandon();
       openDate = start[1];
       pending = [];
+      printed = [];
       const rest = start[2].trim();
       const tail = CARD_AMOUNT_TAIL.exec(rest);
-      if (tail) finish(rest, tail);
-      else pending = [rest];
+      if (tail) {
+        printed = [line.slice(0, line.length - start[2].length).trim()];
+        finish(rest, tail);
+      } else {
+        pending = [rest];
+        printed = [line];
+      }
       continue;
     }
     if (openDate === null) continue;
     const tail = CARD_AMOUNT_TAIL.exec(line);
     if (tail) finish(line, tail);
-    else if (!CARD_SKIP_MARKERS.some((m) => line.includes(m))) pending.push(line);
+    else if (!CARD_SKIP_MARKERS.some((m) => line.includes(m))) {
+      pending.push(line);
+      printed.push(line);
+    }
   }
-  return rows;
+  abandon();
+  return read;
+}
+
+export function parseCreditCardStatement(lines: readonly string[], sourceLabel = 'Credit Card'): StatementRow[] {
+  return rowsOf(readCreditCardStatement(lines, sourceLabel));
 }
 
 export interface ScreenedRows {
   rows: StatementRow[];
-  // Rows left out because their date names no real day or their amount is not above 0.
-  skippedRows: number;
+  /** Printed text of each dated entry that gives no record, in statement order. */
+  unreadable: string[];
 }
 
-// A record needs a real calendar day and an amount above 0; anything else is left
-// out and counted so the preview can say so, rather than imported half-right.
-export function screenStatementRows(rows: readonly StatementRow[]): ScreenedRows {
-  const kept = rows.filter((r) => isCalendarDate(r.date) && Number.isFinite(r.amount) && r.amount > 0);
-  return { rows: kept, skippedRows: rows.length - kept.length };
+const isRecordable = (r: StatementRow) => isCalendarDate(r.date) && Number.isFinite(r.amount) && r.amount > 0;
+
+// A record needs a real calendar day and an amount above 0. Anything else is left
+// out rather than imported half-right, but never in silence: its printed text goes
+// with the rows so the user can enter it by hand.
+export function screenStatementEntries(entries: readonly StatementEntry[]): ScreenedRows {
+  const rows: StatementRow[] = [];
+  const unreadable: string[] = [];
+  for (const entry of entries) {
+    if (entry.row && isRecordable(entry.row)) rows.push(entry.row);
+    else unreadable.push(entry.text);
+  }
+  return { rows, unreadable };
 }

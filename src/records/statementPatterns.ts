@@ -22,7 +22,9 @@ export const MAX_LINE_LENGTH = 2000;
 
 // A money value is read whole or not at all: no digit, point or comma (nor a word
 // character) may touch it on either side, so "12345.67" is never read as 345.67.
-const MONEY_BODY = String.raw`(?<![\w.,])-?(?:\d{1,3}(?:,\d{2,3})+|\d+)\.\d{2}(?![\d]|[.,]\d)`;
+// Overdrawn balances and debits are printed in brackets, "(2,65,432.11)": a negative.
+const MONEY_DIGITS = String.raw`(?:\d{1,3}(?:,\d{2,3})+|\d+)\.\d{2}`;
+const MONEY_BODY = String.raw`(?<![\w.,])(?:-?${MONEY_DIGITS}|\(${MONEY_DIGITS}\))(?![\d]|[.,]\d)`;
 export const MONEY_PATTERN = new RegExp(MONEY_BODY);
 export const MONEY_VALUE = new RegExp(MONEY_BODY);
 export const BANK_ENTRY_START = /^(\d{2}-\d{2}-\d{4})(?:\s+|$)/;
@@ -30,7 +32,7 @@ export const AMOUNT_BALANCE_TAIL = new RegExp(`(${MONEY_BODY})\\s+(${MONEY_BODY}
 export const CARD_ENTRY_START = /^(\d{2}\/\d{2}\/\d{4})\s+\d+\s+(.*)$/;
 // The look-behind keeps the search from restarting inside a run of digits (or just
 // after a minus); the leftmost match is the same, only found without rescanning the run.
-export const CARD_AMOUNT_TAIL = /(?:-|(?<![\d-]))\d+\s+([\d,]+\.\d{2}(?:\s+CR)?)\s*$/;
+export const CARD_AMOUNT_TAIL = /(?:-|(?<![\d-]))\d+\s+(\([\d,]+\.\d{2}\)|[\d,]+\.\d{2}(?:\s+CR)?)\s*$/;
 
 export const PAYEE_NOISE_TOKENS = ['BIL', 'INFT', 'NEFT', 'RTGS', 'IMPS', 'ICICI CRM CAM'];
 export const CARD_SKIP_MARKERS = ['Page ', 'CREDIT CARD STATEMENT', 'Statement period'];
@@ -96,12 +98,17 @@ export function collapseSpaces(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-// Statements print amounts with grouping commas and sometimes a trailing minus.
+// Statements print amounts with grouping commas, sometimes a trailing minus, and
+// negatives in brackets.
 export function parseStatementAmount(text: string): number {
   let t = text.replace(/,/g, '').trim();
+  const bracketed = /^\(([^()]*)\)$/.exec(t);
+  if (bracketed) t = '-' + bracketed[1].trim();
   if (t.endsWith('-')) t = '-' + t.slice(0, -1);
   const m = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(t);
-  return m ? Number(m[0]) : Number.NaN;
+  if (!m) return Number.NaN;
+  // "(0.00)" is a zero balance, not a negative zero.
+  return Number(m[0]) || 0;
 }
 
 export function dmyToIsoDate(text: string, separator: string): string {
