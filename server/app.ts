@@ -8,7 +8,7 @@ import { authRoutes, securitySettingsRoutes, type AuthEnv } from './auth';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { inflateBodies } from './compression';
-import { BASE_HEADER, CLIENT_HEADER, entityRoutes, REVISION_HEADER, revisionScope, snapshotRoutes } from './entities';
+import { BASE_HEADER, CLIENT_HEADER, entityRoutes, REVISION_HEADER, revisionScope, snapshotRoutes, USER_HEADER } from './entities';
 import { ApiFailure, errorBody } from './http';
 import { createMailer, type Mailer } from './mail';
 import { liveRatesTable, MarketData, rateRoutes } from './rates';
@@ -89,7 +89,7 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
       origin: (origin) => (config.corsOrigins.includes(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowHeaders: ['Authorization', 'Content-Type', 'Content-Encoding', CLIENT_HEADER, BASE_HEADER],
-      exposeHeaders: [REVISION_HEADER],
+      exposeHeaders: [REVISION_HEADER, USER_HEADER],
       maxAge: 600,
     }),
   );

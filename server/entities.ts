@@ -9,6 +9,8 @@ import { bodyEntity, parseBaseRevision, writeScope, type StateStore } from './st
 export const CLIENT_HEADER = 'X-Cofferly-Client';
 export const REVISION_HEADER = 'X-Cofferly-Revision';
 export const BASE_HEADER = 'X-Cofferly-Base';
+/** Bootstrap reply header naming the user, so a device can tell whose unsent changes it holds. */
+export const USER_HEADER = 'X-Cofferly-User';
 
 const MAX_CLIENT_ID_LENGTH = 100;
 
@@ -36,8 +38,10 @@ export function snapshotRoutes(deps: { accounts: AccountStore; state: StateStore
   const signedIn = requireUser(deps.accounts);
 
   app.get('/bootstrap', signedIn, async (c) => {
-    const { json, revision } = state.snapshot(c.get('user').id);
+    const userId = c.get('user').id;
+    const { json, revision } = state.snapshot(userId);
     c.header(REVISION_HEADER, String(revision));
+    c.header(USER_HEADER, String(userId));
     return jsonReply(c, json);
   });
 

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { config } from './config';
-import { ApiError, apiBootstrap, apiRestoreBackup, apiVerifyPin } from './api';
+import { ApiError, apiBootstrapWithRevision, apiRestoreBackup, apiUploadChanges, apiUploadWholeState, apiVerifyPin } from './api';
 import { useAuth } from './AuthProvider';
 import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from './biometric';
 import { lockedFromReply, mergeBootstrapState } from './bootstrapMerge';
@@ -19,7 +19,7 @@ import { useExchangeRate } from './ExchangeRateProvider';
 import { createDataToolOps, type DataToolOps } from './dataTools';
 import { createGoalOps, type GoalOps } from './goalOps';
 import { createInvestmentOps, type InvestmentOps } from './investmentOps';
-import { saveStateLocally } from './localCopy';
+import { flushLocalCopy, saveStateLocally, saveStateLocallyWhenIdle } from './localCopy';
 import type { AppState, Settings, SyncStatus, Theme } from './model';
 import { setBalancesHidden } from './money';
 import type { OpsContext, OpsContextWithRecords } from './opsContext';
@@ -27,7 +27,9 @@ import { createPlanningOps, type PlanningOps } from './planningOps';
 import { useAccountActions, useDerivedTotals, useRecordActions } from './recordHooks';
 import type { AccountOps, DerivedTotals, RecordOps } from './recordOps';
 import { DEMO_STATE } from './seed';
-import { SnapshotSync, type SyncEvent } from './snapshotSync';
+import { clearPendingChanges, hasStoredPendingChanges, loadPendingChanges, savePendingChanges } from './pendingChanges';
+import { FinalSyncError, SnapshotSync, UPLOAD_DEBOUNCE_MS, type SyncEvent } from './snapshotSync';
+import { deltaBody, hasChanges, mergePending, pendingChanges } from './syncMerge';
 import { useSync } from './SyncProvider';
 import { clearAuthToken, hasAuthToken } from './token';
 
@@ -85,6 +87,18 @@ const FinanceContext = createContext<FinanceContextValue | null>(null);
 
 const START_BIOMETRICS: BiometricSupport = { available: false, biometryType: 'none', label: 'Biometrics' };
 
+/** A change reaches a back end that keeps revisions this soon: only the change travels, so a burst need not wait long. */
+export const DELTA_DEBOUNCE_MS = 40;
+/** Rounds of fetch, merge and upload for one change while another device keeps writing. */
+const MAX_CONFLICT_ROUNDS = 3;
+
+/** What this page knows of the server's copy: its revision, whose it is, and the state it holds. */
+interface ServerCopy {
+  revision: number;
+  user: string | null;
+  base: AppState;
+}
+
 function themeAttribute(theme: Theme): 'dark' | 'light' {
   return theme === 'light' ? 'light' : 'dark';
 }
@@ -110,10 +124,74 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     live.current = { state, isOnline, authed, loading, auth, sync, rates };
   });
 
+  // Null while the back end keeps no revisions: then every upload is the whole state, as it always was.
+  const serverCopy = useRef<ServerCopy | null>(null);
+  // Raised by a restore from a file or a demo reset: the next upload replaces the server's state whole.
+  const replaceWanted = useRef(0);
+  const firstLocalCopy = useRef(true);
+
+  // The server now holds `sent`; what changed after it stays pending.
+  const acknowledge = useCallback((copy: ServerCopy, sent: AppState, revision: number | null) => {
+    copy.base = sent;
+    if (revision !== null) copy.revision = revision;
+    if (copy.user) savePendingChanges(copy.user, pendingChanges(sent, live.current.state));
+  }, []);
+
+  // Another device wrote: load its state, lay this page's own changes over it, and show the result.
+  const rebase = useCallback(async (copy: ServerCopy): Promise<AppState> => {
+    const reply = await apiBootstrapWithRevision();
+    const server = mergeBootstrapState(DEMO_STATE, reply.state);
+    const oldBase = copy.base;
+    const rendered = live.current.state;
+    const merged = mergePending(server, pendingChanges(oldBase, rendered));
+    copy.base = server;
+    if (reply.revision !== null) copy.revision = reply.revision;
+    setState((queued) => (queued === rendered ? merged : mergePending(server, pendingChanges(oldBase, queued))));
+    return merged;
+  }, []);
+
+  const sendSnapshot = useCallback(
+    async (snapshot: AppState): Promise<unknown> => {
+      const copy = serverCopy.current;
+      if (!copy) return apiRestoreBackup(snapshot);
+      const session = sessionRef.current;
+      const replacing = replaceWanted.current;
+      if (replacing > 0) {
+        const revision = await apiUploadWholeState(snapshot);
+        if (session !== sessionRef.current || copy !== serverCopy.current) return;
+        if (replaceWanted.current === replacing) replaceWanted.current = 0;
+        acknowledge(copy, snapshot, revision);
+        return;
+      }
+      let current = snapshot;
+      for (let round = 1; ; round++) {
+        const pending = pendingChanges(copy.base, current);
+        if (!hasChanges(pending)) return acknowledge(copy, current, null);
+        try {
+          const revision = await apiUploadChanges(deltaBody(pending), copy.revision);
+          if (session !== sessionRef.current || copy !== serverCopy.current) return;
+          acknowledge(copy, current, revision);
+          return;
+        } catch (error) {
+          if (!(error instanceof ApiError && error.status === 409)) throw error;
+          if (round >= MAX_CONFLICT_ROUNDS) {
+            throw new FinalSyncError('This account keeps changing on another device. Your changes are kept and will be sent again.');
+          }
+        }
+        if (session !== sessionRef.current || copy !== serverCopy.current) return;
+        current = await rebase(copy);
+      }
+    },
+    [acknowledge, rebase],
+  );
+  const sendRef = useRef(sendSnapshot);
+  sendRef.current = sendSnapshot;
+
   const syncRef = useRef<SnapshotSync<AppState> | null>(null);
   if (syncRef.current === null) {
     syncRef.current = new SnapshotSync<AppState>({
-      send: (snapshot) => apiRestoreBackup(snapshot),
+      send: (snapshot) => sendRef.current(snapshot),
+      debounceMs: () => (serverCopy.current ? DELTA_DEBOUNCE_MS : UPLOAD_DEBOUNCE_MS),
       isOnline: () => live.current.isOnline,
       latestState: () => live.current.state,
       report: (event: SyncEvent) => {
@@ -155,14 +233,19 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const session = sessionRef.current;
     setLoading(true);
     try {
-      const reply = await apiBootstrap();
+      const reply = await apiBootstrapWithRevision();
       if (session !== sessionRef.current) return;
-      const merged = mergeBootstrapState(DEMO_STATE, reply);
-      suppressNextUpload.current = true;
+      const fromServer = mergeBootstrapState(DEMO_STATE, reply.state);
+      serverCopy.current = reply.revision === null ? null : { revision: reply.revision, user: reply.user, base: fromServer };
+      replaceWanted.current = 0;
+      // Changes this device made before a reload or an outage go up over the server's state.
+      const stored = serverCopy.current && reply.user ? loadPendingChanges(reply.user) : null;
+      const resumed = stored && hasChanges(stored) ? mergePending(fromServer, stored) : null;
+      suppressNextUpload.current = resumed === null;
       stateFromServer.current = true;
       uploader.markInSync();
-      setState(merged);
-      setIsLocked(lockedFromReply(reply));
+      setState(resumed ?? fromServer);
+      setIsLocked(lockedFromReply(reply.state));
       setAuthed(true);
       setSyncStatus('synced');
       setLastSyncedAt(new Date());
@@ -199,8 +282,17 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
 
   // The state-change pass: local copy always, then at most one debounced upload.
   useEffect(() => {
-    saveStateLocally(state);
+    // The first copy (the start state) is written at once; later ones wait for idle time, coalesced.
+    if (firstLocalCopy.current) {
+      firstLocalCopy.current = false;
+      saveStateLocally(state);
+    } else saveStateLocallyWhenIdle(state);
     if (loading || !authed) return;
+    const copy = serverCopy.current;
+    // Only the changes are written at each change, never the whole state.
+    if (copy?.user && stateFromServer.current && replaceWanted.current === 0) {
+      savePendingChanges(copy.user, pendingChanges(copy.base, state));
+    }
     if (suppressNextUpload.current) {
       suppressNextUpload.current = false;
       setSyncStatus('synced');
@@ -222,9 +314,31 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const cameBack = isOnline && !wasOnline.current;
     wasOnline.current = isOnline;
     if (!cameBack) return;
-    if (!authed || loading || !stateFromServer.current) return;
+    if (!authed || loading) return;
+    // A start-up that failed offline left changes of an earlier visit unsent: load, merge, send.
+    if (!stateFromServer.current) {
+      if (hasStoredPendingChanges()) void refreshFromServer();
+      return;
+    }
     if (uploader.hasUnsentChanges) uploader.schedule();
-  }, [isOnline, authed, loading, uploader]);
+  }, [isOnline, authed, loading, uploader, refreshFromServer]);
+
+  // Focus after a failed upload tries again at once; leaving the page writes a waiting local copy.
+  useEffect(() => {
+    const onFocus = () => {
+      const current = live.current;
+      if (!current.authed || current.loading || !current.isOnline) return;
+      if (stateFromServer.current) uploader.wake();
+      else if (hasStoredPendingChanges()) void refreshFromServer();
+    };
+    const onHide = () => flushLocalCopy();
+    window.addEventListener('focus', onFocus);
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      window.removeEventListener('focus', onFocus);
+      window.removeEventListener('pagehide', onHide);
+    };
+  }, [uploader, refreshFromServer]);
 
   // Nothing may fire after the provider is gone.
   useEffect(() => () => uploader.endSession(), [uploader]);
@@ -246,6 +360,10 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     uploader.endSession();
     suppressNextUpload.current = true;
     stateFromServer.current = false;
+    serverCopy.current = null;
+    replaceWanted.current = 0;
+    // The header asked before a sign-out that discards unsent changes.
+    clearPendingChanges();
     setState(DEMO_STATE);
     authLogout();
     setSyncStatus('idle');
@@ -346,7 +464,26 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   const investmentOps = useMemo(() => createInvestmentOps(withRecords), [withRecords]);
   const goalOps = useMemo(() => createGoalOps(withRecords), [withRecords]);
   const categoryOps = useMemo(() => createCategoryOps(opsContext), [opsContext]);
-  const dataToolOps = useMemo(() => createDataToolOps(withRecords), [withRecords]);
+  const dataToolOps = useMemo(() => {
+    const ops = createDataToolOps(withRecords);
+    // A backup file or the demo reset replaces the server's state on purpose, whatever changed there.
+    const replacing = () => {
+      replaceWanted.current += 1;
+      clearPendingChanges();
+    };
+    return {
+      ...ops,
+      restoreSnapshot: (text: string) => {
+        const result = ops.restoreSnapshot(text);
+        if (result.restored) replacing();
+        return result;
+      },
+      resetDemoData: () => {
+        replacing();
+        ops.resetDemoData();
+      },
+    };
+  }, [withRecords]);
 
   const activeCurrency = baseCurrency;
   const totals = useDerivedTotals(state, activeCurrency, rates.exchangeRates);

@@ -66,17 +66,47 @@ function errorDetails(body: unknown): { message?: string; code?: string } {
   return { message: text(nested.message) ?? text(top.message), code: text(nested.code) ?? text(top.code) };
 }
 
-/**
- * The one way to the back end. Resolves with the parsed answer (nothing for 204),
- * rejects with `ApiError` for a failed reply; network and success-body parse
- * failures reach the caller as the platform's own errors.
- */
-export async function apiRequest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+/** Random per page: the back end tells this page's own writes from another device's by it. */
+export const CLIENT_ID = makeClientId();
+
+function makeClientId(): string {
+  const bytes = new Uint8Array(12);
+  try {
+    globalThis.crypto.getRandomValues(bytes);
+  } catch {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export const CLIENT_HEADER = 'X-Cofferly-Client';
+export const REVISION_HEADER = 'X-Cofferly-Revision';
+export const BASE_HEADER = 'X-Cofferly-Base';
+export const USER_HEADER = 'X-Cofferly-User';
+
+interface Exchange<T> {
+  data: T;
+  headers: Headers;
+}
+
+interface SendOptions {
+  /** A body already encoded (e.g. gzip), sent as it is under these extra headers. */
+  encoded?: { body: Blob | string; headers: Record<string, string> };
+  headers?: Record<string, string>;
+}
+
+async function exchange<T>(method: HttpMethod, path: string, body: unknown, options: SendOptions = {}): Promise<Exchange<T>> {
   const headers: Record<string, string> = {};
   const token = getAuthToken();
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (method !== 'GET') headers[CLIENT_HEADER] = CLIENT_ID;
+  Object.assign(headers, options.headers);
   const init: RequestInit = { method, headers };
-  if (body !== undefined) {
+  if (options.encoded) {
+    headers['Content-Type'] = 'application/json';
+    Object.assign(headers, options.encoded.headers);
+    init.body = options.encoded.body;
+  } else if (body !== undefined) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(body);
   }
@@ -95,8 +125,17 @@ export async function apiRequest<T = unknown>(method: HttpMethod, path: string, 
     }
     throw new ApiError(message, response.status, code);
   }
-  if (response.status === 204) return undefined as T;
-  return (await response.json()) as T;
+  if (response.status === 204) return { data: undefined as T, headers: response.headers };
+  return { data: (await response.json()) as T, headers: response.headers };
+}
+
+/**
+ * The one way to the back end. Resolves with the parsed answer (nothing for 204),
+ * rejects with `ApiError` for a failed reply; network and success-body parse
+ * failures reach the caller as the platform's own errors.
+ */
+export async function apiRequest<T = unknown>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
+  return (await exchange<T>(method, path, body)).data;
 }
 
 // Bodies built from named fields leave out absent ones instead of sending null.
@@ -171,6 +210,53 @@ export const apiUpdateSecurity = (isAppLocked: boolean) =>
 export const apiBootstrap = () => apiRequest<AppState>('GET', '/bootstrap');
 
 export const apiRestoreBackup = (state: AppState) => apiRequest<unknown>('POST', '/backup/restore', state);
+
+/** A revision from a reply header; none from a back end that keeps no revisions. */
+function revisionFrom(headers: Headers): number | null {
+  const text = headers.get(REVISION_HEADER);
+  if (text === null || !/^\d+$/.test(text)) return null;
+  return Number(text);
+}
+
+export interface BootstrapReply {
+  state: AppState;
+  /** The revision the state is at; null when the back end keeps none. */
+  revision: number | null;
+  /** Whose state this is, as the back end names the user; null when it does not say. */
+  user: string | null;
+}
+
+export async function apiBootstrapWithRevision(): Promise<BootstrapReply> {
+  const { data, headers } = await exchange<AppState>('GET', '/bootstrap', undefined);
+  return { state: data, revision: revisionFrom(headers), user: headers.get(USER_HEADER) };
+}
+
+/** The changes since `base`; the back end answers 409 when another device wrote since then. Resolves with the new revision. */
+export async function apiUploadChanges(changes: unknown, base: number): Promise<number | null> {
+  const { headers } = await exchange<unknown>('POST', '/backup/restore', changes, { headers: { [BASE_HEADER]: String(base) } });
+  return revisionFrom(headers);
+}
+
+async function gzipped(text: string): Promise<Blob | null> {
+  if (typeof CompressionStream === 'undefined') return null;
+  try {
+    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+    return await new Response(stream).blob();
+  } catch {
+    return null;
+  }
+}
+
+/** The whole state with no base, so it replaces what the server holds; sent gzip-compressed where the platform can. */
+export async function apiUploadWholeState(state: AppState): Promise<number | null> {
+  const text = JSON.stringify(state);
+  const packed = await gzipped(text);
+  const options: SendOptions = packed
+    ? { encoded: { body: packed, headers: { 'Content-Encoding': 'gzip' } } }
+    : { encoded: { body: text, headers: {} } };
+  const { headers } = await exchange<unknown>('POST', '/backup/restore', undefined, options);
+  return revisionFrom(headers);
+}
 
 // ── Entities ────────────────────────────────────────────────────────────────
 

@@ -8,7 +8,36 @@ export function serializeLocalCopy(state: AppState): string {
   return JSON.stringify({ ...state, settings });
 }
 
-/** Written on every change and never read back; a full or blocked storage only costs the copy. */
+function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  return name === 'QuotaExceededError' || code === 22 || code === 1014 || (typeof message === 'string' && /quota/i.test(message));
+}
+
+function entityCount(state: AppState): number {
+  let count = 0;
+  for (const value of Object.values(state)) if (Array.isArray(value)) count += value.length;
+  return count;
+}
+
+// How many entities the state held when the copy last failed for want of room; skipped from
+// there on (with some room below it) so a too-big state costs no serialisation at all.
+let tooBigAt: number | null = null;
+const SHRINK_BEFORE_RETRY = 0.9;
+
+/** True while the copy is skipped because the state is too big for this browser's storage. */
+export function isLocalCopySkipped(): boolean {
+  return tooBigAt !== null;
+}
+
+function knownTooBig(state: AppState): boolean {
+  if (tooBigAt === null) return false;
+  if (entityCount(state) > tooBigAt * SHRINK_BEFORE_RETRY) return true;
+  tooBigAt = null;
+  return false;
+}
+
+/** Written now, even while known too big (a deliberate write such as a reset); a full or blocked storage only costs the copy. */
 export function saveStateLocally(state: AppState, storage?: Pick<Storage, 'setItem'> | null): void {
   try {
     // Where storage is blocked, even reading `localStorage` throws.
@@ -17,5 +46,48 @@ export function saveStateLocally(state: AppState, storage?: Pick<Storage, 'setIt
     target.setItem(LOCAL_COPY_KEY, serializeLocalCopy(state));
   } catch (error) {
     console.error('Failed to save state locally:', error);
+    if (isQuotaError(error)) {
+      tooBigAt = entityCount(state);
+      console.warn('Local copy skipped: the state is too big for this browser\'s storage.');
+    }
   }
+}
+
+type IdleHandle = { cancel: () => void };
+
+function whenIdle(run: () => void): IdleHandle {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') {
+    const id = idle(run, { timeout: 2000 });
+    return { cancel: () => (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback?.(id) };
+  }
+  const id = setTimeout(run, 50);
+  return { cancel: () => clearTimeout(id) };
+}
+
+let queued: AppState | null = null;
+let handle: IdleHandle | null = null;
+
+/**
+ * Writes the copy when the browser is idle, off the interaction's path; changes made before
+ * it runs are coalesced into one write of the latest state.
+ */
+export function saveStateLocallyWhenIdle(state: AppState): void {
+  queued = state;
+  if (handle) return;
+  handle = whenIdle(() => {
+    handle = null;
+    const latest = queued;
+    queued = null;
+    if (latest && !knownTooBig(latest)) saveStateLocally(latest);
+  });
+}
+
+/** Writes a queued copy at once (the page is being hidden or closed). */
+export function flushLocalCopy(): void {
+  handle?.cancel();
+  handle = null;
+  const latest = queued;
+  queued = null;
+  if (latest && !knownTooBig(latest)) saveStateLocally(latest);
 }

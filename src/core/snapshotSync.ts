@@ -10,6 +10,19 @@ export function retryDelayMs(attempt: number): number {
   return Math.min(1000 * 2 ** attempt, 4000);
 }
 
+/** After the retries give up, one more try every 30 s, doubling up to 5 minutes, until one succeeds. */
+export function recoveryDelayMs(round: number): number {
+  return Math.min(30_000 * 2 ** round, 300_000);
+}
+
+/** A failure that the quick retries cannot mend (the server kept changing under the upload): reported final at once. */
+export class FinalSyncError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FinalSyncError';
+  }
+}
+
 export type SyncEvent =
   | { kind: 'offline' }
   | { kind: 'syncing' }
@@ -24,6 +37,8 @@ export interface SnapshotSyncHooks<S> {
   /** The state at the moment a debounced upload fires. */
   latestState: () => S;
   report: (event: SyncEvent) => void;
+  /** Quiet time before a scheduled upload; `UPLOAD_DEBOUNCE_MS` when not given. */
+  debounceMs?: () => number;
 }
 
 function isUnauthorized(error: unknown): boolean {
@@ -53,6 +68,9 @@ export class SnapshotSync<S> {
   private inFlight: Promise<void> | null = null;
   private inFlightSession = -1;
   private unsent = false;
+  private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private recoveryRound = 0;
+  private failedFinally = false;
 
   constructor(private readonly hooks: SnapshotSyncHooks<S>) {}
 
@@ -69,6 +87,19 @@ export class SnapshotSync<S> {
   /** The server and the memory agree again (a bootstrap just replaced the state). */
   markInSync(): void {
     this.unsent = false;
+    this.clearRecovery();
+  }
+
+  /** True after the retries gave up, until an upload succeeds. */
+  get hasFailed(): boolean {
+    return this.failedFinally;
+  }
+
+  /** Focus or the network came back: after a final failure, try again now rather than at the next timer. */
+  wake(): void {
+    if (!this.failedFinally || !this.unsent) return;
+    if (this.uploadTimer !== null || this.retryTimer !== null || this.inFlight !== null) return;
+    void this.uploadNow();
   }
 
   /** Restarts the quiet period; also replaces a pending retry of an older snapshot. */
@@ -80,7 +111,7 @@ export class SnapshotSync<S> {
     this.uploadTimer = setTimeout(() => {
       this.uploadTimer = null;
       void this.attempt(this.hooks.latestState(), 0, chain, session);
-    }, UPLOAD_DEBOUNCE_MS);
+    }, this.hooks.debounceMs?.() ?? UPLOAD_DEBOUNCE_MS);
   }
 
   /** Uploads the current state at once, dropping any pending wait or retry. */
@@ -93,6 +124,7 @@ export class SnapshotSync<S> {
   /** Sign-out or 401: nothing scheduled or in flight may report or send again. */
   endSession(): void {
     this.clearTimers();
+    this.clearRecovery();
     this.session += 1;
     this.chain += 1;
     this.unsent = false;
@@ -107,6 +139,24 @@ export class SnapshotSync<S> {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.uploadTimer = null;
     this.retryTimer = null;
+  }
+
+  private clearRecovery(): void {
+    if (this.recoveryTimer !== null) clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = null;
+    this.recoveryRound = 0;
+    this.failedFinally = false;
+  }
+
+  private armRecovery(session: number): void {
+    if (this.recoveryTimer !== null) clearTimeout(this.recoveryTimer);
+    const delay = recoveryDelayMs(this.recoveryRound);
+    this.recoveryRound += 1;
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = null;
+      if (session !== this.session || !this.unsent) return;
+      void this.uploadNow();
+    }, delay);
   }
 
   private isCurrent(chain: number, session: number): boolean {
@@ -149,6 +199,7 @@ export class SnapshotSync<S> {
     if (this.inFlight === settled) this.inFlight = null;
     if (!this.isCurrent(chain, session)) return;
     this.unsent = false;
+    this.clearRecovery();
     this.hooks.report({ kind: 'synced' });
   }
 
@@ -161,7 +212,7 @@ export class SnapshotSync<S> {
     }
     if (chain !== this.chain) return;
     const message = messageOf(error);
-    if (attempt < MAX_UPLOAD_RETRIES) {
+    if (attempt < MAX_UPLOAD_RETRIES && !(error instanceof FinalSyncError)) {
       this.hooks.report({ kind: 'failed', message, final: false, error });
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
@@ -169,6 +220,8 @@ export class SnapshotSync<S> {
       }, retryDelayMs(attempt));
       return;
     }
+    this.failedFinally = true;
+    this.armRecovery(session);
     this.hooks.report({ kind: 'failed', message, final: true, error });
   }
 }
