@@ -33,7 +33,7 @@ describe('deposit buckets', () => {
     expect(buckets.map((b) => b.id)).toEqual(['indian_equity', 'us_equity', 'mutual_funds', 'commodity_gold_silver', 'bonds', 'fixed_deposit', 'real_estate', 'crypto', 'cash_savings', 'others']);
     expect(buckets.filter((b) => isBucketSelected(b, form)).map((b) => b.id)).toEqual(['mutual_funds']);
     expect(form).toMatchObject({ allocationId: null, date: '2025-03-10', accountId: 'acc-1', deduct: false });
-    expect(initialDepositForm(plain, [], 'acc-old', NOW).accountId).toBe('acc-old');
+    expect(initialDepositForm(plain, [], 'acc-old', NOW).accountId).toBe('');
   });
 
   it('offers only the goal\'s buckets, the first chosen, and tells two of one type apart', () => {
@@ -71,7 +71,11 @@ describe('saving a deposit', () => {
   });
 
   it('stores a ticked deduction without a record when there are no accounts', () => {
-    const result = submitDepositForm(form({ deduct: true, accountId: 'acc-deleted' }), plain, []);
+    const result = submitDepositForm({ ...initialDepositForm(plain, [], 'acc-old', NOW), amountText: '5', deduct: true }, plain, []);
     expect(result).toMatchObject({ kind: 'save', accountId: undefined });
+  });
+
+  it('still names an account deleted meanwhile, so the store can refuse the deposit', () => {
+    expect(submitDepositForm(form({ deduct: true, accountId: 'acc-1' }), plain, [])).toMatchObject({ kind: 'save', accountId: 'acc-1' });
   });
 });

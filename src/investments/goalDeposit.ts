@@ -42,7 +42,8 @@ export function initialDepositForm(goal: Goal, accounts: readonly Account[], pre
     date: localYmd(now),
     note: '',
     deduct: false,
-    accountId: accounts[0]?.id ?? previousAccountId,
+    // The earlier choice counts only while that account still exists.
+    accountId: accounts[0]?.id ?? (accounts.some((a) => a.id === previousAccountId) ? previousAccountId : ''),
     error: null,
   };
 }
@@ -84,6 +85,7 @@ export function submitDepositForm(form: DepositForm, goal: Goal, accounts: reado
   const fields: GoalContributionInput = { amount, currency: goal.currency, assetType: form.assetType, date };
   if (form.allocationId !== null) fields.allocationId = form.allocationId;
   if (note !== '') fields.note = note;
-  const deductFrom = form.deduct && accounts.length > 0 && form.accountId !== '' ? form.accountId : undefined;
+  // An account that vanished meanwhile is still named, so the store refuses the deposit and says why.
+  const deductFrom = form.deduct && form.accountId !== '' ? form.accountId : undefined;
   return { kind: 'save', fields, accountId: deductFrom };
 }
