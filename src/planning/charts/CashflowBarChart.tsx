@@ -19,6 +19,13 @@ function expenseText(point: CashflowPoint, currency: string): string {
   return `-${formatMoney(point.expense, currency)}`;
 }
 
+// Edge columns open their tooltip inwards so it never leaves the card on a narrow screen.
+function tooltipEdge(index: number, count: number): string {
+  if (count > 1 && index === 0) return ' is-first';
+  if (count > 1 && index === count - 1) return ' is-last';
+  return '';
+}
+
 /** Paired income and expense bars per period, with a tooltip for the column under the pointer. */
 export function CashflowBarChart({ data, currency, height = 200 }: CashflowBarChartProps) {
   const [hovered, setHovered] = useState<number | null>(null);
@@ -51,7 +58,7 @@ export function CashflowBarChart({ data, currency, height = 200 }: CashflowBarCh
               onPointerLeave={() => setHovered((current) => (current === index ? null : current))}
             >
               {hovered === index && (
-                <div className="chart-tooltip cashflow-tooltip" role="presentation">
+                <div className={`chart-tooltip cashflow-tooltip${tooltipEdge(index, data.length)}`} role="presentation">
                   <div className="chart-tooltip-title">{point.label}</div>
                   <div className="text-income">{incomeText(point, currency)}</div>
                   <div className="text-expense">{expenseText(point, currency)}</div>

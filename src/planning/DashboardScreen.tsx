@@ -1,0 +1,418 @@
+import { useMemo } from 'react';
+import { ArrowDownLeft, ArrowRightLeft, ArrowUpRight, CheckCircle2, Minus, Plus } from 'lucide-react';
+import { computeBudgetUsage, type BudgetUsage } from '../core/budgetUsage';
+import { findCategoryNode } from '../core/categoryTree';
+import { useFinance } from '../core/FinanceProvider';
+import { computeGoalProgress, type GoalProgress } from '../core/goalProgress';
+import { CategoryIcon } from '../core/icons';
+import type { Account, Category, FinanceRecord, PlannedPayment, RecordType } from '../core/model';
+import { formatMoney } from '../core/money';
+import { plannedPaymentRefusal } from '../core/planningOps';
+import { computePortfolioSummary, type PortfolioSummary } from '../core/portfolioSummary';
+import type { TabId } from '../shell/screens';
+import { AssetClassBadge, GoalAssetTypeBadge } from '../shell/widgets/assetClassBadges';
+import { Toast } from '../shell/widgets/Toast';
+import { useToast } from '../shell/widgets/useToast';
+import { CashflowBarChart } from './charts/CashflowBarChart';
+import { ExpenseDonutChart } from './charts/ExpenseDonutChart';
+import {
+  accountTypeLabel,
+  activeAccountCount,
+  billAmountTone,
+  billDaysLeft,
+  billsDueSoon,
+  cashflowSeries,
+  categorySlices,
+  DASHBOARD_CARD_ROWS,
+  RECENT_RECORD_COUNT,
+  recordAmountTone,
+  type DueBill,
+} from './dashboardFigures';
+import { oneDecimal, prepareRecords, shortLocalDate, wholePercent } from './preparedRecords';
+import '../styles/insights.css';
+
+export type DashboardTab = Extract<TabId, 'accounts' | 'records' | 'budgets' | 'planned' | 'investments' | 'goals'>;
+
+export interface DashboardScreenProps {
+  onOpenNewRecord: (type: RecordType) => void;
+  onSelectRecord: (record: FinanceRecord) => void;
+  onNavigateToTab: (tab: DashboardTab) => void;
+}
+
+const STATUS_TONE = { green: 'income', orange: 'warning', red: 'expense' } as const;
+
+function CardHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
+  return (
+    <div className="insights-card-header">
+      <h2>{title}</h2>
+      <button type="button" className="insights-link" onClick={onAction}>
+        {action}
+      </button>
+    </div>
+  );
+}
+
+interface RecentRecordRowProps {
+  record: FinanceRecord;
+  categories: Category[];
+  accounts: Account[];
+  onSelect: (record: FinanceRecord) => void;
+}
+
+export function RecentRecordRow({ record, categories, accounts, onSelect }: RecentRecordRowProps) {
+  const category = categories.find((c) => c.id === record.categoryId);
+  const node = record.subcategoryId ? findCategoryNode(categories, record.subcategoryId)?.node : undefined;
+  const account = accounts.find((a) => a.id === record.accountId);
+  const { sign, tone } = recordAmountTone(record.type);
+  const isTransfer = record.type === 'transfer';
+  const fallbackAccent = record.type === 'income' ? 'var(--color-income)' : 'var(--color-expense)';
+  const accent = isTransfer ? 'var(--color-transfer)' : category?.color || fallbackAccent;
+  const title = record.payee || category?.name || 'Transaction';
+  const date = shortLocalDate(Date.parse(record.datetime));
+  const details = [account?.name, date].filter(Boolean).join(' • ');
+
+  return (
+    <button type="button" className="recent-record" style={{ borderLeftColor: accent }} onClick={() => onSelect(record)}>
+      <span className="recent-record-icon" style={{ color: accent, background: `color-mix(in srgb, ${accent} 16%, transparent)` }}>
+        {isTransfer ? <ArrowRightLeft size={18} aria-hidden="true" /> : <CategoryIcon name={node?.icon || category?.icon || 'Tag'} size={18} />}
+      </span>
+      <span className="recent-record-text">
+        <span className="recent-record-title">{title}</span>
+        <span className="recent-record-meta">
+          {category?.name && (
+            <span className="recent-record-category">
+              {category.name}
+              {node && ` › ${node.name}`}
+            </span>
+          )}
+          {category?.name && details && ' • '}
+          {details}
+        </span>
+      </span>
+      <span className="recent-record-amount">
+        <span className={`amount-${tone}`}>
+          {sign}
+          {formatMoney(record.amount, record.currency)}
+        </span>
+        {record.isConfirmed && (
+          <span className="recent-record-reconciled">
+            <CheckCircle2 size={12} aria-hidden="true" /> Reconciled
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
+
+export function DashboardGoalCard({ progress, onOpen }: { progress: GoalProgress; onOpen: () => void }) {
+  const { goal } = progress;
+  const currency = goal.currency;
+  const color = goal.color || 'var(--primary-500)';
+  const percent = Number.isFinite(progress.progressPercentage) ? progress.progressPercentage : 0;
+  return (
+    <button type="button" className="dashboard-goal" onClick={onOpen}>
+      <span className="dashboard-goal-head">
+        <span className="dashboard-goal-icon" style={{ color, background: `color-mix(in srgb, ${color} 16%, transparent)` }}>
+          <CategoryIcon name={goal.icon || 'Target'} size={18} />
+        </span>
+        <span className="dashboard-goal-name">{goal.name}</span>
+        <span className="badge">{wholePercent(percent)}</span>
+      </span>
+      <span className="progress-bar-track">
+        <span className="progress-bar-fill" style={{ width: `${Math.min(Math.max(percent, 0), 100)}%`, background: color }} />
+      </span>
+      <span className="dashboard-goal-figures">
+        <span>{formatMoney(progress.totalCurrentValue, currency)}</span>
+        <span className="text-muted">Target: {formatMoney(goal.targetAmount, currency)}</span>
+      </span>
+      {progress.assetDistribution.length > 0 && (
+        <span className="dashboard-goal-badges">
+          {progress.assetDistribution.slice(0, 3).map((entry) => (
+            <GoalAssetTypeBadge key={entry.assetType} type={entry.assetType} size="sm" />
+          ))}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function BudgetRow({ usage }: { usage: BudgetUsage }) {
+  const tone = STATUS_TONE[usage.status] ?? 'income';
+  const percent = Number.isFinite(usage.percentSpent) ? usage.percentSpent : 0;
+  const currency = usage.budget.currency;
+  return (
+    <li className="dashboard-budget">
+      <div className="dashboard-row-line">
+        <span className="dashboard-row-name">{usage.budget.name}</span>
+        <span className={`amount-${tone} dashboard-strong`}>{wholePercent(percent)}</span>
+      </div>
+      <div className="progress-bar-track">
+        <div className={`progress-bar-fill fill-${usage.status}`} style={{ width: `${Math.min(Math.max(percent, 0), 100)}%` }} />
+      </div>
+      <div className="dashboard-row-line text-muted dashboard-small">
+        <span>{formatMoney(usage.spent, currency)} spent</span>
+        <span>{formatMoney(usage.remaining, currency)} left</span>
+      </div>
+    </li>
+  );
+}
+
+function BillRow({ bill, now, onPay }: { bill: DueBill; now: Date; onPay: (payment: PlannedPayment) => void }) {
+  const { payment } = bill;
+  const { sign, tone } = billAmountTone(payment.type);
+  return (
+    <li className="dashboard-bill">
+      <div className="dashboard-bill-text">
+        <span className="dashboard-row-name">{payment.name}</span>
+        <span className="text-muted dashboard-small">
+          In {billDaysLeft(payment, now)}d • {payment.recurrence}
+        </span>
+      </div>
+      <span className={`amount-${tone} dashboard-strong`}>
+        {sign}
+        {formatMoney(payment.amount, payment.currency)}
+      </span>
+      <button type="button" className="btn btn-secondary btn-sm" onClick={() => onPay(payment)} aria-label={`Pay ${payment.name}`}>
+        Pay
+      </button>
+    </li>
+  );
+}
+
+function PortfolioCard({ summary, onOpen, currency }: { summary: PortfolioSummary; onOpen: () => void; currency: string }) {
+  const gaining = summary.totalReturns >= 0;
+  const tone = gaining ? 'income' : 'expense';
+  return (
+    <section className="card insights-card" aria-labelledby="dash-portfolio">
+      <div className="insights-card-header">
+        <div>
+          <h2 id="dash-portfolio">Investments &amp; Multi-Assets</h2>
+          <p className="insights-subtitle">
+            {summary.assetsCount} holdings across {summary.assetClassGroups.length} asset classes
+          </p>
+        </div>
+        <div className="dashboard-portfolio-side">
+          <span className={`amount-${tone} dashboard-strong`}>
+            {gaining ? '+' : ''}
+            {oneDecimal(summary.returnsPercentage)}% ROI
+          </span>
+          <button type="button" className="insights-link" onClick={onOpen}>
+            Portfolio →
+          </button>
+        </div>
+      </div>
+      <div className="dashboard-tiles">
+        <div className="dashboard-tile">
+          <span className="insights-label">Portfolio Value</span>
+          <span className="dashboard-tile-value">{formatMoney(summary.totalCurrentValue, currency)}</span>
+        </div>
+        <div className="dashboard-tile">
+          <span className="insights-label">Total Gain / P&amp;L</span>
+          <span className={`dashboard-tile-value amount-${tone}`}>
+            {gaining ? '+' : ''}
+            {formatMoney(summary.totalReturns, currency)}
+          </span>
+        </div>
+        <div className="dashboard-tile">
+          <span className="insights-label">Monthly SIP</span>
+          <span className="dashboard-tile-value">{formatMoney(summary.totalMonthlySIP, currency)}/mo</span>
+        </div>
+      </div>
+      {summary.assetClassGroups.length > 0 && (
+        <div className="dashboard-class-strip">
+          {summary.assetClassGroups.map((group) => (
+            <AssetClassBadge
+              key={group.assetClass}
+              type={group.assetClass}
+              size="sm"
+              percentage={Number.isFinite(group.portfolioWeightPercentage) ? group.portfolioWeightPercentage : 0}
+              onClick={onOpen}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** The start tab: every area of the user's money at a glance, each card leading to its screen. */
+export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToTab }: DashboardScreenProps) {
+  const { state, activeCurrency, totalNetWorth, monthlyIncome, monthlyExpense, monthlySavings, confirmPlannedPayment, exchangeRates } =
+    useFinance();
+  const { toast, showToast } = useToast();
+  const { accounts, records, categories, budgets, plannedPayments } = state;
+  const { goals, investments } = state;
+
+  // Live rates land in the currency table after start-up; the rates are an input so no figure keeps the old ones.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- conversion reads the table the rates are written into
+  const prepared = useMemo(() => prepareRecords(records, activeCurrency), [records, activeCurrency, exchangeRates]);
+  const series = useMemo(() => cashflowSeries(prepared, new Date()), [prepared]);
+  const slices = useMemo(() => categorySlices(prepared, categories, new Date()), [prepared, categories]);
+  const bills = useMemo(() => billsDueSoon(plannedPayments ?? [], new Date()), [plannedPayments]);
+  const usages = useMemo(
+    () => (budgets ?? []).slice(0, DASHBOARD_CARD_ROWS).map((budget) => computeBudgetUsage(budget, records, activeCurrency)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+    [budgets, records, activeCurrency, exchangeRates],
+  );
+  const portfolio = useMemo(
+    () => computePortfolioSummary(investments ?? [], activeCurrency),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+    [investments, activeCurrency, exchangeRates],
+  );
+  const goalProgress = useMemo(
+    () => (goals ?? []).slice(0, DASHBOARD_CARD_ROWS).map((goal) => computeGoalProgress(goal, goal.currency || activeCurrency, investments ?? [])),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+    [goals, investments, activeCurrency, exchangeRates],
+  );
+
+  const now = new Date();
+  const recent = records.slice(0, RECENT_RECORD_COUNT);
+  const activeCount = activeAccountCount(accounts);
+
+  const pay = (payment: PlannedPayment) => {
+    if (confirmPlannedPayment(payment.id)) return;
+    showToast(plannedPaymentRefusal(payment, accounts) ?? 'This bill could not be paid.', 'error');
+  };
+
+  return (
+    <div className="insights-screen dashboard-screen">
+      <h1 className="insights-title">Dashboard</h1>
+
+      <section className="card-gradient-hero dashboard-hero" aria-labelledby="dash-net-worth">
+        <div className="dashboard-hero-top">
+          <div>
+            <div id="dash-net-worth" className="dashboard-hero-label">
+              Total Net Worth
+            </div>
+            <div className="dashboard-hero-value">{formatMoney(totalNetWorth, activeCurrency)}</div>
+            <div className="dashboard-hero-sub">
+              Across {activeCount} active accounts
+            </div>
+          </div>
+          <div className="dashboard-quick-add">
+            <button type="button" className="btn dashboard-quick" onClick={() => onOpenNewRecord('expense')}>
+              <Minus size={16} aria-hidden="true" /> Expense
+            </button>
+            <button type="button" className="btn dashboard-quick" onClick={() => onOpenNewRecord('income')}>
+              <Plus size={16} aria-hidden="true" /> Income
+            </button>
+            <button type="button" className="btn dashboard-quick" onClick={() => onOpenNewRecord('transfer')}>
+              <ArrowRightLeft size={16} aria-hidden="true" /> Transfer
+            </button>
+          </div>
+        </div>
+        <div className="dashboard-month">
+          <div className="dashboard-month-figure">
+            <span className="dashboard-hero-label">
+              <ArrowDownLeft size={14} aria-hidden="true" /> Income
+            </span>
+            <span className="dashboard-month-value hero-income">+{formatMoney(monthlyIncome, activeCurrency)}</span>
+          </div>
+          <div className="dashboard-month-figure">
+            <span className="dashboard-hero-label">
+              <ArrowUpRight size={14} aria-hidden="true" /> Expenses
+            </span>
+            <span className="dashboard-month-value hero-expense">-{formatMoney(monthlyExpense, activeCurrency)}</span>
+          </div>
+          <div className="dashboard-month-figure">
+            <span className="dashboard-hero-label">Savings</span>
+            <span className={`dashboard-month-value ${monthlySavings < 0 ? 'hero-expense' : 'hero-info'}`}>
+              {formatMoney(monthlySavings, activeCurrency, true)}
+            </span>
+          </div>
+        </div>
+      </section>
+
+      <section className="card insights-card" aria-labelledby="dash-accounts">
+        <div className="insights-card-header">
+          <h2 id="dash-accounts">Accounts &amp; Wallets</h2>
+          <button type="button" className="insights-link" onClick={() => onNavigateToTab('accounts')}>
+            All Accounts →
+          </button>
+        </div>
+        <div className="dashboard-accounts">
+          {accounts.map((account) => (
+            <button
+              type="button"
+              key={account.id}
+              className="dashboard-account"
+              style={{ borderLeftColor: account.color || 'var(--border-medium)' }}
+              onClick={() => onNavigateToTab('accounts')}
+            >
+              <span className="dashboard-account-type">
+                {accountTypeLabel(account.type)}
+                {account.bankConnected && <span className="dashboard-synced-dot" title="Bank Synced" aria-label="Bank Synced" />}
+              </span>
+              <span className="dashboard-account-name">{account.name}</span>
+              <span className="dashboard-account-balance">{formatMoney(account.currentBalance, account.currency)}</span>
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <section className="card insights-card" aria-label="Recent Transactions">
+        <CardHeader title="Recent Transactions" action={`All Records (${records.length}) →`} onAction={() => onNavigateToTab('records')} />
+        {recent.length === 0 ? (
+          <p className="insights-empty">No transactions recorded yet.</p>
+        ) : (
+          <div className="recent-records">
+            {recent.map((record) => (
+              <RecentRecordRow key={record.id} record={record} categories={categories} accounts={accounts} onSelect={onSelectRecord} />
+            ))}
+          </div>
+        )}
+      </section>
+
+      <div className="insights-pair">
+        <section className="card insights-card" aria-label="Envelope Budgets">
+          <CardHeader title="Envelope Budgets" action="Manage →" onAction={() => onNavigateToTab('budgets')} />
+          {usages.length > 0 && (
+            <ul className="dashboard-list">
+              {usages.map((usage) => (
+                <BudgetRow key={usage.budget.id} usage={usage} />
+              ))}
+            </ul>
+          )}
+        </section>
+        <section className="card insights-card" aria-label="Upcoming Bills">
+          <CardHeader title="Upcoming Bills" action="Schedule →" onAction={() => onNavigateToTab('planned')} />
+          {bills.length > 0 && (
+            <ul className="dashboard-list">
+              {bills.map((bill) => (
+                <BillRow key={bill.payment.id} bill={bill} now={now} onPay={pay} />
+              ))}
+            </ul>
+          )}
+        </section>
+      </div>
+
+      <PortfolioCard summary={portfolio} currency={activeCurrency} onOpen={() => onNavigateToTab('investments')} />
+
+      <section className="card insights-card" aria-label="Financial Goals">
+        <CardHeader title="Financial Goals" action="View All Goals →" onAction={() => onNavigateToTab('goals')} />
+        {goalProgress.length === 0 ? (
+          <p className="insights-empty">No savings goals set yet. Click &quot;View All Goals&quot; to create one.</p>
+        ) : (
+          <div className="dashboard-goals">
+            {goalProgress.map((progress) => (
+              <DashboardGoalCard key={progress.goal.id} progress={progress} onOpen={() => onNavigateToTab('goals')} />
+            ))}
+          </div>
+        )}
+      </section>
+
+      <div className="insights-pair">
+        <section className="card insights-card" aria-label="Cash Flow Trend (Income vs Expense)">
+          <h2>Cash Flow Trend (Income vs Expense)</h2>
+          <CashflowBarChart data={series} currency={activeCurrency} height={190} />
+        </section>
+        <section className="card insights-card" aria-label="Spending by Category (This Month)">
+          <h2>Spending by Category (This Month)</h2>
+          <ExpenseDonutChart slices={slices} currency={activeCurrency} size={160} />
+        </section>
+      </div>
+
+      <Toast toast={toast} />
+    </div>
+  );
+}
