@@ -6,6 +6,7 @@ import { CURRENCIES, findCurrency } from '../core/currencies';
 import type { FinanceRecord, PaymentType, RecordType, SelectOption } from '../core/model';
 import { MAX_AMOUNT } from '../core/money';
 import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
+import { CATEGORY_TEXT_CLASS, categoryTextStyle } from '../shell/widgets/categoryText';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CategoryPickerModal } from './CategoryPicker';
 import { ACCOUNT_SEARCH_THRESHOLD, SplitBill, TransferRoute, accountOption } from './recordEditorSections';
@@ -312,7 +313,9 @@ function RecordEditorDialog({ onClose, editingRecord, initialType = 'expense', i
                     <span className="record-editor-category-path">
                       <span>{card.categoryName}</span>
                       {card.parentName ? <span>{` › ${card.parentName}`}</span> : null}
-                      {card.subcategoryName ? <span style={{ color: card.color }}>{` › ${card.subcategoryName}`}</span> : null}
+                      {card.subcategoryName ? (
+                        <span className={CATEGORY_TEXT_CLASS} style={categoryTextStyle(card.color)}>{` › ${card.subcategoryName}`}</span>
+                      ) : null}
                     </span>
                     <span className="record-editor-hint">Tap to open full nested category hierarchy</span>
                   </span>

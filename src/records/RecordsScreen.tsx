@@ -24,6 +24,7 @@ import type { Account, Category, CategoryOption, FinanceRecord, RecordType, Sele
 import { convertAmount, formatMoney } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { Pagination } from '../shell/widgets/Pagination';
+import { CATEGORY_TEXT_CLASS, categoryTextStyle } from '../shell/widgets/categoryText';
 import { BulkDeleteModal } from './BulkDeleteModal';
 import { exportRecordsCsv } from './recordCsv';
 import {
@@ -216,7 +217,7 @@ function RecordListRow({ record, lookups, activeCurrency, selectMode, selected, 
       <div className="record-row-main">
         <div className="record-row-title">{title}</div>
         <div className="record-row-detail">
-          <span style={{ color, fontWeight: 600 }}>
+          <span className={CATEGORY_TEXT_CLASS} style={{ ...categoryTextStyle(color), fontWeight: 600 }}>
             {category?.name ?? 'General'}
             {subNode ? ` › ${subNode.name}` : ''}
           </span>

@@ -17,6 +17,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { CategoryIcon } from '../../core/icons';
+import { CATEGORY_TEXT_CLASS, categoryTextStyle } from '../widgets/categoryText';
 import type { Category, Rule, SelectOption } from '../../core/model';
 import { CustomSelect } from '../widgets/CustomSelect';
 import { Pagination, pageWindow } from '../widgets/Pagination';
@@ -107,7 +108,7 @@ function RuleCard({
         <ArrowRight size={12} aria-hidden="true" />
         <span>set Category to</span>
         {category ? (
-          <span className="tab-rule-category" style={{ color: category.color }}>
+          <span className={`tab-rule-category ${CATEGORY_TEXT_CLASS}`} style={categoryTextStyle(category.color)}>
             <CategoryIcon name={category.icon} size={12} color={category.color} />
             {category.name}
           </span>
