@@ -250,7 +250,7 @@ describe('security headers', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'"],
       'connect-src': ["'self'", 'https://rates.example', 'https://quotes.example'],
-      'worker-src': ["'self'"],
+      'worker-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     });

@@ -192,9 +192,10 @@ export function bodyLimits(defaultLimit: number, largeLimit: number, largePaths:
 }
 
 /**
- * The page's policy: its own scripts, styles, fonts and workers only; images also from data: and
- * blob: addresses (generated icons and previews); connections to its own origin and the given
- * services. No page may frame it, and no plug-in or foreign form target is allowed.
+ * The page's policy: its own scripts and styles only. Fonts may also be data: (the smallest font
+ * subsets are inlined into the style sheet), images data: and blob:, and workers blob: (the
+ * celebration burst draws in a worker made from a blob). Connections go to its own origin and the
+ * given services. No page may frame it, and no plug-in or foreign form target is allowed.
  */
 export function contentSecurityPolicy(connectSources: readonly string[]): string {
   const connect = ["'self'", ...connectSources.filter((origin) => /^https?:\/\/[^\s;,']+$/.test(origin))];
@@ -202,10 +203,10 @@ export function contentSecurityPolicy(connectSources: readonly string[]): string
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    "font-src 'self'",
+    "font-src 'self' data:",
     "img-src 'self' data: blob:",
     `connect-src ${connect.join(' ')}`,
-    "worker-src 'self'",
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
