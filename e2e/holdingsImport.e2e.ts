@@ -146,3 +146,41 @@ describe('holdings import from the backup tab', () => {
     await page.context().close();
   });
 });
+
+describe('holdings import from the investments screen', () => {
+  it('"Link Broker" hands Zerodha over to the importer; the holdings then show in the portfolio', async () => {
+    writeFixtures();
+    const token = await stage.app.signUp(freshEmail('holdings-screen'));
+    await stage.restore(token, { ...DEMO_STATE, investments: [], settings: { ...DEMO_STATE.settings, pinCode: '' } });
+    const { page } = await stage.openWithToken(token, { viewport: WIDE });
+    const outside: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith('http') && url.origin !== stage.app.url) outside.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Investments' }).first().click();
+    await page.getByRole('heading', { name: 'Investments & Assets', level: 1 }).waitFor();
+
+    await page.getByRole('button', { name: 'Link Broker' }).click();
+    await page.getByRole('button', { name: /Groww/ }).click();
+    await page.getByText('Automatic sync with Groww is not available yet.').waitFor();
+    await page.getByRole('button', { name: 'Import a Statement File' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import Portfolio' });
+    await chooseFile(page, STATEMENT);
+    await dialog.getByRole('button', { name: 'Import 4 Holdings' }).click();
+    await page.getByText('Successfully imported 4 holdings from Zerodha!').waitFor();
+    await page.getByRole('heading', { name: 'Investments & Assets', level: 1 }).locator('..').getByText('4 Assets').waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'holdings-import-portfolio-wide.png') });
+
+    await page.setViewportSize(NARROW);
+    await page.getByRole('button', { name: 'Import Portfolio' }).click();
+    await dialog.getByRole('button', { name: 'Import 4 Holdings' }).waitFor();
+    await page.screenshot({ path: path.join(ARTEFACTS, 'holdings-import-preview-narrow.png') });
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    const stored = await eventually(() => serverState(token), (s) => s.investments.length === 4);
+    expect(stored.investments.map((a) => a.symbol)).toEqual(['INFY', 'TCS', 'GOLDBEES', 'AXIS BLUECHIP FUND - DIRECT PLAN - GROWTH']);
+    expect(outside).toEqual([]);
+    await page.context().close();
+  });
+});

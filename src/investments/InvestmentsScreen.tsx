@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Eye, EyeOff, Plus, RefreshCw, TrendingDown, TrendingUp } from 'lucide-react';
+import { Eye, EyeOff, Link2, Plus, RefreshCw, TrendingDown, TrendingUp, Upload } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { AssetClass, AssetTxKind, InvestmentAsset } from '../core/model';
 import { toAssetClass } from '../core/model';
@@ -11,10 +11,12 @@ import { AllHoldingsTab, SortSheet } from './AllHoldingsTab';
 import { AssetDetailModal } from './AssetDetailModal';
 import { AssetEditorModal } from './AssetEditorModal';
 import { AssetTransactionModal } from './AssetTransactionModal';
+import { BrokerSyncModal } from './BrokerSyncModal';
 import { ByClassTab } from './ByClassTab';
 import { CashflowTab } from './CashflowTab';
 import { CompoundWealthSimulator } from './CompoundWealthSimulator';
 import { BrokerSheet, HoldingsToolbar } from './HoldingsToolbar';
+import { PortfolioImportModal } from './PortfolioImportModal';
 import {
   NO_FILTERS,
   allGroupsCollapsed,
@@ -51,11 +53,12 @@ interface HeaderActionsProps {
   refreshing: boolean;
   refreshedOnce: boolean;
   onRefresh: () => void;
+  onImport: () => void;
+  onLinkBroker: () => void;
   onAdd: () => void;
 }
 
-/** The header's buttons; the holdings import and broker link join this row when they arrive. */
-function HeaderActions({ refreshing, refreshedOnce, onRefresh, onAdd }: HeaderActionsProps) {
+function HeaderActions({ refreshing, refreshedOnce, onRefresh, onImport, onLinkBroker, onAdd }: HeaderActionsProps) {
   return (
     <div className="inv-header-actions">
       <button
@@ -68,6 +71,12 @@ function HeaderActions({ refreshing, refreshedOnce, onRefresh, onAdd }: HeaderAc
         <RefreshCw size={16} className={refreshing ? 'spin' : undefined} aria-hidden="true" />
         {refreshing ? 'Updating...' : 'Live Rates'}
         {refreshedOnce && !refreshing && <span className="inv-live-dot" aria-hidden="true" />}
+      </button>
+      <button type="button" className="btn btn-secondary btn-sm" title="Import Zerodha Excel (.xlsx) or CSV portfolio statement" onClick={onImport}>
+        <Upload size={16} aria-hidden="true" /> Import Portfolio
+      </button>
+      <button type="button" className="btn btn-secondary btn-sm" onClick={onLinkBroker}>
+        <Link2 size={16} aria-hidden="true" /> Link Broker
       </button>
       <button type="button" className="btn btn-primary btn-sm" onClick={onAdd}>
         <Plus size={16} aria-hidden="true" /> Asset
@@ -105,6 +114,9 @@ export function InvestmentsScreen() {
     kind: 'buy',
   });
   const [detail, setDetail] = useState<{ open: boolean; asset: InvestmentAsset | null }>({ open: false, asset: null });
+  // Both stay mounted while the screen is shown: closing only hides them, so a parsed file waits.
+  const [importOpen, setImportOpen] = useState(false);
+  const [brokerOpen, setBrokerOpen] = useState(false);
 
   const { toast, showToast } = useToast(TOAST_DURATION_MS);
   const [refreshing, setRefreshing] = useState(false);
@@ -171,6 +183,19 @@ export function InvestmentsScreen() {
       <div className="inv-toast-host">
         <Toast toast={toast} />
       </div>
+      <PortfolioImportModal
+        isOpen={importOpen}
+        onClose={() => setImportOpen(false)}
+        onSuccess={(count) => showToast(`Successfully imported ${count} holdings from Zerodha!`)}
+      />
+      <BrokerSyncModal
+        isOpen={brokerOpen}
+        onClose={() => setBrokerOpen(false)}
+        onOpenImport={() => {
+          setBrokerOpen(false);
+          setImportOpen(true);
+        }}
+      />
 
       <header className="inv-header">
         <div className="inv-min0">
@@ -180,7 +205,14 @@ export function InvestmentsScreen() {
           </div>
           <p className="inv-muted-small">Multi-asset portfolio &amp; wealth tracker</p>
         </div>
-        <HeaderActions refreshing={refreshing} refreshedOnce={refreshedAt !== null} onRefresh={() => void refreshRates()} onAdd={() => openAssetEditor('indian_equity')} />
+        <HeaderActions
+          refreshing={refreshing}
+          refreshedOnce={refreshedAt !== null}
+          onRefresh={() => void refreshRates()}
+          onImport={() => setImportOpen(true)}
+          onLinkBroker={() => setBrokerOpen(true)}
+          onAdd={() => openAssetEditor('indian_equity')}
+        />
       </header>
 
       <section className="card inv-valuation" aria-label="Portfolio Valuation">
