@@ -175,6 +175,7 @@ describe('holdings import from the investments screen', () => {
     await page.setViewportSize(NARROW);
     await page.getByRole('button', { name: 'Import Portfolio' }).click();
     await dialog.getByRole('button', { name: 'Import 4 Holdings' }).waitFor();
+    await page.waitForTimeout(400); // the sheet slides up before it is looked at
     await page.screenshot({ path: path.join(ARTEFACTS, 'holdings-import-preview-narrow.png') });
     await dialog.getByRole('button', { name: 'Close' }).click();
 
