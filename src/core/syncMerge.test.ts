@@ -34,7 +34,7 @@ describe('pendingChanges', () => {
     ['a record put in the middle', { records: [r3, rec('r9'), r2, r1] }, { records: 'all' }],
     ['an account put first', { accounts: [acc('acc-0', 0), a1, a2] }, { accounts: 'all' }],
   ])('%s', (_label, parts, expected) => {
-    const current = { ...base, ...(parts as Partial<AppState>) };
+    const current = { ...base, ...(parts as unknown as Partial<AppState>) };
     const { lists } = pendingChanges(base, current);
     const shown = Object.fromEntries(
       Object.entries(lists).map(([key, change]) => [key, 'all' in change ? 'all' : { put: ids(change.put), remove: change.remove }]),
@@ -117,7 +117,7 @@ describe('mergePending', () => {
       balances: [50, 80],
     },
   ])('$label', ({ server, mine, records, balances }) => {
-    const result = merge(base, { ...base, ...(server as Partial<AppState>) }, { ...base, ...(mine as Partial<AppState>) });
+    const result = merge(base, { ...base, ...(server as unknown as Partial<AppState>) }, { ...base, ...(mine as unknown as Partial<AppState>) });
     expect(ids(result.records)).toEqual(records);
     expect(result.accounts.map((a) => a.currentBalance)).toEqual(balances);
     if (records.includes('r2') && (mine.records ?? []).some((r) => r.id === 'r2' && r.amount === 22)) {
@@ -132,7 +132,7 @@ describe('mergePending', () => {
   });
 
   it("over an unchanged server the result is exactly the client's state, sharing the server's untouched entities", () => {
-    const mine = { ...base, records: [rec('new'), r3, rec('r2', 9), r1], accounts: [acc('acc-1', 91), a2, acc('acc-9', 1)] };
+    const mine = { ...base, records: [rec('new'), r3, rec('r2', 9), r1], accounts: [acc('acc-1', 91), a2, acc('acc-9', 1)] } as unknown as AppState;
     const result = merge(base, base, mine);
     expect(result).toEqual(mine);
     expect(result.records[1]).toBe(r3);
