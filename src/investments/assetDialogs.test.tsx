@@ -238,7 +238,7 @@ describe('wealth simulator', () => {
     fireEvent.click(screen.getByRole('button', { name: /Year-by-Year Growth Table/ }));
     const rows = within(screen.getByRole('table')).getAllByRole('row').slice(1);
     expect(rows).toHaveLength(12);
-    expect(rows.filter((row) => row.classList.contains('is-milestone')).map((row) => row.cells[0].textContent)).toEqual(['Yr 5 ★', 'Yr 10 ★', 'Yr 12 ★']);
+    expect(rows.filter((row) => row.classList.contains('is-milestone')).map((row) => (row as HTMLTableRowElement).cells[0].textContent)).toEqual(['Yr 5 ★', 'Yr 10 ★', 'Yr 12 ★']);
     expect(screen.getByText('EUR 5k')).toBeInTheDocument();
   });
 });
