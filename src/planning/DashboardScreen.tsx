@@ -266,7 +266,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   );
 
   const now = new Date();
-  const recent = records.slice(0, RECENT_RECORD_COUNT);
+  const recent = records.filter((record) => record && typeof record === 'object').slice(0, RECENT_RECORD_COUNT);
   const activeCount = activeAccountCount(accounts);
 
   const pay = (payment: PlannedPayment) => {

@@ -25,18 +25,20 @@ function readableAmount(value: unknown): number {
 // Parsing and converting 50,000 records is the costly part of every figure, so it is done once
 // per list and currency, and each period or card only filters the result.
 export function prepareRecords(records: readonly FinanceRecord[], currency: string): PreparedRecord[] {
-  const out = new Array<PreparedRecord>(records.length);
+  const out: PreparedRecord[] = [];
   const day = new Date(0);
   for (let i = 0; i < records.length; i += 1) {
     const record = records[i];
-    const time = typeof record?.datetime === 'string' ? Date.parse(record.datetime) : Number.NaN;
+    // A hole in stored data is no record; skipping it keeps one bad entry from blanking the screen.
+    if (!record || typeof record !== 'object') continue;
+    const time = typeof record.datetime === 'string' ? Date.parse(record.datetime) : Number.NaN;
     let month = Number.NaN;
     if (!Number.isNaN(time)) {
       day.setTime(time);
       month = monthIndex(day);
     }
-    const converted = convertAmount(readableAmount(record?.amount), record?.currency, currency);
-    out[i] = { record, time, month, amount: Number.isFinite(converted) ? converted : 0 };
+    const converted = convertAmount(readableAmount(record.amount), record.currency, currency);
+    out.push({ record, time, month, amount: Number.isFinite(converted) ? converted : 0 });
   }
   return out;
 }
