@@ -15,6 +15,7 @@ import { ARTEFACTS, logIn, stageForFile, WIDE } from './session';
 const PASSWORD = 'policy road pass 3';
 const TAB_LABELS = ['Dashboard', 'Records', 'Accounts', 'Investments', 'Budgets', 'Savings Goals', 'Planned Bills', 'Debts', 'Analytics', 'Settings & Tools'];
 
+const DIST = process.env.COFFERLY_E2E_DIST ?? path.resolve(import.meta.dirname, '..', 'dist');
 const stage = stageForFile();
 let tmpDir: string;
 let bankPdf: string;
@@ -38,6 +39,8 @@ interface Watched {
   /** Violations the page and its workers reported, as events and as console errors. */
   violations: string[];
   errors: string[];
+  /** Addresses of the workers the page started. */
+  workers: string[];
 }
 
 // Listens before any script of the app runs, in the page and in each worker it starts.
@@ -54,19 +57,21 @@ async function watchedPage(): Promise<Watched> {
   const page = await context.newPage();
   const violations: string[] = [];
   const errors: string[] = [];
+  const workers: string[] = [];
   const fromConsole = (text: string) => {
     if (/Content Security Policy|Refused to (load|connect|execute|create|apply|frame|display)/i.test(text)) violations.push(text);
   };
   page.on('console', (message) => fromConsole(message.text()));
   page.on('pageerror', (err) => errors.push(err.message));
   page.on('worker', (worker) => {
+    workers.push(worker.url());
     void worker
       .evaluate(() => {
         self.addEventListener('securitypolicyviolation', (event) => console.error(`Content Security Policy: ${event.effectiveDirective} blocked ${event.blockedURI}`));
       })
       .catch(() => undefined);
   });
-  return { context, page, violations, errors };
+  return { context, page, violations, errors, workers };
 }
 
 const pageViolations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
@@ -116,7 +121,7 @@ describe('the main road under the policy', () => {
       settings: { baseCurrency: 'USD', isAppLocked: false, pinCode: '' },
     });
 
-    const { context, page, violations, errors } = await watchedPage();
+    const { context, page, violations, errors, workers } = await watchedPage();
     try {
       await page.goto(stage.app.url);
       await logIn(page, email, PASSWORD);
@@ -154,6 +159,14 @@ describe('the main road under the policy', () => {
       await dialog.getByText(/^Imported \d+ transactions? into Pune Savings/).waitFor({ timeout: 10_000 });
       await dialog.getByRole('button', { name: 'Close modal' }).click();
       await dialog.waitFor({ state: 'hidden' });
+      expect(workers.some((url) => /\/assets\/pdf\.worker[^/]*$/.test(url)), workers.join(', ')).toBe(true);
+
+      // The celebration burst (a reached goal, a finished holdings import) draws in a worker made from a blob.
+      const burst = fs.readdirSync(path.join(DIST, 'assets')).find((name) => /^confetti\.module-.*\.js$/.test(name));
+      expect(burst, 'the built burst chunk').toBeTruthy();
+      // Given as text: the test runner would rewrite an import() written here.
+      await page.evaluate(`import(${JSON.stringify(`/assets/${burst}`)}).then((m) => { m.default({ particleCount: 5, ticks: 20 }); })`);
+      await expect.poll(() => workers.some((url) => url.startsWith('blob:')), { timeout: 5000 }).toBe(true);
 
       // The settings screen and each of its tabs.
       await openTab(page, 'Settings & Tools');
