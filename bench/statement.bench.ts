@@ -118,7 +118,7 @@ async function importOnce(lines: readonly string[]): Promise<ImportRun> {
     },
     clock,
   );
-  const made = await ops.addRecords(list, clock);
+  const made = await ops.addRecords(list, { clock });
   let next = state;
   for (const update of queue) next = update(next);
   // The last slice runs from the last pause until the change is applied.

@@ -136,7 +136,7 @@ describe('statement import in the browser', () => {
     const importWatch = await watchLongTasks(page);
     await dialog.getByRole('button', { name: `Import ${count} Transactions` }).click();
     await dialog.getByText(`Imported ${count} transactions into Salary Savings`).waitFor({ timeout: 20_000 });
-    await dialog.getByRole('button', { name: 'Done' }).click();
+    // The snapshot upload goes out 800 ms after the change; its work is watched too.
     await page.waitForTimeout(1000);
     const importLongTasks = await importWatch.stop();
     console.log(`long tasks while parsing: [${parseLongTasks.join(', ')}] ms; while importing: [${importLongTasks.join(', ')}] ms`);

@@ -416,7 +416,15 @@ describe('record operations', () => {
       ];
       for (const fields of list) oneByOne.records.addRecord(fields);
       const { clock, seen } = slicingClock(() => changes);
-      const made = await createRecordOps(batch.ctx).addRecords(list, clock);
+      let landed = 0;
+      const made = await createRecordOps(batch.ctx).addRecords(list, {
+        clock,
+        land: (change) => {
+          landed += 1;
+          change();
+        },
+      });
+      expect(landed).toBe(1);
 
       expect(changes).toBe(1);
       // The work ran in slices and nothing landed before the last one.

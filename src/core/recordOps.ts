@@ -162,10 +162,20 @@ export type AccountInput = Omit<Account, 'id' | 'currentBalance' | 'createdAt'> 
   createdAt?: string;
 };
 
+export interface AddRecordsOptions {
+  /** Paces the work; a fresh clock of the usual slice length by default. */
+  clock?: SliceClock;
+  /**
+   * Runs the one state change. A screen may pass a scheduler of its interface
+   * layer here, so that drawing thousands of new rows yields to input too.
+   */
+  land?: (change: () => void) => void;
+}
+
 export interface RecordOps {
   addRecord: (fields: RecordInput) => FinanceRecord;
   /** Many records as one change; resolves with them, in the order given, once the change is queued. */
-  addRecords: (list: readonly RecordInput[], clock?: SliceClock) => Promise<FinanceRecord[]>;
+  addRecords: (list: readonly RecordInput[], options?: AddRecordsOptions) => Promise<FinanceRecord[]>;
   updateRecord: (record: FinanceRecord) => void;
   deleteRecord: (id: string) => void;
   deleteRecords: (ids: string[] | undefined | null) => void;
@@ -212,7 +222,9 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
   // between which the page stays live, then everything lands in one change with
   // its balance moves. No call per record: they reach the server with the next
   // snapshot upload, which also carries the balances.
-  const addRecords = async (list: readonly RecordInput[], clock: SliceClock = createSliceClock()): Promise<FinanceRecord[]> => {
+  const addRecords = async (list: readonly RecordInput[], options: AddRecordsOptions = {}): Promise<FinanceRecord[]> => {
+    const clock = options.clock ?? createSliceClock();
+    const land = options.land ?? ((change: () => void) => change());
     if (list.length === 0) return [];
     const taken = new Set<string>();
     await eachInSlices(state.records, (r) => taken.add(r.id), clock);
@@ -233,11 +245,13 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
     const changes = made.map(balanceChangeOf);
     // Added one by one, the last would come first.
     const newestFirst = made.slice().reverse();
-    updateState((latest) => ({
-      ...latest,
-      records: [...newestFirst, ...latest.records],
-      accounts: applyBalanceChanges(latest.accounts, changes),
-    }));
+    land(() =>
+      updateState((latest) => ({
+        ...latest,
+        records: [...newestFirst, ...latest.records],
+        accounts: applyBalanceChanges(latest.accounts, changes),
+      })),
+    );
     return made;
   };
 

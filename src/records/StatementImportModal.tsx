@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   AlertCircle,
   ArrowDownLeft,
@@ -220,7 +220,8 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
         },
         clock,
       );
-      const made = await addRecords(list, clock);
+      // Drawing the new rows behind the dialog is interruptible work, in short slices too.
+      const made = await addRecords(list, { clock, land: (change) => startTransition(change) });
       if (mine !== attempt.current) return;
       setImportedCount(made.length);
       setStep('done');
