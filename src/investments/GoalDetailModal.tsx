@@ -1,5 +1,5 @@
 // One savings goal in full: progress, holdings and their mix, a forecast and the deposits.
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { Link2, Trash2, Unlink } from 'lucide-react';
 import { getGoalAssetTypeInfo, getGoalCategoryInfo } from '../core/assetTables';
 import { useFinance } from '../core/FinanceProvider';
@@ -228,11 +228,13 @@ function Tile({ label, value, tone }: { label: string; value: string; tone?: 'in
   );
 }
 
+/** Filled to the percentage (at most 100); green without a colour. Custom properties keep restyling cheap. */
 export function ProgressBar({ percent, color }: { percent: number; color?: string }) {
   const width = Math.max(0, Math.min(100, percent));
+  const vars = { '--goal-progress': `${width}%`, ...(color ? { '--goal-fill': color } : {}) } as CSSProperties;
   return (
-    <div className="progress-bar-track goal-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(width)}>
-      <div className={`progress-bar-fill${color ? '' : ' fill-green'}`} style={{ width: `${width}%`, ...(color ? { background: color } : {}) }} />
+    <div className="progress-bar-track goal-progress" style={vars} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(width)}>
+      <div className="goal-progress-fill" />
     </div>
   );
 }

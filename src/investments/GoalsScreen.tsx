@@ -1,7 +1,7 @@
 // The savings goals tab: totals over every goal, search and filter chips, one card per goal,
 // and the three goal dialogs, each handed the goal's current stored version.
-import { useMemo, useState } from 'react';
-import { ChevronRight, Link2, Plus, Search, Target, X } from 'lucide-react';
+import { useMemo, useState, type CSSProperties } from 'react';
+import { Plus, Search, Target, X } from 'lucide-react';
 import { getGoalCategoryInfo } from '../core/assetTables';
 import { useFinance } from '../core/FinanceProvider';
 import type { GoalProgress } from '../core/goalProgress';
@@ -144,11 +144,12 @@ function GoalCard({ progress, onOpen }: { progress: GoalProgress; onOpen: () => 
   const money = (amount: number) => formatMoney(amount, goal.currency);
   const linked = progress.attachedInvestments.length;
   const health = progress.isCompleted ? 'completed' : progress.statusHealth;
+  // One style per card, as custom properties: a long list of goals restyles cheaply.
+  const vars = { '--goal-color': color } as CSSProperties;
   return (
-    <button type="button" className="card goal-card" aria-label={`Open goal ${goal.name}`} onClick={onOpen}>
-      <span className="goal-card-stripe" style={{ background: progress.isCompleted ? 'var(--color-income)' : color }} aria-hidden="true" />
+    <button type="button" className={`card goal-card${progress.isCompleted ? ' is-completed' : ''}`} style={vars} aria-label={`Open goal ${goal.name}`} onClick={onOpen}>
       <span className="goal-card-top">
-        <span className="goal-icon-tile" style={{ background: `color-mix(in srgb, ${color} 18%, transparent)` }}>
+        <span className="goal-icon-tile goal-tinted-tile">
           <CategoryIcon name={goal.icon || 'Target'} size={18} color={color} />
         </span>
         <span className="goal-card-titles">
@@ -168,19 +169,13 @@ function GoalCard({ progress, onOpen }: { progress: GoalProgress; onOpen: () => 
       <span className="goal-card-footer">
         <span className="goal-badge-row">
           {linked > 0 ? (
-            <span className="goal-linked-chip">
-              <Link2 size={12} aria-hidden="true" />
-              {`${linked} Asset${linked === 1 ? '' : 's'} Linked`}
-            </span>
+            <span className="goal-linked-chip">{`${linked} Asset${linked === 1 ? '' : 's'} Linked`}</span>
           ) : (
             <span className="goal-muted">Standalone Goal</span>
           )}
           {progress.plannedMonthlySIP > 0 && <span className="goal-income-text">{`+${money(progress.plannedMonthlySIP)}/mo`}</span>}
         </span>
-        <span className="goal-muted goal-months">
-          {`${progress.monthsRemaining} mo left`}
-          <ChevronRight size={14} aria-hidden="true" />
-        </span>
+        <span className="goal-muted goal-months">{`${progress.monthsRemaining} mo left ›`}</span>
       </span>
     </button>
   );
