@@ -57,7 +57,11 @@ async function openInvestments(page: Page, narrow = false) {
   await page.getByRole('heading', { name: 'Investments & Assets' }).waitFor();
 }
 
-const shot = (page: Page, name: string, fullPage = false) => page.screenshot({ path: path.join(ARTEFACTS, `investments-${name}.png`), fullPage });
+// Dialogs rise and fade in; the picture is taken once they have settled.
+async function shot(page: Page, name: string, fullPage = false) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(ARTEFACTS, `investments-${name}.png`), fullPage });
+}
 
 async function recordTransaction(page: Page, dialog: Locator, kind: string, fields: { amount?: string; units?: string; price?: string; account?: boolean; note?: string }) {
   await dialog.getByRole('button', { name: kind, exact: true }).click();
@@ -214,13 +218,22 @@ describe('investments screen in the browser', () => {
     await shot(page, 'transaction-narrow');
     await page.getByRole('dialog', { name: 'Treasury Bond 2030' }).getByRole('button', { name: 'Cancel' }).click();
 
+    // the main view scrolls inside its own frame, so each tab is brought to the top before its picture
+    const tabs = page.getByRole('tablist', { name: 'Portfolio views' });
+    await tabs.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shot(page, 'by-class-narrow');
     await page.getByRole('tab', { name: 'All Holdings (2)' }).click();
-    await shot(page, 'all-holdings-narrow', true);
+    await tabs.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shot(page, 'all-holdings-narrow');
     await page.getByRole('tab', { name: /SIPs & Cashflow/ }).click();
-    await shot(page, 'cashflow-narrow', true);
+    await tabs.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shot(page, 'cashflow-narrow');
     await page.getByRole('tab', { name: 'Growth Simulator' }).click();
     await page.getByText('Compound Wealth Simulator').waitFor();
-    await shot(page, 'simulator-narrow', true);
+    await tabs.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shot(page, 'simulator-narrow');
+    await page.getByRole('button', { name: /Year-by-Year Growth Table/ }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, 'simulator-results-narrow');
     expect(errors).toEqual([]);
     await context.close();
   });
