@@ -87,7 +87,7 @@ async function watchLongTasks(page: Page) {
 }
 
 describe('statement import in the browser', () => {
-  it('an overdraft statement with bracketed balances imports every entry and lands on the closing balance', async () => {
+  it('an overdraft statement with bracketed balances imports every entry and lands on the closing balance, through a reload at once', async () => {
     // The account stands where the statement's brought-forward line starts.
     const { context, page, errors, token } = await openAs([account('acc-od', 'Current OD', { initialBalance: 2234567.89, currentBalance: 2234567.89 })]);
     await openRecords(page);
@@ -97,7 +97,9 @@ describe('statement import in the browser', () => {
     await page.screenshot({ path: path.join(ARTEFACTS, 'statement-overdraft-preview.png'), fullPage: true });
     await dialog.getByRole('button', { name: 'Import 5 Transactions' }).click();
     await dialog.getByText('Imported 5 transactions into Current OD').waitFor();
-    await dialog.getByRole('button', { name: 'Done' }).click();
+    // A reload at once: the unsent change is kept on the device and goes up after it.
+    await page.reload();
+    await dashboardShown(page);
 
     await expect
       .poll(async () => {
@@ -109,6 +111,8 @@ describe('statement import in the browser', () => {
     expect(imported.map((r) => [r.type, r.amount]).sort()).toEqual(
       [['expense', 2500000], ['income', 150000], ['expense', 567.89], ['income', 116000], ['income', 1234.56]].sort(),
     );
+    await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: /^Accounts/ }).click();
+    await page.getByRole('article', { name: 'Current OD' }).getByText('₹1,234.56', { exact: true }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -223,14 +223,18 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
       // Drawing the new rows behind the dialog is interruptible work, in short slices too.
       const made = await addRecords(list, { clock, land: (change) => startTransition(change) });
       if (mine !== attempt.current) return;
-      setImportedCount(made.length);
-      setStep('done');
+      // In the same transition as the records: "done" shows only once they are in
+      // the state, so a reload right after it cannot beat them.
+      startTransition(() => {
+        setImportedCount(made.length);
+        setStep('done');
+        setImporting(false);
+      });
     } catch (err) {
       if (mine !== attempt.current) return;
       const message = err instanceof Error && err.message ? err.message : 'Unknown error.';
       setError(`Import failed, nothing was imported: ${message}`);
-    } finally {
-      if (mine === attempt.current) setImporting(false);
+      setImporting(false);
     }
   };
 
