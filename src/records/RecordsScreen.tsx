@@ -32,6 +32,7 @@ import {
   filterRecords,
   isSearchActive,
   recordInstant,
+  warmSearchTexts,
   type DateRange,
   type RecordFilterCriteria,
   type RecordTypeFilter,
@@ -365,6 +366,8 @@ export function RecordsScreen({ onOpenNewRecord, onEditRecord }: RecordsScreenPr
     [searchText, typeFilter, accountFilter, categoryFilter, dateRange, customStart, customEnd],
   );
   const matching = useMemo(() => filterRecords(records, categories, criteria), [records, categories, criteria]);
+  // The first search should find every record's text ready, built while the user looks at the list.
+  useEffect(() => warmSearchTexts(records), [records]);
   const totals = useMemo(() => recordTotals(matching, activeCurrency), [matching, activeCurrency]);
 
   const pageCount = Math.max(1, Math.ceil(matching.length / pageSize));

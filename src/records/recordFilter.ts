@@ -176,9 +176,11 @@ interface NewestFirst {
 const orderCache = new WeakMap<readonly FinanceRecord[], NewestFirst>();
 const searchTextCache = new WeakMap<FinanceRecord, string>();
 
-function newestFirst(records: readonly FinanceRecord[]): NewestFirst {
-  const cached = orderCache.get(records);
-  if (cached) return cached;
+function sortKey(instant: number): number {
+  return Number.isNaN(instant) ? -Infinity : instant;
+}
+
+function sortedView(records: readonly FinanceRecord[]): NewestFirst {
   const count = records.length;
   const instants = new Float64Array(count);
   const keys: number[] = new Array(count);
@@ -186,12 +188,81 @@ function newestFirst(records: readonly FinanceRecord[]): NewestFirst {
   for (let i = 0; i < count; i += 1) {
     const instant = recordInstant(records[i]);
     instants[i] = instant;
-    keys[i] = Number.isNaN(instant) ? -Infinity : instant;
+    keys[i] = sortKey(instant);
     positions[i] = i;
   }
   positions.sort((a, b) => keys[b] - keys[a] || a - b);
-  const view = { order: Uint32Array.from(positions), instants };
+  return { order: Uint32Array.from(positions), instants };
+}
+
+// Where a record at `position` with `key` goes in an order sorted newest first, ties by position.
+function insertionPoint(order: Uint32Array, length: number, instants: Float64Array, key: number, position: number): number {
+  let lo = 0;
+  let hi = length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const other = order[mid];
+    const otherKey = sortKey(instants[other]);
+    if (otherKey > key || (otherKey === key && other < position)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const MAX_INCREMENTAL = 16;
+
+/**
+ * The order of a list that differs from the last one by a few records put first, or by one record
+ * replaced, worked out from the last order instead of sorting every record again.
+ */
+function followOn(previous: { records: readonly FinanceRecord[]; view: NewestFirst }, records: readonly FinanceRecord[]): NewestFirst | undefined {
+  const old = previous.records;
+  const added = records.length - old.length;
+  if (added > 0 && added <= MAX_INCREMENTAL) {
+    for (let i = 0; i < old.length; i += 1) if (records[i + added] !== old[i]) return undefined;
+    const instants = new Float64Array(records.length);
+    for (let i = 0; i < added; i += 1) instants[i] = recordInstant(records[i]);
+    instants.set(previous.view.instants, added);
+    const order = new Uint32Array(records.length);
+    let length = 0;
+    for (let i = 0; i < old.length; i += 1) order[length++] = previous.view.order[i] + added;
+    for (let i = 0; i < added; i += 1) {
+      const at = insertionPoint(order, length, instants, sortKey(instants[i]), i);
+      order.copyWithin(at + 1, at, length);
+      order[at] = i;
+      length += 1;
+    }
+    return { order, instants };
+  }
+  if (added === 0 && old.length > 0) {
+    let changed = -1;
+    for (let i = 0; i < old.length; i += 1) {
+      if (records[i] === old[i]) continue;
+      if (changed !== -1) return undefined;
+      changed = i;
+    }
+    if (changed === -1) return previous.view;
+    const instants = Float64Array.from(previous.view.instants);
+    instants[changed] = recordInstant(records[changed]);
+    const order = new Uint32Array(previous.view.order.length);
+    let length = 0;
+    for (const position of previous.view.order) if (position !== changed) order[length++] = position;
+    const at = insertionPoint(order, length, instants, sortKey(instants[changed]), changed);
+    order.copyWithin(at + 1, at, length);
+    order[at] = changed;
+    return { order, instants };
+  }
+  return undefined;
+}
+
+let lastOrdered: { records: readonly FinanceRecord[]; view: NewestFirst } | undefined;
+
+function newestFirst(records: readonly FinanceRecord[]): NewestFirst {
+  const cached = orderCache.get(records);
+  if (cached) return cached;
+  const view = (lastOrdered && followOn(lastOrdered, records)) ?? sortedView(records);
   orderCache.set(records, view);
+  lastOrdered = { records, view };
   return view;
 }
 
@@ -203,6 +274,29 @@ function searchTextOf(record: FinanceRecord): string {
     searchTextCache.set(record, text);
   }
   return text;
+}
+
+const WARM_SLICE = 2000;
+
+/**
+ * Works out the search texts of a list in small slices while the browser is idle, so the first
+ * search finds them ready. Gives back a function that stops the work.
+ */
+export function warmSearchTexts(records: readonly FinanceRecord[]): () => void {
+  let next = 0;
+  let stopped = false;
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
+  const later = (run: () => void) => (typeof idle === 'function' ? idle(run) : setTimeout(run, 0));
+  const slice = () => {
+    if (stopped) return;
+    const end = Math.min(records.length, next + WARM_SLICE);
+    for (; next < end; next += 1) searchTextOf(records[next]);
+    if (next < records.length) later(slice);
+  };
+  later(slice);
+  return () => {
+    stopped = true;
+  };
 }
 
 /**

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { FinanceRecord } from '../core/model';
+import { testRecord } from '../test/opsKit';
+import { filterRecords, recordInstant, warmSearchTexts } from './recordFilter';
+
+const ALL = { searchText: '', type: 'all', accountId: 'all', categoryId: 'all', dateRange: 'all', customStart: '', customEnd: '' } as const;
+const at = (day: number) => new Date(Date.UTC(2026, 0, day)).toISOString();
+const rec = (id: string, datetime: string) => testRecord(id, { accountId: 'acc-a', datetime });
+
+// What a full sort gives: newest first, equal instants in list order, unreadable dates last.
+function sortedIds(records: FinanceRecord[]): string[] {
+  const key = (r: FinanceRecord) => (Number.isNaN(recordInstant(r)) ? -Infinity : recordInstant(r));
+  return records
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => key(b.r) - key(a.r) || a.i - b.i)
+    .map(({ r }) => r.id);
+}
+
+const base = [rec('a', at(5)), rec('b', at(3)), rec('c', at(3)), rec('d', 'not a date'), rec('e', at(9))];
+
+describe('the records order after one change', () => {
+  it.each([
+    ['a newer record put first', (list: FinanceRecord[]) => [rec('n', at(20)), ...list]],
+    ['an older record put first', (list: FinanceRecord[]) => [rec('n', at(1)), ...list]],
+    ['a record sharing an instant put first', (list: FinanceRecord[]) => [rec('n', at(3)), ...list]],
+    ['a record without a date put first', (list: FinanceRecord[]) => [rec('n', 'later'), ...list]],
+    ['three records put first', (list: FinanceRecord[]) => [rec('x', at(4)), rec('y', at(30)), rec('z', at(3)), ...list]],
+    ['one record moved to an older date', (list: FinanceRecord[]) => list.map((r) => (r.id === 'e' ? { ...r, datetime: at(2) } : r))],
+    ['one record moved to a newer date', (list: FinanceRecord[]) => list.map((r) => (r.id === 'c' ? { ...r, datetime: at(40) } : r))],
+    ['one record losing its date', (list: FinanceRecord[]) => list.map((r) => (r.id === 'a' ? { ...r, datetime: 'x' } : r))],
+    ['one record edited in place', (list: FinanceRecord[]) => list.map((r) => (r.id === 'b' ? { ...r, payee: 'New' } : r))],
+    ['a record removed', (list: FinanceRecord[]) => list.filter((r) => r.id !== 'c')],
+  ])('%s: the same as sorting afresh', (_label, change) => {
+    const first = [...base];
+    filterRecords(first, [], ALL);
+    const next = change(first);
+    expect(filterRecords(next, [], ALL).map((r) => r.id)).toEqual(sortedIds(next));
+    // and again on top of the followed-on order
+    const after = [rec('m', at(6)), ...next];
+    expect(filterRecords(after, [], ALL).map((r) => r.id)).toEqual(sortedIds(after));
+  });
+});
+
+describe('search texts built ahead', () => {
+  it('warming leaves the search results as they were, and can be stopped', async () => {
+    const list = Array.from({ length: 5000 }, (_, i) => testRecord(`w${i}`, { accountId: 'acc-a', datetime: at(1 + (i % 28)), payee: `Shop ${i}` }));
+    const stop = warmSearchTexts(list);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    stop();
+    const found = filterRecords(list, [], { ...ALL, searchText: 'shop 4999' });
+    expect(found.map((r) => r.id)).toEqual(['w4999']);
+  });
+});
