@@ -1,0 +1,45 @@
+import { testRecord } from '../test/opsKit';
+import { monthIndex, parseStoredTime, prepareRecords } from './preparedRecords';
+
+describe('parseStoredTime', () => {
+  it.each([
+    '2027-01-31T23:59:59.999Z',
+    '2024-02-29T12:00:00.000Z',
+    '1999-12-31T00:00:00.000Z',
+    '2027-04-31T10:00:00.000Z',
+    '2027-13-01T10:00:00.000Z',
+    '2027-01-01T24:00:00.000Z',
+    '2027-01-01T10:00:00+02:00',
+    '2027-01-01',
+    'soon',
+    '2027-0a-01T10:00:00.000Z',
+  ])('reads %s as the general parser does', (text) => {
+    expect(parseStoredTime(text)).toEqual(Date.parse(text));
+  });
+});
+
+describe.each(['Pacific/Kiritimati', 'America/New_York'])('prepareRecords with TZ=%s', (zone) => {
+  const previous = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = previous;
+  });
+
+  it('gives each record its local month, at month edges and across years, and skips holes', () => {
+    const instants = [
+      new Date(2026, 0, 1, 0, 0, 0, 0),
+      new Date(2025, 11, 31, 23, 59, 59, 999),
+      new Date(2026, 2, 8, 2, 30),
+      new Date(2024, 1, 29, 12),
+      new Date(2026, 10, 1, 0, 0),
+      new Date(2026, 9, 31, 23, 59),
+    ];
+    const records = [...instants.map((d, i) => testRecord(`r${i}`, { datetime: d.toISOString() })), null, testRecord('bad', { datetime: 'x' })];
+    const prepared = prepareRecords(records as never, 'USD');
+    expect(prepared.map((r) => r.record.id)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'bad']);
+    expect(prepared.slice(0, 6).map((r) => r.month)).toEqual(instants.map(monthIndex));
+    expect(prepared[6].month).toBeNaN();
+  });
+});
