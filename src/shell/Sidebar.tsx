@@ -190,7 +190,7 @@ function SidebarContent({
       {!compact && (
         <div
           className="sidebar-section-title"
-          style={{ fontSize: '0.7rem', fontWeight: 700, letterSpacing: '0.08em', textTransform: 'uppercase', color: 'var(--text-muted)', padding: '10px 12px 4px' }}
+          style={{ fontSize: '0.7rem', fontWeight: 700, letterSpacing: '0.08em', textTransform: 'uppercase', color: 'var(--text-muted)' }}
         >
           {section.title}
         </div>
@@ -215,8 +215,9 @@ function SidebarContent({
               width: compact ? 42 : '100%',
               height: compact ? 42 : undefined,
               justifyContent: compact ? 'center' : 'flex-start',
-              margin: compact ? '2px auto' : '1px 0',
-              padding: compact ? 0 : '9px 12px',
+              // The full rows take their spacing from the style sheet, which tightens it on short windows.
+              margin: compact ? '2px auto' : undefined,
+              padding: compact ? 0 : undefined,
               border: 'none',
               borderRadius: 'var(--radius-md)',
               background: active ? 'var(--primary-glow)' : 'transparent',
@@ -273,7 +274,7 @@ function SidebarContent({
     </div>
   ) : (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div className="card sidebar-net-worth" style={{ padding: 14 }}>
+      <div className="card sidebar-net-worth">
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 6 }}>
           <span style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: '0.78rem', color: 'var(--text-secondary)' }}>
             <Sparkles size={14} aria-hidden="true" />
@@ -314,10 +315,10 @@ function SidebarContent({
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 14, padding: compact ? '16px 8px' : 16 }}>
+    <div className={`sidebar-body${compact ? ' compact' : ''}`}>
       {brand}
       {addButton}
-      <div className="sidebar-sections" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      <div className="sidebar-sections">
         {sections}
       </div>
       {footer}
