@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -7,6 +9,25 @@ import { emptyState, testAccount } from '../src/test/opsKit';
 import { ARTEFACTS, NARROW, WIDE, freshEmail, stageForFile } from './session';
 
 const PASSWORD = 'goals e2e pass 7';
+
+// Through the debugging channel: the page's script policy refuses a script tag.
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+async function seriousViolations(page: Page, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (context) => {
+    interface Violation {
+      id: string;
+      impact?: string | null;
+      nodes: { target: string[] }[];
+    }
+    const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<{ violations: Violation[] }> } }).axe;
+    const { violations } = await axe.run(context);
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, selector);
+}
 
 const stage = stageForFile();
 
@@ -171,6 +192,22 @@ describe('savings goals in the browser', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Open goal Beach House Fund' }).textContent()).toContain('$500.00of $1,000.00 (50%)');
     await page.waitForTimeout(500);
     await page.screenshot({ path: path.join(ARTEFACTS, 'goals-wide.png'), fullPage: true });
+
+    // Readable in both themes: the screen, then the detail dialog over it.
+    for (const theme of ['light', 'dark'] as const) {
+      await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
+      await page.waitForTimeout(500);
+      expect(await seriousViolations(page, '.goals-screen')).toEqual([]);
+      await page.getByRole('button', { name: 'Open goal Beach House Fund' }).click();
+      const shown = page.getByRole('dialog', { name: 'Beach House Fund' });
+      await shown.getByText('50.0%').waitFor();
+      await page.waitForTimeout(500);
+      expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+      await shown.getByRole('tab', { name: 'Deposits (1)' }).click();
+      expect(await seriousViolations(page, '[role="dialog"]')).toEqual([]);
+      if (theme === 'light') await page.screenshot({ path: path.join(ARTEFACTS, 'goals-detail-light.png') });
+      await shown.getByRole('button', { name: 'Close modal' }).click();
+    }
     expect(errors).toEqual([]);
     await context.close();
 

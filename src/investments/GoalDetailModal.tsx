@@ -96,7 +96,7 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
             <div className="goal-big-figure">{`${progress.progressPercentage.toFixed(1)}%`}</div>
           </div>
         </div>
-        <ProgressBar percent={progress.progressPercentage} color={progress.isCompleted ? undefined : color} />
+        <ProgressBar percent={progress.progressPercentage} color={progress.isCompleted ? undefined : color} label="Goal progress" />
 
         <div className="goal-tiles">
           <Tile label="Total Invested" value={money(progress.totalInvested)} />
@@ -229,11 +229,11 @@ function Tile({ label, value, tone }: { label: string; value: string; tone?: 'in
 }
 
 /** Filled to the percentage (at most 100); green without a colour. Custom properties keep restyling cheap. */
-export function ProgressBar({ percent, color }: { percent: number; color?: string }) {
+export function ProgressBar({ percent, color, label }: { percent: number; color?: string; label: string }) {
   const width = Math.max(0, Math.min(100, percent));
   const vars = { '--goal-progress': `${width}%`, ...(color ? { '--goal-fill': color } : {}) } as CSSProperties;
   return (
-    <div className="progress-bar-track goal-progress" style={vars} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(width)}>
+    <div className="progress-bar-track goal-progress" style={vars} role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(width)}>
       <div className="goal-progress-fill" />
     </div>
   );

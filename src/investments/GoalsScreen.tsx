@@ -73,7 +73,7 @@ export function GoalsScreen() {
             <div className="goal-muted">Across attached SIPs &amp; plans</div>
           </div>
         </div>
-        <ProgressBar percent={totals.overallProgress} color="var(--primary-500)" />
+        <ProgressBar percent={totals.overallProgress} color="var(--primary-500)" label="Overall progress" />
       </div>
 
       <div className="goals-toolbar">
@@ -165,7 +165,7 @@ function GoalCard({ progress, onOpen }: { progress: GoalProgress; onOpen: () => 
         <span className="goal-strong">{money(progress.totalCurrentValue)}</span>
         <span className="goal-muted">{`of ${money(progress.targetAmount)} (${progress.progressPercentage.toFixed(0)}%)`}</span>
       </span>
-      <ProgressBar percent={progress.progressPercentage} color={progress.isCompleted ? undefined : color} />
+      <ProgressBar percent={progress.progressPercentage} color={progress.isCompleted ? undefined : color} label={`${goal.name} progress`} />
       <span className="goal-card-footer">
         <span className="goal-badge-row">
           {linked > 0 ? (
