@@ -135,7 +135,7 @@ describe('investments screen in the browser', () => {
     // filters: class chip and broker sheet
     await page.getByRole('button', { name: /^Bonds & Debt \(1\)/ }).click();
     await page.getByText('Treasury Bond 2030').waitFor();
-    expect(await page.getByText('E2E Tech Ltd').count()).toBe(0);
+    expect(await page.getByText('E2E Tech Ltd').isVisible()).toBe(false);
     await page.getByRole('button', { name: /^All \(3\)/ }).click();
     await page.getByRole('button', { name: 'Broker', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Filter by Broker / App' });

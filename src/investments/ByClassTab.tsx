@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ChevronDown, Plus } from 'lucide-react';
 import type { InvestmentAsset } from '../core/model';
 import { formatMoney } from '../core/money';
@@ -8,6 +9,9 @@ import { signedMoneyWithPercent, type VisibleClassGroup } from './holdingsView';
 const TOP_ROWS = 5;
 
 export interface ByClassTabProps {
+  /** The groups the search and broker filter keep, before the class filter. */
+  allGroups: readonly VisibleClassGroup[];
+  /** Of those, the ones the class filter shows. */
   groups: readonly VisibleClassGroup[];
   holdingsCount: number;
   filtersActive: boolean;
@@ -24,7 +28,7 @@ export interface ByClassTabProps {
 }
 
 export function ByClassTab(props: ByClassTabProps) {
-  const { groups, holdingsCount, filtersActive, currency, collapsed, expanded, allCollapsed, onToggleAll, onToggleCollapsed, onToggleExpanded, onClearFilters, onAdd, onOpen } = props;
+  const { allGroups, groups, holdingsCount, filtersActive, currency, collapsed, expanded, allCollapsed, onToggleAll, onToggleCollapsed, onToggleExpanded, onClearFilters, onAdd, onOpen } = props;
   if (groups.length === 0) {
     return (
       <div className="card inv-empty">
@@ -43,6 +47,7 @@ export function ByClassTab(props: ByClassTabProps) {
       </div>
     );
   }
+  const shown = new Set(groups.map((group) => group.assetClass));
   return (
     <div className="inv-groups">
       <div className="inv-list-head">
@@ -53,55 +58,81 @@ export function ByClassTab(props: ByClassTabProps) {
           {allCollapsed ? 'Expand All' : 'Collapse All'}
         </button>
       </div>
-      {groups.map((group) => {
-        const isCollapsed = collapsed.has(group.assetClass);
-        const isExpanded = expanded.has(group.assetClass);
-        const rows = isExpanded ? group.assets : group.assets.slice(0, TOP_ROWS);
-        const up = group.totalReturns >= 0;
-        return (
-          <section key={group.assetClass} className="card inv-group" aria-label={group.meta.label}>
-            <div className="inv-group-head">
-              <button type="button" className="inv-group-toggle" aria-expanded={!isCollapsed} onClick={() => onToggleCollapsed(group.assetClass)}>
-                <span className="inv-row-icon" style={{ background: group.meta.badgeBg }}>
-                  <AssetClassIcon type={group.assetClass} size={18} color={group.meta.color} />
-                </span>
-                <span className="inv-row-main">
-                  <span className="inv-row-title">
-                    <strong className="inv-ellipsis">{group.meta.label}</strong>
-                    <ChevronDown size={16} aria-hidden="true" style={{ transform: isCollapsed ? 'rotate(90deg)' : undefined }} />
-                  </span>
-                  <small className="inv-muted-small">
-                    {group.assets.length} items • {group.portfolioWeightPercentage.toFixed(1)}%
-                  </small>
-                </span>
-                <span className="inv-row-figures">
-                  <strong>{formatMoney(group.totalCurrentValue, currency)}</strong>
-                  <span className={up ? 'inv-up' : 'inv-down'}>
-                    {signedMoneyWithPercent(formatMoney(group.totalReturns, currency), group.totalReturns, group.returnsPercentage)}
-                  </span>
-                </span>
-              </button>
-              <button type="button" className="btn btn-secondary btn-sm" title={`Add new ${group.meta.shortLabel} holding`} onClick={() => onAdd(group.assetClass)}>
-                <Plus size={14} aria-hidden="true" /> Add
-              </button>
-            </div>
-            {!isCollapsed && (
-              <>
-                <ul className="inv-rows">
-                  {rows.map((asset) => (
-                    <HoldingListRow key={asset.id} asset={asset} onOpen={onOpen} />
-                  ))}
-                </ul>
-                {group.assets.length > TOP_ROWS && (
-                  <button type="button" className="inv-show-all" onClick={() => onToggleExpanded(group.assetClass)}>
-                    {isExpanded ? 'Collapse to Top 5' : `Show all ${group.assets.length} holdings (+${group.assets.length - TOP_ROWS} more)`}
-                  </button>
-                )}
-              </>
-            )}
-          </section>
-        );
-      })}
+      {/* Groups the class filter hides stay drawn but hidden, so switching the filter redraws nothing. */}
+      {allGroups.map((group) => (
+        <AssetClassGroupCard
+          key={group.assetClass}
+          group={group}
+          hidden={!shown.has(group.assetClass)}
+          currency={currency}
+          isCollapsed={collapsed.has(group.assetClass)}
+          isExpanded={expanded.has(group.assetClass)}
+          onToggleCollapsed={onToggleCollapsed}
+          onToggleExpanded={onToggleExpanded}
+          onAdd={onAdd}
+          onOpen={onOpen}
+        />
+      ))}
     </div>
   );
 }
+
+interface GroupCardProps {
+  group: VisibleClassGroup;
+  hidden: boolean;
+  currency: string;
+  isCollapsed: boolean;
+  isExpanded: boolean;
+  onToggleCollapsed: (key: string) => void;
+  onToggleExpanded: (key: string) => void;
+  onAdd: (assetClass: string) => void;
+  onOpen: (asset: InvestmentAsset) => void;
+}
+
+const AssetClassGroupCard = memo(function AssetClassGroupCard({ group, hidden, currency, isCollapsed, isExpanded, onToggleCollapsed, onToggleExpanded, onAdd, onOpen }: GroupCardProps) {
+  const rows = isExpanded ? group.assets : group.assets.slice(0, TOP_ROWS);
+  const up = group.totalReturns >= 0;
+  return (
+    <section className="card inv-group" aria-label={group.meta.label} hidden={hidden}>
+      <div className="inv-group-head">
+        <button type="button" className="inv-group-toggle" aria-expanded={!isCollapsed} onClick={() => onToggleCollapsed(group.assetClass)}>
+          <span className="inv-row-icon" style={{ background: group.meta.badgeBg }}>
+            <AssetClassIcon type={group.assetClass} size={18} color={group.meta.color} />
+          </span>
+          <span className="inv-row-main">
+            <span className="inv-row-title">
+              <strong className="inv-ellipsis">{group.meta.label}</strong>
+              <ChevronDown size={16} aria-hidden="true" style={{ transform: isCollapsed ? 'rotate(90deg)' : undefined }} />
+            </span>
+            <small className="inv-muted-small">
+              {group.assets.length} items • {group.portfolioWeightPercentage.toFixed(1)}%
+            </small>
+          </span>
+          <span className="inv-row-figures">
+            <strong>{formatMoney(group.totalCurrentValue, currency)}</strong>
+            <span className={up ? 'inv-up' : 'inv-down'}>
+              {signedMoneyWithPercent(formatMoney(group.totalReturns, currency), group.totalReturns, group.returnsPercentage)}
+            </span>
+          </span>
+        </button>
+        <button type="button" className="btn btn-secondary btn-sm" title={`Add new ${group.meta.shortLabel} holding`} onClick={() => onAdd(group.assetClass)}>
+          <Plus size={14} aria-hidden="true" /> Add
+        </button>
+      </div>
+      {!isCollapsed && (
+        <>
+          <ul className="inv-rows">
+            {rows.map((asset) => (
+              <HoldingListRow key={asset.id} asset={asset} onOpen={onOpen} />
+            ))}
+          </ul>
+          {group.assets.length > TOP_ROWS && (
+            <button type="button" className="inv-show-all" onClick={() => onToggleExpanded(group.assetClass)}>
+              {isExpanded ? 'Collapse to Top 5' : `Show all ${group.assets.length} holdings (+${group.assets.length - TOP_ROWS} more)`}
+            </button>
+          )}
+        </>
+      )}
+    </section>
+  );
+});

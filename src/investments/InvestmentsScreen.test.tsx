@@ -138,9 +138,9 @@ describe('the valuation card', () => {
     fireEvent.click(bonds);
     expect(bonds).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText('Gamma Bond')).toBeInTheDocument();
-    expect(screen.queryByText('Alpha Fund')).not.toBeInTheDocument();
+    expect(screen.getByText('Alpha Fund')).not.toBeVisible();
     fireEvent.click(bonds);
-    expect(screen.getByText('Alpha Fund')).toBeInTheDocument();
+    expect(screen.getByText('Alpha Fund')).toBeVisible();
   });
 });
 

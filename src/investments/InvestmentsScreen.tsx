@@ -130,7 +130,15 @@ export function InvestmentsScreen() {
   }, []);
 
   const filters: HoldingFilters = useMemo(() => ({ ...NO_FILTERS, search, classFilter, brokerFilter }), [search, classFilter, brokerFilter]);
-  const groups = useMemo(() => visibleClassGroups(summary, filters, currency), [summary, filters, currency]);
+  // The class filter only hides groups, so the groups of every class keep their identity across it.
+  const groupsOfAllClasses = useMemo(
+    () => visibleClassGroups(summary, { ...NO_FILTERS, search, brokerFilter }, currency),
+    [summary, search, brokerFilter, currency],
+  );
+  const groups = useMemo(
+    () => (classFilter === 'all' ? groupsOfAllClasses : groupsOfAllClasses.filter((group) => group.assetClass === classFilter)),
+    [groupsOfAllClasses, classFilter],
+  );
   const passing = useMemo(() => filterAndSortHoldings(holdings, filters, sort, currency), [holdings, filters, sort, currency]);
   const shownPage = useMemo(() => holdingsPage(passing, pageSize, page), [passing, pageSize, page]);
   const lists = useMemo(() => cashflowLists(holdings), [holdings]);
@@ -140,6 +148,8 @@ export function InvestmentsScreen() {
     setEditor({ open: true, asset: null, initialClass: toAssetClass(assetClass) });
   }, []);
   const openAssetDetail = useCallback((asset: InvestmentAsset) => setDetail({ open: true, asset }), []);
+  const toggleCollapsed = useCallback((key: string) => setCollapsed((current) => toggleInSet(current, key)), []);
+  const toggleExpanded = useCallback((key: string) => setExpanded((current) => toggleInSet(current, key)), []);
   const openAssetTransaction = useCallback((asset: InvestmentAsset, kind: AssetTxKind = 'buy') => {
     setTransaction({ open: true, asset, kind });
   }, []);
@@ -306,6 +316,7 @@ export function InvestmentsScreen() {
       )}
       {tab === 'categories' && (
         <ByClassTab
+          allGroups={groupsOfAllClasses}
           groups={groups}
           holdingsCount={holdings.length}
           filtersActive={anyFilterActive(filters) || search !== ''}
@@ -314,8 +325,8 @@ export function InvestmentsScreen() {
           expanded={expanded}
           allCollapsed={allGroupsCollapsed(groups, collapsed)}
           onToggleAll={() => setCollapsed((current) => toggleAllCollapsed(summary, groups, current))}
-          onToggleCollapsed={(key) => setCollapsed((current) => toggleInSet(current, key))}
-          onToggleExpanded={(key) => setExpanded((current) => toggleInSet(current, key))}
+          onToggleCollapsed={toggleCollapsed}
+          onToggleExpanded={toggleExpanded}
           onClearFilters={clearFilters}
           onAdd={openAssetEditor}
           onOpen={openAssetDetail}
