@@ -17,7 +17,18 @@ async function openTab(page: Page, name: RegExp) {
   await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name }).click();
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTEFACTS, `planning-${name}.png`), fullPage: true });
+// Dialogs slide in; the picture is taken once every finite animation has ended.
+async function shot(page: Page, name: string, fullPage = true) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: path.join(ARTEFACTS, `planning-${name}.png`), fullPage });
+}
 
 async function choose(page: Page, select: string, option: RegExp) {
   const dialog = page.getByRole('dialog');
@@ -149,7 +160,7 @@ describe('budgets, planned bills and debts in the browser', () => {
       await shot(page, `${file}-narrow`);
       await page.getByRole('button', { name: button }).first().click();
       await page.getByRole('dialog').waitFor();
-      await page.screenshot({ path: path.join(ARTEFACTS, `planning-${file}-editor-narrow.png`) });
+      await shot(page, `${file}-editor-narrow`, false);
       await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     }
     expect(errors).toEqual([]);

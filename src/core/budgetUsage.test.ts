@@ -1,4 +1,4 @@
-import { computeBudgetUsage, isDateInBudgetPeriod } from './budgetUsage';
+import { computeBudgetUsage, computeBudgetUsages, isDateInBudgetPeriod } from './budgetUsage';
 import type { Budget, BudgetPeriod, Record as FinanceRecord } from './model';
 
 // Tests run far from UTC (see vitest.config.ts); every date below is local wall time.
@@ -191,5 +191,29 @@ describe('computeBudgetUsage: status', () => {
     const usage = status(spent, over);
     expect(usage.status).toBe(expected);
     if (over.amount === 0) expect(usage.percentSpent).toBe(0);
+  });
+});
+
+describe('computeBudgetUsages', () => {
+  it('equals the usage of each budget alone, matching records in list order', () => {
+    const now = local(2025, 1, 10, 12);
+    const records = [
+      expense(10, local(2025, 1, 9), { categoryId: 'cat-rent' }),
+      expense(20, local(2025, 1, 8)),
+      expense(30, local(2025, 1, 7), { type: 'income' }),
+      expense(40, local(2025, 1, 6), { categoryId: 'cat-rent', labels: ['lbl-trip'] }),
+      expense(50, local(2024, 12, 6)),
+      expense(60, local(2025, 1, 5), { categoryId: 'cat-fuel', accountId: 'acc-other' }),
+    ];
+    const budgets = [
+      budget({ id: 'two', categoryIds: ['cat-rent', 'cat-food', 'cat-rent'] }),
+      budget({ id: 'all', categoryIds: [] }),
+      budget({ id: 'none', categoryIds: ['cat-gone'] }),
+      budget({ id: 'label', categoryIds: ['cat-rent'], labelIds: ['lbl-trip'], period: 'one_time' }),
+      budget({ id: 'account', categoryIds: [], accountId: 'acc-other', period: 'yearly' }),
+    ];
+    const together = computeBudgetUsages(budgets, records, 'USD', now);
+    expect(together).toEqual(budgets.map((b) => computeBudgetUsage(b, records, 'USD', now)));
+    expect(together[0].matchingRecords).toEqual([records[0], records[1], records[3]]);
   });
 });

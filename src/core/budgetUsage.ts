@@ -131,6 +131,81 @@ export function computeBudgetUsage(
   _displayCurrency?: string,
   now: Date = new Date(),
 ): BudgetUsage {
+  return usageOver(budget, records, now);
+}
+
+/**
+ * The usage of every budget, in list order, equal to `computeBudgetUsage` of each. The
+ * expense records of each period kind are sorted into categories once, so each budget
+ * reads only the records of its own categories in its own period instead of the whole list.
+ */
+export function computeBudgetUsages(
+  budgets: readonly Budget[],
+  records: readonly FinanceRecord[],
+  _displayCurrency?: string,
+  now: Date = new Date(),
+): BudgetUsage[] {
+  const groups = new Map<string, CategoryGroups>();
+  const groupsFor = (period: BudgetPeriod | string | undefined): CategoryGroups => {
+    const bounds = periodBounds(period, now);
+    const key = bounds ? String(period) : '*';
+    let found = groups.get(key);
+    if (!found) {
+      found = groupExpenses(records, bounds);
+      groups.set(key, found);
+    }
+    return found;
+  };
+  return budgets.map((budget) => {
+    const { all, byCategory } = groupsFor(budget.period);
+    const ids = budget.categoryIds ?? [];
+    const lists = ids.length === 0 ? [all] : [...new Set(ids)].map((id) => byCategory.get(id) ?? []);
+    return usageOver(budget, mergeAscending(lists).map((i) => records[i]), now);
+  });
+}
+
+interface CategoryGroups {
+  /** Indices of the expenses in the period, ascending. */
+  all: number[];
+  byCategory: Map<string, number[]>;
+}
+
+function groupExpenses(records: readonly FinanceRecord[], bounds: PeriodBounds | undefined): CategoryGroups {
+  const text = bounds && textBounds(bounds);
+  const all: number[] = [];
+  const byCategory = new Map<string, number[]>();
+  for (let index = 0; index < records.length; index += 1) {
+    const record = records[index];
+    if (record.type !== 'expense') continue;
+    if (bounds && !recordInBounds(record.datetime, bounds, text)) continue;
+    all.push(index);
+    const bucket = byCategory.get(record.categoryId);
+    if (bucket) bucket.push(index);
+    else byCategory.set(record.categoryId, [index]);
+  }
+  return { all, byCategory };
+}
+
+// Ascending index lists back into one list order, so matching records read as they are stored.
+function mergeAscending(lists: number[][]): number[] {
+  let merged: number[] = [];
+  for (const list of lists) {
+    if (merged.length === 0) {
+      merged = list.slice();
+      continue;
+    }
+    const next: number[] = [];
+    let a = 0;
+    let b = 0;
+    while (a < merged.length && b < list.length) next.push(merged[a] < list[b] ? merged[a++] : list[b++]);
+    while (a < merged.length) next.push(merged[a++]);
+    while (b < list.length) next.push(list[b++]);
+    merged = next;
+  }
+  return merged;
+}
+
+function usageOver(budget: Budget, records: readonly FinanceRecord[], now: Date): BudgetUsage {
   const bounds = periodBounds(budget.period, now);
   const text = bounds && textBounds(bounds);
   const categoryIds = budget.categoryIds ?? [];
@@ -150,7 +225,7 @@ export function computeBudgetUsage(
     if (labelSet && !(record.labels ?? []).some((label) => labelSet.has(label))) continue;
     if (bounds && !recordInBounds(record.datetime, bounds, text)) continue;
     matchingRecords.push(record);
-    spent += convertAmount(record.amount, record.currency, budget.currency);
+    spent += record.currency === budget.currency ? record.amount : convertAmount(record.amount, record.currency, budget.currency);
   }
 
   const limit = budget.amount;

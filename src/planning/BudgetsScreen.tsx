@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { ChevronDown, ChevronUp, Pencil, Plus, Search, Trash2, X } from 'lucide-react';
-import { computeBudgetUsage, type BudgetUsage } from '../core/budgetUsage';
+import { computeBudgetUsages, type BudgetUsage } from '../core/budgetUsage';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
 import type { Budget, Category, RecordType } from '../core/model';
@@ -46,7 +46,7 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
   const [search, setSearch] = useState('');
   const { toast, showToast } = useToast(BUDGET_TOAST_MS);
 
-  const usages = useMemo(() => budgets.map((budget) => computeBudgetUsage(budget, records, activeCurrency)), [budgets, records, activeCurrency]);
+  const usages = useMemo(() => computeBudgetUsages(budgets, records, activeCurrency), [budgets, records, activeCurrency]);
   const summary = useMemo(() => budgetSummary(usages, activeCurrency), [usages, activeCurrency]);
   const shown = useMemo(() => filterBudgetUsages(usages, filter, search, categories), [usages, filter, search, categories]);
 
