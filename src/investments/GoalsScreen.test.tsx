@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppState, Goal, GoalContribution, InvestmentAsset } from '../core/model';
@@ -5,7 +6,10 @@ import { DEPOSIT_REFUSALS } from '../core/goalOps';
 import { createCelebrationRecorder, setCelebrationForTests } from '../shell/widgets/celebration';
 import { fixtureState, renderWithFinance } from '../test/editorTestKit';
 import { testGoal } from '../test/opsKit';
+import { AssetAllocationBar } from './GoalDetailModal';
 import { GoalsScreen } from './GoalsScreen';
+import { computeGoalProgress } from '../core/goalProgress';
+import { render } from '@testing-library/react';
 
 const seed = vi.hoisted(() => ({ state: undefined as AppState | undefined }));
 vi.mock('../core/seed', async (load) => {
@@ -296,5 +300,48 @@ describe('goal detail', () => {
     await user.click(within(detail).getByRole('button', { name: 'Detach from goal' }));
     expect(goal('g-eur').attachedAssetIds).toEqual([]);
     expect(within(detail).getByText('No direct investments attached yet.')).toBeInTheDocument();
+  });
+});
+
+describe('asset allocation bar', () => {
+  const mixed = testGoal('g-mix', {
+    attachedAssetIds: ['inv-a', 'inv-b', 'inv-c'],
+  });
+  const holdings = [
+    holding('inv-a', { assetClass: 'crypto', currentValue: 300 }),
+    holding('inv-b', { assetClass: 'crypto', currentValue: 100 }),
+    holding('inv-c', { assetClass: 'bonds', currentValue: 100 }),
+  ];
+
+  it('dims the other segments while a type is selected, and restores them when it is selected again', async () => {
+    const { assetDistribution, totalCurrentValue } = computeGoalProgress(mixed, 'USD', holdings);
+    function Host() {
+      const [selected, setSelected] = useState<string | undefined>(undefined);
+      return (
+        <AssetAllocationBar
+          items={assetDistribution}
+          currency="USD"
+          totalValue={totalCurrentValue}
+          selectedAsset={selected as never}
+          onSelectAsset={(type) => setSelected((s) => (s === type ? undefined : type))}
+        />
+      );
+    }
+    const user = userEvent.setup();
+    render(<Host />);
+    const segment = (name: RegExp) => screen.getByRole('button', { name });
+    expect(segment(/^Crypto & Digital Assets: \$400\.00 \(80\.0%\)$/)).toHaveStyle({ opacity: '1' });
+    await user.click(screen.getByRole('button', { name: /^Crypto\s*80%/ }));
+    expect(segment(/^Bonds & Debt Instruments: /)).toHaveStyle({ opacity: '0.35' });
+    expect(segment(/^Crypto & Digital Assets: /)).toHaveStyle({ opacity: '1' });
+    await user.click(screen.getByRole('button', { name: /^Crypto\s*80%/ }));
+    // The pointer still rests on the chip, which highlights as well; moving off restores the bar.
+    await user.unhover(screen.getByRole('button', { name: /^Crypto\s*80%/ }));
+    expect(segment(/^Bonds & Debt Instruments: /)).toHaveStyle({ opacity: '1' });
+  });
+
+  it('shows its empty text when nothing is valued', () => {
+    render(<AssetAllocationBar items={[]} currency="USD" totalValue={0} />);
+    expect(screen.getByText('No asset allocations configured yet.')).toBeInTheDocument();
   });
 });
