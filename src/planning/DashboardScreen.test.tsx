@@ -1,4 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { AuthProvider } from '../core/AuthProvider';
+import { applyLiveRates, FALLBACK_RATES } from '../core/currencies';
+import { ExchangeRateProvider } from '../core/ExchangeRateProvider';
+import { FinanceProvider, useFinance, type FinanceContextValue } from '../core/FinanceProvider';
+import type { RatesSnapshot } from '../core/rates';
+import { SyncProvider } from '../core/SyncProvider';
 import type { AppState, Goal, InvestmentAsset, PlannedPayment } from '../core/model';
 import { emptyState, testAccount, testRecord } from '../test/opsKit';
 import { renderWithFinance } from '../test/editorTestKit';
@@ -150,5 +156,45 @@ describe('DashboardScreen', () => {
     expect(within(card('Envelope Budgets')).getByText('40%')).toBeInTheDocument();
     expect(screen.getByText('Across 1 active accounts')).toBeInTheDocument();
     expect(text).toContain('+$••••••');
+  });
+});
+
+describe('DashboardScreen and live rates', () => {
+  afterEach(() => applyLiveRates(FALLBACK_RATES));
+
+  it('figures follow rates that arrive after the first draw', async () => {
+    seed.state = emptyState({
+      accounts: [testAccount('acc-main')],
+      categories: [category],
+      records: [testRecord('eur', { amount: 92, currency: 'EUR', categoryId: 'cat-food', datetime: new Date().toISOString() })],
+    });
+    let eurPerDollar = 0.92;
+    const loadRates = async (): Promise<RatesSnapshot> => ({ rates: { ...FALLBACK_RATES, EUR: eurPerDollar }, timestamp: Date.now(), isLive: true });
+    const store = {} as { current: FinanceContextValue };
+    function Probe() {
+      store.current = useFinance();
+      return null;
+    }
+    render(
+      <AuthProvider>
+        <ExchangeRateProvider loadRates={loadRates} readCache={() => null}>
+          <SyncProvider>
+            <FinanceProvider>
+              <Probe />
+              <DashboardScreen onOpenNewRecord={vi.fn()} onSelectRecord={vi.fn()} onNavigateToTab={vi.fn()} />
+            </FinanceProvider>
+          </SyncProvider>
+        </ExchangeRateProvider>
+      </AuthProvider>,
+    );
+    await act(async () => {});
+    const ring = () => card('Spending by Category (This Month)');
+    expect(within(ring()).getAllByText('$100.00').length).toBeGreaterThan(0);
+    eurPerDollar = 0.5;
+    await act(async () => {
+      await store.current.refreshExchangeRates(true);
+    });
+    expect(within(ring()).getAllByText('$184.00').length).toBeGreaterThan(0);
+    expect(within(ring()).queryByText('$100.00')).toBeNull();
   });
 });
