@@ -4,7 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { seriousViolations, showTheme } from './axe';
+import { addTestStyle, seriousViolations, showTheme } from './axe';
 import { findChromium } from './harness';
 import { ARTEFACTS, NARROW, WIDE, stageForFile, type Opened } from './session';
 
@@ -338,7 +338,7 @@ describe('layouts after signing in', () => {
 
 // The header's own switch, so the theme reached is the one a user gets.
 async function switchTheme(page: Page, theme: 'dark' | 'light') {
-  await page.addStyleTag({ content: '*, *::before, *::after { transition: none !important; animation: none !important; }' });
+  await addTestStyle(page, '*, *::before, *::after { transition: none !important; animation: none !important; }');
   if ((await page.evaluate(() => document.documentElement.getAttribute('data-theme'))) !== theme) {
     await page.getByRole('button', { name: 'Toggle Theme' }).click();
   }
