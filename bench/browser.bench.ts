@@ -174,6 +174,8 @@ async function runSize(browserDist: string, count: number): Promise<BenchRow[]> 
     if (restored.status !== 204) throw new Error(`seeding failed: ${restored.status}`);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, serviceWorkers: 'block' });
+    // The bench runs through tsx, whose output names inner functions with a helper the page lacks.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     const page = await context.newPage();
     const signInMs = await signIn(page, server.url, email);
     const nav = page.getByRole('navigation', { name: 'Main Navigation' });

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api';
-import { SnapshotSync, retryDelayMs, type SyncEvent } from './snapshotSync';
+import { FinalSyncError, SnapshotSync, recoveryDelayMs, retryDelayMs, type SyncEvent } from './snapshotSync';
 
-type Reply = 'ok' | 'fail' | '401' | 'hang';
+type Reply = 'ok' | 'fail' | '401' | 'hang' | 'final';
 
 /** A sync over plain numbers as "states", with a scripted server. */
 function setup(replies: Reply[] = []) {
@@ -19,6 +19,7 @@ function setup(replies: Reply[] = []) {
       if (reply === 'ok') return Promise.resolve();
       if (reply === '401') return Promise.reject(new ApiError('Unauthorized', 401));
       if (reply === 'hang') return new Promise<void>((resolve) => pending.push(resolve));
+      if (reply === 'final') return Promise.reject(new FinalSyncError('Keeps changing'));
       return Promise.reject(new ApiError('Request failed (500)', 500));
     },
     isOnline: () => online,
@@ -186,5 +187,53 @@ describe('sessions', () => {
     expect(t.sent).toEqual([1, 2]);
     expect(t.kinds().at(-1)).toBe('synced');
     expect(t.kinds().filter((k) => k === 'synced')).toHaveLength(1);
+  });
+});
+
+describe('recovery after the retries give up', () => {
+  // Sends until the third failure at 3800 ms; then one try 30 s later, doubling, capped at 5 minutes.
+  it('tries again every 30 s, doubling up to 5 minutes, until one succeeds', async () => {
+    const t = setup(['fail', 'fail', 'fail', 'fail', 'fail', 'fail', 'ok']);
+    t.sync.schedule();
+    await vi.advanceTimersByTimeAsync(3800);
+    expect(t.sent).toHaveLength(3);
+    expect(t.sync.hasFailed).toBe(true);
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(t.sent).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.sent).toHaveLength(4);
+    // its own quick retries follow (1 s, 2 s), then the next wait is 60 s
+    await vi.advanceTimersByTimeAsync(3000 + 60_000);
+    expect(t.sent).toHaveLength(7);
+    expect(t.kinds().at(-1)).toBe('synced');
+    expect(t.sync.hasFailed).toBe(false);
+    expect(t.sync.hasUnsentChanges).toBe(false);
+    expect([0, 1, 2, 3, 4, 5].map(recoveryDelayMs)).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
+  });
+
+  it('a final failure skips the quick retries; a wake (focus, network back) tries at once', async () => {
+    const t = setup(['final', 'ok']);
+    t.setState(3);
+    t.sync.schedule();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(t.kinds()).toEqual(['syncing', 'failed:final']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sent).toEqual([3]);
+    t.setState(4);
+    t.sync.wake();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent).toEqual([3, 4]);
+    expect(t.kinds().at(-1)).toBe('synced');
+  });
+
+  it('a wake with nothing failed, or a sign-out, sends nothing', async () => {
+    const t = setup(['fail', 'fail', 'fail']);
+    t.sync.wake();
+    t.sync.schedule();
+    await vi.advanceTimersByTimeAsync(3800);
+    t.sync.endSession();
+    t.sync.wake();
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(t.sent).toHaveLength(3);
   });
 });

@@ -3,6 +3,7 @@ import { CloudCheck, CloudOff, Eye, EyeOff, Lock, LogOut, Menu, Moon, Plus, Refr
 import { CURRENCIES } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import type { SelectOption } from '../core/model';
+import { hasStoredPendingChanges } from '../core/pendingChanges';
 import { AppLogo } from './widgets/AppLogo';
 import { CustomSelect } from './widgets/CustomSelect';
 
@@ -55,6 +56,12 @@ const badgeStyle = (color: string) =>
     border: `1px solid color-mix(in srgb, ${color} 30%, transparent)`,
     whiteSpace: 'nowrap',
   }) as const;
+
+// Unsent changes go with the sign-out, so the user is asked first.
+function confirmedLogout(logout: () => void): void {
+  if (hasStoredPendingChanges() && !window.confirm('Some changes have not reached the server yet. Log out and discard them?')) return;
+  logout();
+}
 
 export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps) {
   const {
@@ -170,7 +177,7 @@ export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps)
             </button>
           )}
 
-          <button type="button" className="btn-icon" title="Log out" aria-label="Log out" onClick={logout}>
+          <button type="button" className="btn-icon" title="Log out" aria-label="Log out" onClick={() => confirmedLogout(logout)}>
             <LogOut size={18} aria-hidden="true" />
           </button>
 

@@ -11,6 +11,7 @@ import {
   Wallet,
 } from 'lucide-react';
 import { CSV_NO_ROWS_ERROR, downloadBackup, type DataToolOps } from '../../core/dataTools';
+import { isLocalCopySkipped } from '../../core/localCopy';
 import type { AppState, SelectOption } from '../../core/model';
 import { formatMoney } from '../../core/money';
 import { PortfolioImportModal } from '../../investments/PortfolioImportModal';
@@ -272,6 +273,11 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
           <span>Local storage used</span>
           <strong data-testid="storage-text">{storageText(figures)}</strong>
         </div>
+        {isLocalCopySkipped() && (
+          <p className="tab-card-subtitle" data-testid="storage-skipped">
+            Too large for this browser&apos;s storage: no copy is kept on this device; your data stays on the server.
+          </p>
+        )}
         <div className="tab-gauge" role="presentation">
           <div
             className={`tab-gauge-fill${alarming ? ' is-alarming' : ''}`}
