@@ -274,6 +274,7 @@ describe('refreshLiveStockRates', () => {
     ['no holding with a symbol: nothing to update', [holding('inv-x', { name: 'Several words here', assetClass: 'others' })], { backend: vi.fn() }, false],
     ['no holdings at all: nothing to update', [], {}, false],
     ['every source fails: could not fetch', [tracked()], { backend: async () => Promise.reject(new Error('down')), fetch: failingFetch }, true],
+    ['only unusable prices come back: could not fetch', [tracked()], { backend: async () => ({ quotes: { AAPL: quote('AAPL', 0), MSFT: { symbol: 'MSFT', price: 'x' }, TSLA: quote('TSLA', -4) } }), fetch: failingFetch }, true],
   ])('%s', async (_label, investments, sources, fetchFailed) => {
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const h = harness(false, emptyState({ investments }), sources);

@@ -277,7 +277,9 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
       const symbols = holdings.map((h) => resolveQuoteSymbol(h)).filter((s): s is string => !!s);
       if (symbols.length === 0) return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: false };
       const { quotes } = await fetchQuotes(symbols, quoteSources);
-      if (Object.keys(quotes).length === 0) {
+      // Answers without a usable price (0, negative, not a number) count as no answer at all.
+      const usable = Object.values(quotes).some((q) => typeof q?.price === 'number' && Number.isFinite(q.price) && q.price > 0);
+      if (!usable) {
         console.warn('Failed to refresh live stock rates:', new Error(`No quote came back for ${symbols.join(', ')}`));
         return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: true };
       }
