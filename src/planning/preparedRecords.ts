@@ -57,12 +57,12 @@ export function parseStoredTime(text: string): number {
   if (
     text.length === 24 &&
     text.charCodeAt(23) === 90 /* Z */ &&
-    text[4] === '-' &&
-    text[7] === '-' &&
-    text[10] === 'T' &&
-    text[13] === ':' &&
-    text[16] === ':' &&
-    text[19] === '.'
+    text.charCodeAt(4) === 45 /* - */ &&
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 /* T */ &&
+    text.charCodeAt(13) === 58 /* : */ &&
+    text.charCodeAt(16) === 58 &&
+    text.charCodeAt(19) === 46 /* . */
   ) {
     const year = digits(text, 0, 4);
     const month = digits(text, 5, 2);
