@@ -114,9 +114,12 @@ describe('too many attempts', () => {
     render(<LockScreen />);
     await wrongPins(4);
     expect(screen.getByRole('alert')).toHaveTextContent(INCORRECT_PIN);
+    screen.getByRole('button', { name: '1' }).focus();
     await wrongPins(1);
     expect(screen.getByRole('alert')).toHaveTextContent('Too many attempts. Try again in 15 minutes.');
     for (const key of digitKeys()) expect(key).toBeDisabled();
+    // Focus leaves the disabled key for one that still works, inside the dialog.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Delete last digit' }));
     press('8', '0', '6', '7');
     await wait(100);
     expect(finance.unlockApp).toHaveBeenCalledTimes(5);

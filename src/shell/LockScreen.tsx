@@ -46,8 +46,9 @@ export function LockScreen() {
 
   const [digits, setDigits] = useState('');
   // Wrong PINs and the hold they caused outlive a reload, so guessing on this device is not free.
-  const guardRef = useRef<PinGuard>(readGuard(pageStorage(), Date.now()));
-  const [holdLeft, setHoldLeft] = useState(() => remainingHoldMs(guardRef.current, Date.now()));
+  const [storedGuard] = useState(() => readGuard(pageStorage(), Date.now()));
+  const guardRef = useRef<PinGuard>(storedGuard);
+  const [holdLeft, setHoldLeft] = useState(() => remainingHoldMs(storedGuard, Date.now()));
   const held = holdLeft > 0;
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -83,9 +84,15 @@ export function LockScreen() {
     setHoldLeft(remainingHoldMs(next, Date.now()));
   };
 
-  // Counts the hold down once a second and opens the keypad when it ends.
+  // Counts the hold down once a second and opens the keypad when it ends. A key that had focus is
+  // disabled by the hold, so focus moves to what is still usable rather than leaving the dialog.
   useEffect(() => {
     if (!held) return;
+    const overlay = overlayRef.current;
+    const active = document.activeElement;
+    if (overlay && (!overlay.contains(active) || (active instanceof HTMLButtonElement && active.disabled))) {
+      (focusableIn(overlay)[0] ?? overlay).focus();
+    }
     const timer = setInterval(() => {
       const left = remainingHoldMs(guardRef.current, Date.now());
       setHoldLeft(left);
