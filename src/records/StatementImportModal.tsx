@@ -21,13 +21,13 @@ import { StatementPasswordError, extractPdfLines, loadPdfReader } from './pdfTex
 import {
   cardSourceLabel,
   detectStatementKind,
-  readBankStatement,
+  readBankStatementInSlices,
   readCreditCardStatement,
   screenStatementEntries,
   tagBorrowedMoneyFees,
 } from './statementParsers';
 import {
-  buildPreviewRows,
+  buildPreviewRowsInSlices,
   isRowImportable,
   previewTotals,
   recordFieldsForRow,
@@ -35,7 +35,7 @@ import {
   type ImportPreviewRow,
 } from './statementImportRows';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
-import { createSliceClock, eachInSlices, yieldToEventLoop } from '../core/workSlices';
+import { createSliceClock, eachInSlices } from '../core/workSlices';
 
 export type ExtractLines = (file: File, password: string) => Promise<string[]>;
 
@@ -165,18 +165,21 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
         setError('Could not recognize this statement format. Currently supports ICICI-style bank and credit card statement PDFs.');
         return;
       }
-      const entries = kind === 'bank' ? readBankStatement(lines) : readCreditCardStatement(lines, cardSourceLabel(file.name));
+      // A long statement is read and checked in slices, between which the page stays live.
+      const clock = createSliceClock();
+      const entries =
+        kind === 'bank' ? await readBankStatementInSlices(lines, clock) : readCreditCardStatement(lines, cardSourceLabel(file.name));
+      if (mine !== attempt.current) return;
       const screened = screenStatementEntries(entries);
       setUnreadable(screened.unreadable);
       if (screened.rows.length === 0) {
         setError('No transactions found in this PDF. It may be a different layout, or the wrong password was used.');
         return;
       }
-      // A long statement: the page gets its turn between reading the rows and checking them.
-      await yieldToEventLoop();
-      if (mine !== attempt.current) return;
       tagBorrowedMoneyFees(screened.rows);
-      setRows(buildPreviewRows(screened.rows, account, state));
+      const preview = await buildPreviewRowsInSlices(screened.rows, account, state, clock);
+      if (mine !== attempt.current) return;
+      setRows(preview);
       setPasswordNeeded(false);
       setPage(1);
       setStep('preview');

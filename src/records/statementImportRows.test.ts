@@ -1,6 +1,7 @@
 import type { Account, Category, Record as FinanceRecord } from '../core/model';
 import {
   buildPreviewRows,
+  buildPreviewRowsInSlices,
   defaultTransferDestination,
   localDateOf,
   localNoonIso,
@@ -177,5 +178,19 @@ describe('recordFieldsForRow and previewTotals', () => {
     const excluded = rows.map((r, i) => (i === 2 ? { ...r, included: false } : r));
     expect(previewTotals(rows)).toEqual({ expense: 250, income: 50, transfers: 3300 });
     expect(previewTotals(excluded)).toEqual({ expense: 0, income: 50, transfers: 3300 });
+  });
+});
+
+describe('buildPreviewRowsInSlices', () => {
+  it('builds the same rows as the whole build, pausing between them', async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `0${(i % 5) + 2}-03-2024 UPI/SHOP ${i}/1/x 250.00 ${(9750 - i * 250).toFixed(2)}`);
+    const rows = rowsOf(...lines, '04-03-2024 BSE LTD/ZERODHA 1,000.00 0.00');
+    const source = { accounts: [SAVINGS, DEMAT], records: [record({ datetime: localNoonIso('2024-03-02'), type: 'expense' })], categories: CATEGORIES };
+    let pauses = 0;
+    const clock = { due: () => true, pause: async () => void (pauses += 1) };
+    const sliced = await buildPreviewRowsInSlices(rows, SAVINGS, source, clock);
+    expect(sliced).toEqual(buildPreviewRows(rows, SAVINGS, source));
+    expect(sliced.some((r) => r.isDuplicate)).toBe(true);
+    expect(pauses).toBeGreaterThanOrEqual(rows.length);
   });
 });

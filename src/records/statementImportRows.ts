@@ -2,6 +2,7 @@
 // record fields it is imported with.
 import type { Account, Category, Record as FinanceRecord, RecordType } from '../core/model';
 import type { RecordInput } from '../core/opsContext';
+import { eachInSlices, type SliceClock } from '../core/workSlices';
 import { matchCategoryForLabel, type StatementRow } from './statementParsers';
 
 export interface ImportPreviewRow extends StatementRow {
@@ -93,11 +94,12 @@ export interface PreviewSource {
   categories: readonly Category[];
 }
 
-export function buildPreviewRows(rows: readonly StatementRow[], importAccount: Account, source: PreviewSource): ImportPreviewRow[] {
+// What each parsed row becomes, given the import account and the state it is compared with.
+function previewRowBuilder(importAccount: Account, source: PreviewSource): (row: StatementRow, i: number) => ImportPreviewRow {
   const investmentDefault = defaultTransferDestination(source.accounts, importAccount.id, 'investment');
   const cardDefault = defaultTransferDestination(source.accounts, importAccount.id, 'card');
   const byDay = recordsByDay(source.records);
-  return rows.map((row, i) => {
+  return (row, i) => {
     const investment = row.isInvestmentTransfer || row.suggestedCategoryLabel === 'Investment Transfer';
     const cardPayment =
       (row.isCreditCardPayment || row.suggestedCategoryLabel === 'Credit Card Payment') && importAccount.type !== 'credit_card';
@@ -133,7 +135,25 @@ export function buildPreviewRows(rows: readonly StatementRow[], importAccount: A
     };
     preview.included = !isInternal && !isDuplicate && isRowImportable(preview);
     return preview;
-  });
+  };
+}
+
+export function buildPreviewRows(rows: readonly StatementRow[], importAccount: Account, source: PreviewSource): ImportPreviewRow[] {
+  return rows.map(previewRowBuilder(importAccount, source));
+}
+
+/** The same rows, built a slice at a time so a long statement never freezes the page. */
+export async function buildPreviewRowsInSlices(
+  rows: readonly StatementRow[],
+  importAccount: Account,
+  source: PreviewSource,
+  clock: SliceClock,
+): Promise<ImportPreviewRow[]> {
+  const build = previewRowBuilder(importAccount, source);
+  if (clock.due()) await clock.pause();
+  const out: ImportPreviewRow[] = [];
+  await eachInSlices(rows, (row, i) => out.push(build(row, i)), clock);
+  return out;
 }
 
 // Switching between a transfer and a plain income or expense keeps the chosen

@@ -11,6 +11,7 @@ import {
   parseCreditCardStatement,
   parseStatementAmount,
   readBankStatement,
+  readBankStatementInSlices,
   readCreditCardStatement,
   screenStatementEntries,
   suggestCategoryLabel,
@@ -288,6 +289,25 @@ describe('screenStatementEntries', () => {
     const screened = screenStatementEntries(entries());
     expect(screened.rows).toHaveLength(rows);
     expect(screened.unreadable).toEqual(unreadable);
+  });
+});
+
+describe('readBankStatementInSlices', () => {
+  it('reads a long statement exactly as the whole reading does, handing the loop back between slices', async () => {
+    const lines = [...BANK_HEAD, '01-04-2024 B/F (1,000.00)'];
+    let balance = -1000;
+    for (let i = 0; i < 200; i += 1) {
+      balance += i % 3 ? -10 : 25;
+      const shown = balance < 0 ? `(${(-balance).toFixed(2)})` : balance.toFixed(2);
+      lines.push(`02-04-2024 SHOP ${i} ${i % 3 ? '10.00' : '25.00'} ${shown}`, i % 50 === 0 ? `03-04-2024 SMUDGE ${i}` : 'Page 2');
+    }
+    let pauses = 0;
+    const clock = { due: () => true, pause: async () => void (pauses += 1) };
+    const sliced = await readBankStatementInSlices(lines, clock);
+    expect(sliced).toEqual(readBankStatement(lines));
+    expect(screenStatementEntries(sliced).rows).toHaveLength(200);
+    expect(screenStatementEntries(sliced).unreadable).toHaveLength(4);
+    expect(pauses).toBeGreaterThanOrEqual(sliced.length);
   });
 });
 

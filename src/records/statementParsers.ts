@@ -16,6 +16,7 @@ import {
   type StatementRowType,
 } from './statementPatterns';
 import { cleanPayee } from './statementPayee';
+import { eachInSlices, type SliceClock } from '../core/workSlices';
 import { looksLikeCardPayment, looksLikeInvestmentTransfer, suggestCategoryLabel } from './statementCategories';
 
 export * from './statementPatterns';
@@ -184,11 +185,12 @@ export interface StatementEntry {
 
 const entryText = (lines: readonly string[]) => lines.filter(Boolean).join(' ');
 
-/** Every dated entry of a bank statement in order, brought-forward lines left out. */
-export function readBankStatement(lines: readonly string[]): StatementEntry[] {
-  const read: StatementEntry[] = [];
+// Pass 2 of the bank reading, one entry at a time: each section keeps its own
+// running balance, which tells the direction of the next entry.
+function createBankReader() {
+  const entries: StatementEntry[] = [];
   const running = new Map<string, number>();
-  for (const entry of groupBankEntries(lines)) {
+  const take = (entry: BankEntry) => {
     const text = entryText([entry.dateLine, ...entry.lines.slice(1)]);
     const tail = readAmountTail(entry);
     if (!tail) {
@@ -197,10 +199,10 @@ export function readBankStatement(lines: readonly string[]): StatementEntry[] {
       if (BROUGHT_FORWARD.test(joined)) {
         const value = MONEY_VALUE.exec(joined);
         if (value) running.set(entry.section, parseStatementAmount(value[0]));
-        continue;
+        return;
       }
-      read.push({ text, row: null });
-      continue;
+      entries.push({ text, row: null });
+      return;
     }
     // A debit printed as a negative ("-500.00", "(500.00)") is still an amount of
     // 500; the running balance tells which way it went.
@@ -208,9 +210,25 @@ export function readBankStatement(lines: readonly string[]): StatementEntry[] {
     const balance = parseStatementAmount(tail.balanceText);
     const type = bankDirection(tail.particulars, amount, balance, running.get(entry.section));
     running.set(entry.section, balance);
-    read.push({ text, row: buildRow(dmyToIsoDate(entry.date, '-'), tail.particulars, amount, balance, type, entry.section) });
-  }
-  return read;
+    entries.push({ text, row: buildRow(dmyToIsoDate(entry.date, '-'), tail.particulars, amount, balance, type, entry.section) });
+  };
+  return { entries, take };
+}
+
+/** Every dated entry of a bank statement in order, brought-forward lines left out. */
+export function readBankStatement(lines: readonly string[]): StatementEntry[] {
+  const reader = createBankReader();
+  for (const entry of groupBankEntries(lines)) reader.take(entry);
+  return reader.entries;
+}
+
+/** The same reading, pausing whenever the clock says so: a long statement must not freeze the page. */
+export async function readBankStatementInSlices(lines: readonly string[], clock: SliceClock): Promise<StatementEntry[]> {
+  const grouped = groupBankEntries(lines);
+  if (clock.due()) await clock.pause();
+  const reader = createBankReader();
+  await eachInSlices(grouped, reader.take, clock);
+  return reader.entries;
 }
 
 export function parseBankStatement(lines: readonly string[]): StatementRow[] {
