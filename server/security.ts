@@ -115,7 +115,11 @@ export class LoginGuard {
 
   constructor(limiter: RateLimiter, limit: LoginLimit) {
     this.limiter = limiter;
-    this.limit = { perPair: limit.perAddress, clientCeiling: limit.perClient * 10, ...limit };
+    this.limit = {
+      ...limit,
+      perPair: limit.perPair ?? limit.perAddress,
+      clientCeiling: limit.clientCeiling ?? limit.perClient * 10,
+    };
   }
 
   /** Throws 429 when this client may not test a password for `email` now; counts the attempt. */
@@ -148,10 +152,11 @@ export class LoginGuard {
     this.limiter.reset(this.keys(client, email).pair);
   }
 
+  // No client address holds "|", so the pair's key names one pair only; no real address is longer than 254.
   private keys(client: string, email: string) {
-    const address = email.trim().toLowerCase();
+    const address = email.trim().toLowerCase().slice(0, 320);
     return {
-      pair: `login:pair:${client}:${address}`,
+      pair: `login:pair:${client}|${address}`,
       address: `login:email:${address}`,
       client: `login:client:${client}`,
     };
