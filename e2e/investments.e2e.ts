@@ -83,7 +83,7 @@ describe('investments screen in the browser', () => {
     await page.getByText('2 Assets').waitFor();
 
     // a new holding from units and prices
-    await page.getByRole('button', { name: 'Asset', exact: true }).click();
+    await page.getByRole('button', { name: '+ Asset', exact: true }).click();
     const editor = page.getByRole('dialog', { name: 'Add Investment Asset' });
     await editor.getByLabel('Asset / Instrument Name *').fill('E2E Tech Ltd');
     await editor.getByRole('button', { name: 'Groww' }).click();
@@ -204,7 +204,7 @@ describe('investments screen in the browser', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
 
-    await page.getByRole('button', { name: 'Asset', exact: true }).click();
+    await page.getByRole('button', { name: '+ Asset', exact: true }).click();
     await page.getByRole('dialog', { name: 'Add Investment Asset' }).getByLabel('Asset / Instrument Name *').waitFor();
     await shot(page, 'editor-narrow');
     await page.getByRole('dialog', { name: 'Add Investment Asset' }).getByRole('button', { name: 'Cancel' }).click();

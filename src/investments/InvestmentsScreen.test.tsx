@@ -225,3 +225,39 @@ describe('the holding dialogs from the screen', () => {
     expect(screen.getByRole('button', { name: 'Buy' })).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+describe('the SIPs tab and odd holdings', () => {
+  it.each([
+    [{ sipAmount: 100, sipFrequency: 'weekly' as const }, '$100.00/wk', '≈ $433.33/mo'],
+    [{ sipAmount: 600, sipFrequency: 'yearly' as const }, '$600.00/yr', '≈ $50.00/mo'],
+    [{ sipAmount: 250, sipFrequency: 'monthly' as const }, '$250.00/mo', null],
+    [{ sipAmount: 250, sipFrequency: undefined }, '$250.00/mo', null],
+  ])('shows the plan %j as %s', async (plan, amount, monthly) => {
+    await showScreen(emptyState({ investments: [testHolding('p', { name: 'Plan', ...plan })] }));
+    fireEvent.click(screen.getByRole('tab', { name: /SIPs & Cashflow/ }));
+    const tile = screen.getByRole('button', { name: 'Log SIP for Plan' }).closest('li')!;
+    expect(tile).toHaveTextContent(amount);
+    if (monthly) expect(tile).toHaveTextContent(monthly);
+    else expect(tile).not.toHaveTextContent('≈');
+  });
+
+  it('draws holdings with an unknown currency and class, no ledger, no value and a very long name', async () => {
+    const long = 'A'.repeat(300);
+    const odd = [
+      testHolding('odd-1', { name: long, currency: 'XYZ', assetClass: 'bogus' as never, transactions: undefined as never, currentValue: undefined as never }),
+      testHolding('odd-2', { name: 'Weird plan', sipAmount: 30, sipFrequency: 'fortnightly' as never, maturityDate: '2031-02-03T00:00:00.000Z' }),
+    ];
+    await showScreen(emptyState({ investments: odd }));
+    expect(screen.getByText(long)).toBeInTheDocument();
+    expect(screen.getByText('SIPs & Cashflow (2)', { exact: false })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${long}`) }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('Current Value').nextSibling).toHaveTextContent('XYZ0.00');
+    fireEvent.click(within(dialog).getByRole('tab', { name: 'Transaction Ledger (0)' }));
+    expect(within(dialog).getByText(/No transaction history recorded yet/)).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('tab', { name: /SIPs & Cashflow/ }));
+    expect(screen.getByRole('button', { name: 'Log SIP for Weird plan' }).closest('li')).toHaveTextContent('$30.00/mo≈ $30.00/mo');
+    expect(screen.getByText(`Matures: ${new Date(2031, 1, 3).toLocaleDateString()}`)).toBeInTheDocument();
+  });
+});

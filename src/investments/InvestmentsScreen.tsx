@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Eye, EyeOff, Link2, Plus, RefreshCw, TrendingDown, TrendingUp, Upload } from 'lucide-react';
+import { Eye, EyeOff, Link2, RefreshCw, TrendingDown, TrendingUp, Upload } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { AssetClass, AssetTxKind, InvestmentAsset } from '../core/model';
 import { toAssetClass } from '../core/model';
@@ -79,7 +79,7 @@ function HeaderActions({ refreshing, refreshedOnce, onRefresh, onImport, onLinkB
         <Link2 size={16} aria-hidden="true" /> Link Broker
       </button>
       <button type="button" className="btn btn-primary btn-sm" onClick={onAdd}>
-        <Plus size={16} aria-hidden="true" /> Asset
+        + Asset
       </button>
     </div>
   );

@@ -52,6 +52,18 @@ describe('ledger lines', () => {
     // vitest runs in Kiritimati (UTC+14), where UTC midnight is already the afternoon of the same day
     expect(calendarDay('2027-01-05T00:00:00.000Z')).toBe(new Date(2027, 0, 5).toLocaleDateString());
     expect(calendarDay('not a date')).toBe('');
+  });
+
+  it('shows the same calendar day in a zone behind UTC', () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      // local time there is still the evening before
+      expect(new Date('2027-01-05T00:00:00.000Z').getDate()).toBe(4);
+      expect(calendarDay('2027-01-05T00:00:00.000Z')).toBe(new Date(2027, 0, 5).toLocaleDateString());
+    } finally {
+      process.env.TZ = zone;
+    }
     expect(calendarDay(undefined)).toBe('');
   });
 });
