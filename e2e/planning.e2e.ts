@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Account } from '../src/core/model';
+import type { Account, Budget, Debt, PlannedPayment } from '../src/core/model';
 import { stepDueDate } from '../src/core/planningOps';
 import { testAccount } from '../src/test/opsKit';
+import { seriousViolations, showTheme } from './axe';
 import { ARTEFACTS, NARROW, WIDE, dashboardShown, stageForFile } from './session';
 
 const PASSWORD = 'planning e2e pass 6';
@@ -51,7 +52,7 @@ describe('budgets, planned bills and debts in the browser', () => {
 
     // Budgets: create one, then spend in its category through the record editor.
     await openTab(page, /^Budgets/);
-    await page.getByRole('heading', { name: 'Budgets', exact: true }).waitFor();
+    await page.locator('.planning-screen').getByRole('heading', { name: 'Budgets', exact: true }).waitFor();
     await page.getByRole('button', { name: 'New Budget' }).click();
     await page.getByRole('textbox', { name: 'Budget Name' }).fill('Food Envelope');
     await page.getByRole('spinbutton', { name: 'Spending Limit' }).fill('300');
@@ -70,7 +71,7 @@ describe('budgets, planned bills and debts in the browser', () => {
 
     // Planned bills: a monthly bill and a recurring transfer with a destination.
     await openTab(page, /^Planned Bills/);
-    await page.getByRole('heading', { name: 'Planned Bills', exact: true }).waitFor();
+    await page.locator('.planning-screen').getByRole('heading', { name: 'Planned Bills', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Schedule Bill' }).click();
     await page.getByRole('textbox', { name: 'Bill / Payment Name' }).fill('Rent');
     await page.getByRole('spinbutton', { name: 'Amount' }).fill('500');
@@ -127,7 +128,7 @@ describe('budgets, planned bills and debts in the browser', () => {
 
     // Debts: create, settle, delete.
     await openTab(page, /^Debts/);
-    await page.getByRole('heading', { name: 'Debts', exact: true }).waitFor();
+    await page.locator('.planning-screen').getByRole('heading', { name: 'Debts', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Track Debt' }).click();
     await page.getByRole('textbox', { name: 'Who You Owe' }).fill('<b>Alex</b>');
     await page.getByRole('spinbutton', { name: 'Total Amount' }).fill('250');
@@ -155,7 +156,7 @@ describe('budgets, planned bills and debts in the browser', () => {
     ] as const) {
       await page.setViewportSize(WIDE);
       await openTab(page, tab);
-      await page.getByRole('heading', { name: heading, exact: true }).waitFor();
+      await page.locator('.planning-screen').getByRole('heading', { name: heading, exact: true }).waitFor();
       await page.setViewportSize(NARROW);
       await shot(page, `${file}-narrow`);
       await page.getByRole('button', { name: button }).first().click();
@@ -163,6 +164,54 @@ describe('budgets, planned bills and debts in the browser', () => {
       await shot(page, `${file}-editor-narrow`, false);
       await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     }
+    expect(errors).toEqual([]);
+  });
+
+  it('each screen and editor, filled and with long names, has no serious axe violations in either theme', async () => {
+    const { email, token } = await stage.seededUser({ label: 'planning-axe', password: PASSWORD, accounts: [account('acc-e2e-main', 'Main Checking')] });
+    const state = await stage.serverState(token);
+    const expense = state.categories.find((c) => c.type === 'expense')!;
+    const day = (offset: number) => {
+      const now = new Date();
+      return new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + offset)).toISOString();
+    };
+    const longName = 'A very long envelope name that keeps going and going without any natural break'.repeat(2);
+    const budgets: Budget[] = [
+      { id: 'bgt-a', name: longName, amount: 100, currency: 'USD', categoryIds: [expense.id], labelIds: [], period: 'monthly', notifyThreshold: 80, startDate: day(-30) },
+      { id: 'bgt-b', name: 'Trip', amount: 50, currency: 'EUR', categoryIds: [], labelIds: [], period: 'one_time', notifyThreshold: 80, startDate: day(-30) },
+    ];
+    const bill = (id: string, offset: number, over: Partial<PlannedPayment>): PlannedPayment => ({
+      id, name: id, amount: 20, currency: 'USD', type: 'expense', accountId: 'acc-e2e-main', categoryId: expense.id, recurrence: 'monthly',
+      nextDueDate: day(offset), autoConfirm: false, labels: [], ...over,
+    });
+    const plannedPayments = [bill('Overdue bill', -2, {}), bill('Soon bill', 2, {}), bill('Salary', 9, { type: 'income' }), bill('Broken date', 0, { nextDueDate: 'soon' })];
+    const debts: Debt[] = [
+      { id: 'debt-a', direction: 'i_owe', party: longName, amount: 100, remainingAmount: 40, currency: 'USD', isSettled: false, createdAt: day(-3) },
+      { id: 'debt-b', direction: 'owed_to_me', party: 'Sam', amount: 10, remainingAmount: 0, currency: 'USD', isSettled: true, createdAt: day(-3) },
+    ];
+    await stage.restore(token, { ...state, budgets, plannedPayments, debts });
+    const { page, errors } = await stage.signInByForm(email, PASSWORD, { viewport: WIDE });
+    const found: Record<string, string[]> = {};
+    for (const [tab, heading, button] of [
+      [/^Budgets/, 'Budgets', 'New Budget'],
+      [/^Planned Bills/, 'Planned Bills', 'Schedule Bill'],
+      [/^Debts/, 'Debts', 'Track Debt'],
+    ] as const) {
+      await openTab(page, tab);
+      // The tab's placeholder carries the same heading while the screen's chunk arrives.
+      await page.locator('.planning-screen').getByRole('heading', { name: heading, exact: true }).waitFor();
+      for (const theme of ['dark', 'light'] as const) {
+        await showTheme(page, theme);
+        await shot(page, `${heading.toLowerCase().replace(' ', '-')}-${theme}-filled`);
+        found[`${heading} ${theme}`] = await seriousViolations(page, '.planning-screen');
+        await page.getByRole('button', { name: button }).first().click();
+        await page.getByRole('dialog').waitFor();
+        await shot(page, `${heading.toLowerCase().replace(' ', '-')}-${theme}-editor`, false);
+        found[`${heading} editor ${theme}`] = await seriousViolations(page, '[role="dialog"]');
+        await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      }
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     expect(errors).toEqual([]);
   });
 });

@@ -122,6 +122,7 @@ export function PlannedPaymentsScreen() {
           <ul className="planning-list" aria-label="Planned payments">
             {rows.map((payment) => {
               const status = dueStatus(payment.nextDueDate, now);
+              const shownDay = formatStoredDay(payment.nextDueDate);
               const account = accounts.find((a) => a.id === payment.accountId);
               const destination = payment.type === 'transfer' ? accounts.find((a) => a.id === payment.transferToAccountId) : undefined;
               const isIncome = payment.type === 'income';
@@ -139,8 +140,12 @@ export function PlannedPaymentsScreen() {
                       </span>
                     </div>
                     <div className="planning-row-sub">
-                      <span>{formatStoredDay(payment.nextDueDate)}</span>
-                      <span aria-hidden="true">•</span>
+                      {shownDay ? (
+                        <>
+                          <span>{shownDay}</span>
+                          <span aria-hidden="true">•</span>
+                        </>
+                      ) : null}
                       <span className={`planning-due ${DUE_CLASSES[status.tone]}`} data-testid="due-text">
                         {status.text}
                       </span>

@@ -46,7 +46,11 @@ export function initialPlannedForm({ editingPayment, state, activeCurrency, now 
       type: editingPayment.type,
       amount: String(editingPayment.amount ?? ''),
       accountId: editingPayment.accountId ?? '',
-      transferToAccountId: editingPayment.type === 'transfer' ? (editingPayment.transferToAccountId ?? '') : '',
+      // A destination deleted since is not offered, so the form starts without it.
+      transferToAccountId:
+        editingPayment.type === 'transfer' && state.accounts.some((a) => a.id === editingPayment.transferToAccountId)
+          ? (editingPayment.transferToAccountId ?? '')
+          : '',
       categoryId: editingPayment.categoryId ?? '',
       subcategoryId: editingPayment.subcategoryId ?? '',
       recurrence: editingPayment.recurrence,

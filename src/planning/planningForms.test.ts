@@ -81,6 +81,14 @@ describe('planned payment form', () => {
     });
     expect(Object.values(saved)).not.toContain(null);
   });
+
+  it('a transfer whose destination was deleted opens without one, so it must be chosen again', () => {
+    const stored = { ...initialPlannedForm({ editingPayment: null, state, activeCurrency: 'USD', now: NOW }), name: 'x' };
+    const payment: PlannedPayment = { ...buildPlannedFields({ ...stored, type: 'transfer', transferToAccountId: 'acc-gone' }), id: 'p', labels: [] };
+    const form = initialPlannedForm({ editingPayment: payment, state, activeCurrency: 'USD', now: NOW });
+    expect(form.transferToAccountId).toBe('');
+    expect(validatePlannedForm(form)).toBe(PLANNED_FORM_ERRORS.noDestination);
+  });
 });
 
 describe('budget form', () => {
