@@ -129,6 +129,8 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   // Raised by a restore from a file or a demo reset: the next upload replaces the server's state whole.
   const replaceWanted = useRef(0);
   const firstLocalCopy = useRef(true);
+  // States made by laying this page's changes over another device's: the upload that made them sends them itself.
+  const mergedStates = useRef(new WeakSet<AppState>());
 
   // The server now holds `sent`; what changed after it stays pending.
   const acknowledge = useCallback((copy: ServerCopy, sent: AppState, revision: number | null) => {
@@ -146,7 +148,11 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const merged = mergePending(server, pendingChanges(oldBase, rendered));
     copy.base = server;
     if (reply.revision !== null) copy.revision = reply.revision;
-    setState((queued) => (queued === rendered ? merged : mergePending(server, pendingChanges(oldBase, queued))));
+    setState((queued) => {
+      const next = queued === rendered ? merged : mergePending(server, pendingChanges(oldBase, queued));
+      mergedStates.current.add(next);
+      return next;
+    });
     return merged;
   }, []);
 
@@ -305,6 +311,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       uploader.noteUnsentChange();
       return;
     }
+    if (mergedStates.current.has(state)) return;
     uploader.schedule();
   }, [state, loading, authed, uploader, setSyncStatus, setLastSyncedAt]);
 
