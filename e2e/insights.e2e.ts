@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppState } from '../src/core/model';
+import { seriousViolations, showTheme } from './axe';
 import { ARTEFACTS, NARROW, WIDE, stageForFile } from './session';
 
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
@@ -15,14 +16,26 @@ async function noSideways(page: Page, width: number) {
 }
 
 // The main view scrolls inside its own frame, so the window is grown to the content for a whole-screen picture.
-async function shoot(page: Page, name: string) {
+// The shared asset-class pills carry their table's colours; their contrast is the widget's own matter.
+async function screenViolations(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const line of await seriousViolations(page, '.insights-screen')) {
+    const [rule, targets] = line.split(/: (.*)/s);
+    const own = targets.split(', ').filter((target) => !target.includes('.asset-class-badge'));
+    if (own.length > 0) found.push(`${rule}: ${own.join(', ')}`);
+  }
+  return found;
+}
+
+/** Pictures in both themes; answers the serious accessibility findings of the screen in each. */
+async function shoot(page: Page, name: string): Promise<{ [theme: string]: string[] }> {
+  const found: { [theme: string]: string[] } = {};
   const viewport = page.viewportSize()!;
   const height = await page.evaluate(() => Math.max(...Array.from(document.querySelectorAll('main, main *'), (el) => el.scrollHeight)));
   await page.setViewportSize({ width: viewport.width, height: Math.min(Math.max(height + 160, viewport.height), 6000) });
-  for (const theme of ['dark', 'light']) {
-    await page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
-    // Colours ease into a new theme; the picture waits for them to settle.
-    await page.waitForTimeout(400);
+  for (const theme of ['dark', 'light'] as const) {
+    await showTheme(page, theme);
+    found[theme] = await screenViolations(page);
     await page.screenshot({ path: path.join(ARTEFACTS, `${name}-${theme}.png`) });
     // Narrow pictures are also kept in screen-sized parts, readable at their own scale.
     if (viewport.width < 500) {
@@ -33,8 +46,9 @@ async function shoot(page: Page, name: string) {
       }
     }
   }
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+  await showTheme(page, 'dark');
   await page.setViewportSize(viewport);
+  return found;
 }
 
 // The ring needs this month's expenses; on the 1st of a month the demo may have none yet.
@@ -73,7 +87,7 @@ describe('dashboard and analytics with the demo account', () => {
     await ringOrEmpty(page);
     const month = main(page).locator('.dashboard-month');
     expect(await month.textContent()).toMatch(/Income\s*\+\$[\d,]+\.\d\d\s*Expenses\s*-\$[\d,]+\.\d\d\s*Savings\s*[+-]?\$[\d,]+\.\d\d/);
-    await shoot(page, 'dashboard-wide');
+    expect(await shoot(page, 'dashboard-wide')).toEqual({ dark: [], light: [] });
 
     // Paying the rent books its record and moves the bill a month on, so it leaves the two-week window.
     const rent = before.plannedPayments.find((p) => p.name === 'Apartment Rent')!;
@@ -109,7 +123,7 @@ describe('dashboard and analytics with the demo account', () => {
     await main(page).getByRole('button', { name: 'This Month', pressed: true }).waitFor();
     await main(page).getByRole('button', { name: 'All Time' }).click();
     await main(page).getByRole('button', { name: 'All Time', pressed: true }).waitFor();
-    await shoot(page, 'analytics-wide');
+    expect(await shoot(page, 'analytics-wide')).toEqual({ dark: [], light: [] });
     const heading = main(page).getByText(/ transactions analyzed in USD$/);
     const count = Number((await heading.textContent())!.split(' ')[0]);
     const state = await stage.serverState(token);
@@ -124,6 +138,10 @@ describe('dashboard and analytics with the demo account', () => {
     ]) {
       await main(page).getByRole('tab', { name: tab }).click();
       await main(page).getByText(marker, { exact: true }).first().waitFor();
+      for (const theme of ['light', 'dark'] as const) {
+        await showTheme(page, theme);
+        expect([tab, theme, await screenViolations(page)]).toEqual([tab, theme, []]);
+      }
     }
     await main(page).getByRole('tab', { name: 'Top Payees / Merchants' }).click();
     await main(page).getByPlaceholder('Filter payees...').fill('zzz-nobody');
