@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Account, AppState, Category, Record as FinanceRecord } from '../core/model';
 import type { RecordInput } from '../core/opsContext';
@@ -83,6 +83,9 @@ beforeEach(() => {
   holdImport = null;
 });
 
+// Long statements are read in slices, so a parse may end a few tasks after the click.
+const parseSettled = () => waitFor(() => expect(screen.queryByRole('button', { name: /Parsing/ })).toBeNull());
+
 describe('StatementImportModal setup step', () => {
   it('asks for a file first, then for an account', async () => {
     const { user, parseButton, choose } = setup({ state: startState({ accounts: [] }) });
@@ -127,6 +130,7 @@ describe('StatementImportModal setup step', () => {
     const { user, choose, parseButton } = setup({ extract });
     await choose();
     await user.click(parseButton());
+    await parseSettled();
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(parseButton()).toHaveTextContent('Parse Statement');
     expect(added).toEqual([]);
@@ -146,6 +150,7 @@ describe('StatementImportModal preview and import', () => {
     const s = setup({ initialAccountId: 'acc-sav', ...opts });
     await s.choose();
     await s.user.click(s.parseButton());
+    await parseSettled();
     return s;
   }
   const rowByText = (text: string) => screen.getAllByTestId('statement-row').find((r) => r.textContent?.includes(text))!;
@@ -178,6 +183,8 @@ describe('StatementImportModal preview and import', () => {
   it('imports the chosen rows at local noon and reports them; a re-import marks every row duplicate', async () => {
     const { user, choose, parseButton } = await toPreview();
     await user.click(screen.getByRole('button', { name: 'Import 3 Transactions' }));
+    // The import works in slices: the done step follows once it has landed.
+    expect(await screen.findByText('Imported 3 transactions into Savings')).toBeInTheDocument();
     expect(batches).toEqual([3]);
     expect(added.map((r) => [r.type, r.amount, r.labels, new Date(r.datetime).getHours()])).toEqual([
       ['expense', 250, [], 12],
@@ -188,6 +195,7 @@ describe('StatementImportModal preview and import', () => {
     await user.click(screen.getByRole('button', { name: 'Done' }));
     await choose();
     await user.click(parseButton());
+    await parseSettled();
     const marks = screen.getAllByTestId('statement-row').map((r) => within(r).queryByText('Possible duplicate') !== null);
     expect(marks).toEqual([true, true, true, false]);
     expect(screen.getByRole('button', { name: 'Import 0 Transactions' })).toBeDisabled();
@@ -222,6 +230,7 @@ describe('StatementImportModal preview and import', () => {
     await pick('Joint (checking)');
     expect(within(zerodha()).getByRole('checkbox')).toBeChecked();
     await user.click(screen.getByRole('button', { name: 'Import 3 Transactions' }));
+    await screen.findByText('Imported 3 transactions into Savings');
     expect(added.find((r) => r.type === 'transfer')).toMatchObject({ accountId: 'acc-sav', transferToAccountId: 'acc-second' });
   });
 
@@ -274,6 +283,7 @@ describe('StatementImportModal preview and import', () => {
     expect(screen.getAllByTestId('statement-row')[0]).toHaveTextContent('SHOP 50');
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await user.click(parseButton());
+    await parseSettled();
     expect(screen.getAllByTestId('statement-row')[0]).toHaveTextContent('SHOP 0');
   });
 
