@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { addTestStyle } from './axe';
 import { ARTEFACTS, NARROW, stageForFile } from './session';
 
 const require = createRequire(import.meta.url);
@@ -51,14 +52,9 @@ async function contrastMisses(page: Page): Promise<ContrastMiss[]> {
   });
 }
 
-// The header's own switch, so the theme is the one a user gets. Transitions are cut through a
-// constructed sheet, which the page's style policy allows where an inline style tag is refused.
+// The header's own switch, so the theme is the one a user gets, with transitions cut so colours are final.
 async function useTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
-  await page.evaluate(() => {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync('*, *::before, *::after { transition: none !important; animation: none !important; }');
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-  });
+  await addTestStyle(page, '*, *::before, *::after { transition: none !important; animation: none !important; }');
   if ((await page.evaluate(() => document.documentElement.getAttribute('data-theme'))) !== theme) {
     await page.getByRole('button', { name: 'Toggle Theme' }).click();
   }
