@@ -73,7 +73,7 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   });
   api.use('*', bodyLimits(config.bodyLimitBytes, config.restoreBodyLimitBytes, [`${API_PREFIX}/backup/restore`]));
   api.use('*', inflateBodies(config.bodyLimitBytes, config.restoreBodyLimitBytes, [`${API_PREFIX}/backup/restore`]));
-  api.use('*', revisionScope());
+  api.use('*', revisionScope(state));
   api.route('/auth', authRoutes({ config, accounts, state, mailer, limiter, decoyHash }));
   api.route('/settings', securitySettingsRoutes({ accounts, state }));
   api.route('/rates', rateRoutes(market));

@@ -1,10 +1,12 @@
+import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 import { errorBody } from './http';
 
 const gunzip = promisify(zlib.gunzip);
-const gzip = promisify(zlib.gzip);
+// Compressed in slices as the reply goes out, so the client inflates one slice while the next is packed.
+const STREAM_SLICE = 256 * 1024;
 
 /** Below this a reply is sent as it is: compressing would cost more than it saves. */
 const MIN_COMPRESSED_BYTES = 1024;
@@ -44,7 +46,14 @@ export async function jsonReply(c: Context, json: string): Promise<Response> {
   const accepts = /\bgzip\b/i.test(c.req.header('accept-encoding') ?? '');
   if (!accepts || json.length < MIN_COMPRESSED_BYTES) return c.body(json);
   // The fastest level: on a large state the time to compress matters more than the last bytes.
-  const packed = await gzip(Buffer.from(json, 'utf8'), { level: 1 });
+  const packer = zlib.createGzip({ level: 1 });
+  const text = Buffer.from(json, 'utf8');
+  const source = Readable.from(
+    (function* slices() {
+      for (let at = 0; at < text.length; at += STREAM_SLICE) yield text.subarray(at, at + STREAM_SLICE);
+    })(),
+  );
+  source.pipe(packer);
   c.header('Content-Encoding', 'gzip');
-  return c.body(new Uint8Array(packed));
+  return c.body(Readable.toWeb(packer) as unknown as ReadableStream<Uint8Array>);
 }

@@ -18,13 +18,17 @@ const MAX_CLIENT_ID_LENGTH = 100;
  * Runs each request under its writer's scope, and gives every successful write the revision it made.
  * An id that is too long or holds odd characters counts as none.
  */
-export function revisionScope(): MiddlewareHandler {
+export function revisionScope(state: StateStore): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
     const raw = c.req.header(CLIENT_HEADER) ?? '';
     const writer = raw.length <= MAX_CLIENT_ID_LENGTH && /^[\w-]*$/.test(raw) ? raw : '';
     const scope: { writer: string; revision?: number } = { writer };
     await writeScope.run(scope, () => next());
-    if (scope.revision !== undefined && c.res.status < 300) c.res.headers.set(REVISION_HEADER, String(scope.revision));
+    if (c.res.status >= 300 || c.req.method === 'GET') return;
+    // A write that changed nothing still tells the client where the state stands.
+    const user = c.get('user') as { id: number } | undefined;
+    const revision = scope.revision ?? (user ? state.revision(user.id) : undefined);
+    if (revision !== undefined) c.res.headers.set(REVISION_HEADER, String(revision));
   };
 }
 

@@ -66,9 +66,8 @@ describe('revisions', () => {
     const created = await t.call('POST', '/records', { token, body: record('rec-3', 3) });
     const settled = await t.call('POST', '/debts/none/settle', { token });
     const removed = await t.call('DELETE', '/records/rec-3', { token });
-    expect([created, removed].map(revisionOf)).toEqual([revision + 1, revision + 2]);
-    // A write that changes nothing raises nothing.
-    expect(settled.headers.get('X-Cofferly-Revision')).toBeNull();
+    // A write that changes nothing raises nothing, but still says where the state stands.
+    expect([created, settled, removed].map(revisionOf)).toEqual([revision + 1, revision + 1, revision + 2]);
     expect((await bootstrap(token)).revision).toBe(revision + 2);
   });
 
