@@ -84,7 +84,7 @@ export function DebtsScreen() {
               const owe = debt.direction === 'i_owe';
               const account = accounts.find((a) => a.id === debt.accountId);
               const due = debt.dueDate ? formatStoredDay(debt.dueDate) : '';
-              const edge = debt.isSettled ? 'is-settled' : owe ? 'is-overdue' : 'is-income';
+              const edge = debt.isSettled ? 'is-settled' : owe ? 'is-expense' : 'is-income';
               return (
                 <li key={debt.id} className={`card planning-row ${edge}`} data-testid={`debt-row-${debt.id}`}>
                   <span className={`planning-row-icon ${owe ? 'is-expense' : 'is-income'}`}>
