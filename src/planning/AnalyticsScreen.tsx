@@ -30,7 +30,7 @@ import {
 import { CashflowBarChart } from './charts/CashflowBarChart';
 import type { CashflowPoint } from './charts/barGeometry';
 import { ExpenseDonutChart } from './charts/ExpenseDonutChart';
-import { oneDecimal, prepareRecords, type PreparedRecord } from './preparedRecords';
+import { oneDecimal, prepareRecords, tint, type PreparedRecord } from './preparedRecords';
 import '../styles/insights.css';
 
 const RANKING_PAGE_SIZES = [5, 10, 20];
@@ -146,7 +146,7 @@ function CategoriesTab({
               return (
                 <li key={group.id} className="insights-rank-row insights-rank-row-bar">
                   <span className="insights-rank">#{page.firstRank + index}</span>
-                  <span className="recent-record-icon" style={{ color: group.color, background: `color-mix(in srgb, ${group.color} 16%, transparent)` }}>
+                  <span className="recent-record-icon" style={tint(group.color)}>
                     <CategoryIcon name={group.icon} size={16} />
                   </span>
                   <span className="insights-rank-text">

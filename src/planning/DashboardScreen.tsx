@@ -28,7 +28,7 @@ import {
   recordAmountTone,
   type DueBill,
 } from './dashboardFigures';
-import { oneDecimal, prepareRecords, shortLocalDate, wholePercent } from './preparedRecords';
+import { oneDecimal, prepareRecords, tint, shortLocalDate, wholePercent } from './preparedRecords';
 import '../styles/insights.css';
 
 export type DashboardTab = Extract<TabId, 'accounts' | 'records' | 'budgets' | 'planned' | 'investments' | 'goals'>;
@@ -72,8 +72,8 @@ export function RecentRecordRow({ record, categories, accounts, onSelect }: Rece
   const details = [account?.name, date].filter(Boolean).join(' • ');
 
   return (
-    <button type="button" className="recent-record" style={{ borderLeftColor: accent }} onClick={() => onSelect(record)}>
-      <span className="recent-record-icon" style={{ color: accent, background: `color-mix(in srgb, ${accent} 16%, transparent)` }}>
+    <button type="button" className="recent-record" style={tint(accent)} onClick={() => onSelect(record)}>
+      <span className="recent-record-icon" style={tint(accent)}>
         {isTransfer ? <ArrowRightLeft size={18} aria-hidden="true" /> : <CategoryIcon name={node?.icon || category?.icon || 'Tag'} size={18} />}
       </span>
       <span className="recent-record-text">
@@ -112,7 +112,7 @@ export function DashboardGoalCard({ progress, onOpen }: { progress: GoalProgress
   return (
     <button type="button" className="dashboard-goal" onClick={onOpen}>
       <span className="dashboard-goal-head">
-        <span className="dashboard-goal-icon" style={{ color, background: `color-mix(in srgb, ${color} 16%, transparent)` }}>
+        <span className="dashboard-goal-icon" style={tint(color)}>
           <CategoryIcon name={goal.icon || 'Target'} size={18} />
         </span>
         <span className="dashboard-goal-name">{goal.name}</span>
@@ -336,7 +336,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
               type="button"
               key={account.id}
               className="dashboard-account"
-              style={{ borderLeftColor: account.color || 'var(--border-medium)' }}
+              style={tint(account.color || 'var(--border-medium)')}
               onClick={() => onNavigateToTab('accounts')}
             >
               <span className="dashboard-account-type">

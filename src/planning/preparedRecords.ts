@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import type { FinanceRecord } from '../core/model';
 import { convertAmount } from '../core/money';
 
@@ -163,4 +164,9 @@ export function wholePercent(value: number): string {
 /** One decimal, with unreadable input as 0. */
 export function oneDecimal(value: number): string {
   return (Number.isFinite(value) ? value : 0).toFixed(1);
+}
+
+/** A round badge in one colour: the style sheet mixes its pale ground from the colour. */
+export function tint(color: string): CSSProperties {
+  return { '--tint': color } as CSSProperties;
 }
