@@ -50,11 +50,28 @@ describe('the local copy', () => {
     expect(warn).toHaveBeenCalledTimes(1);
 
     // Much smaller again: written.
+    warn.mockClear();
     writes.mockRestore();
     serialise.mockRestore();
     saveStateLocallyWhenIdle(withRecords(10));
     flushLocalCopy();
     expect(isLocalCopySkipped()).toBe(false);
     expect(JSON.parse(localStorage.getItem(LOCAL_COPY_KEY) ?? '{}').records).toHaveLength(10);
+  });
+});
+
+describe('a state far past the quota', () => {
+  it('is skipped from an estimate, without serialising it whole', () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    const huge = withRecords(40_000);
+    const serialise = vi.spyOn(JSON, 'stringify');
+    saveStateLocallyWhenIdle(huge);
+    vi.runAllTimers();
+    expect(writes).not.toHaveBeenCalled();
+    expect(serialise.mock.calls.every(([value]) => value !== huge)).toBe(true);
+    expect(isLocalCopySkipped()).toBe(true);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });

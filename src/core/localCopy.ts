@@ -30,10 +30,31 @@ export function isLocalCopySkipped(): boolean {
   return tooBigAt !== null;
 }
 
+/** What browsers give one origin's storage, in characters. */
+const STORAGE_QUOTA_CHARS = 5 * 1024 * 1024;
+const SAMPLE = 64;
+
+// The copy's length told from a sample of each list, so a state far past the quota costs no serialisation.
+function estimatedLength(state: AppState): number {
+  let total = 0;
+  for (const value of Object.values(state)) {
+    if (!Array.isArray(value) || value.length === 0) continue;
+    const sample = value.length <= SAMPLE ? value : value.slice(0, SAMPLE);
+    total += (JSON.stringify(sample).length / sample.length) * value.length;
+  }
+  return total;
+}
+
 function knownTooBig(state: AppState): boolean {
-  if (tooBigAt === null) return false;
-  if (entityCount(state) > tooBigAt * SHRINK_BEFORE_RETRY) return true;
-  tooBigAt = null;
+  if (tooBigAt !== null) {
+    if (entityCount(state) > tooBigAt * SHRINK_BEFORE_RETRY) return true;
+    tooBigAt = null;
+  }
+  if (estimatedLength(state) > STORAGE_QUOTA_CHARS * 1.2) {
+    tooBigAt = entityCount(state);
+    console.warn("Local copy skipped: the state is too big for this browser's storage.");
+    return true;
+  }
   return false;
 }
 
