@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { AppState, InvestmentAsset } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
 import { emptyState, testAccount } from '../src/test/opsKit';
+import { seriousViolations, showTheme } from './axe';
 import { ARTEFACTS, NARROW, WIDE, freshEmail, stageForFile } from './session';
 
 const PASSWORD = 'investments e2e pass 7';
@@ -235,6 +236,44 @@ describe('investments screen in the browser', () => {
     await page.getByRole('button', { name: /Year-by-Year Growth Table/ }).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot(page, 'simulator-results-narrow');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['dark', 'light'] as const)('reads clearly in the %s theme: every tab and the holding dialogs', async (theme) => {
+    const { email } = await seededUser();
+    const { context, page } = await stage.signInByForm(email, PASSWORD, { viewport: { width: 1280, height: 2000 } });
+    await openInvestments(page);
+    await showTheme(page, theme);
+    const found: string[] = [];
+    const check = async (where: string, selector: string) => {
+      await page.waitForTimeout(400);
+      // The class badge is the shell's shared widget with the table's own colours; it is reported on its own.
+      for (const miss of await seriousViolations(page, selector)) if (!miss.includes('.asset-class-badge')) found.push(`${where}: ${miss}`);
+    };
+    await page.getByRole('button', { name: /^Bonds & Debt \(1\)/ }).click();
+    await check('by class, filtered', '.inv-screen');
+    await page.getByRole('button', { name: /^All \(2\)/ }).click();
+    await check('by class', '.inv-screen');
+    await page.getByRole('tab', { name: 'All Holdings (2)' }).click();
+    await check('all holdings', '.inv-screen');
+    await page.getByRole('tab', { name: /SIPs & Cashflow/ }).click();
+    await check('cashflow', '.inv-screen');
+    await page.getByRole('tab', { name: 'Growth Simulator' }).click();
+    await page.getByRole('button', { name: /Year-by-Year Growth Table/ }).click();
+    await check('simulator', '.inv-screen');
+    await page.getByRole('tab', { name: /By Class/ }).click();
+    await page.getByRole('button', { name: /Treasury Bond 2030/ }).click();
+    await check('detail', '[role="dialog"]');
+    await page.getByRole('dialog').getByRole('tab', { name: /Transaction Ledger/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Record Action' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sell', exact: true }).click();
+    await check('transaction', '[role="dialog"]');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: '+ Asset', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Gold & Silver' }).click();
+    await check('editor', '[role="dialog"]');
+    await shot(page, `editor-${theme}`);
+    expect(found).toEqual([]);
     await context.close();
   });
 });

@@ -28,6 +28,7 @@ import {
   type AssetForm,
   type LinkedField,
 } from './assetEditorForm';
+import { filledChip } from './holdingsView';
 import '../styles/investments.css';
 
 export interface AssetEditorModalProps {
@@ -201,10 +202,10 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
                     type="button"
                     className={`inv-class-chip${chosen ? ' is-active' : ''}`}
                     aria-pressed={chosen}
-                    style={chosen ? { background: row.color, borderColor: row.color } : undefined}
+                    style={chosen ? { ...filledChip(row.color), borderColor: filledChip(row.color).background } : undefined}
                     onClick={() => setForm((f) => chooseAssetClass(f, key))}
                   >
-                    <AssetClassIcon type={key} size={14} color={chosen ? '#fff' : row.color} />
+                    <AssetClassIcon type={key} size={14} color={chosen ? filledChip(row.color).color : row.color} />
                     {row.shortLabel}
                   </button>
                 );

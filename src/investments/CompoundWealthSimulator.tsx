@@ -280,7 +280,7 @@ export function CompoundWealthSimulator({
         <ChevronDown size={16} aria-hidden="true" style={{ transform: tableOpen ? 'rotate(180deg)' : undefined }} />
       </button>
       {tableOpen && (
-        <div className="inv-sim-table-wrap">
+        <div className="inv-sim-table-wrap" tabIndex={0} role="region" aria-label="Year-by-year growth table">
           <table className="inv-sim-table">
             <thead>
               <tr>

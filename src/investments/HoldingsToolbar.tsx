@@ -3,7 +3,7 @@ import { Check, ListFilter, Search, X } from 'lucide-react';
 import type { InvestmentAsset } from '../core/model';
 import type { AssetClassGroup } from '../core/portfolioSummary';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
-import { brokerOptions, type HoldingFilters } from './holdingsView';
+import { brokerOptions, filledChip, type HoldingFilters } from './holdingsView';
 
 export interface HoldingsToolbarProps {
   holdings: readonly InvestmentAsset[];
@@ -54,7 +54,7 @@ export function HoldingsToolbar({ holdings, groups, filters, onSearch, onClassFi
               type="button"
               className={`inv-chip${active ? ' is-filled' : ''}`}
               aria-pressed={active}
-              style={active ? { background: group.meta.color, borderColor: group.meta.color } : undefined}
+              style={active ? { ...filledChip(group.meta.color), borderColor: filledChip(group.meta.color).background } : undefined}
               onClick={() => onClassFilter(active ? 'all' : group.assetClass)}
             >
               {group.meta.shortLabel} ({group.assets.length})

@@ -9,6 +9,7 @@ import {
   filterAndSortHoldings,
   holdingMatchesFilters,
   holdingsPage,
+  filledChip,
   tabCounts,
   toggleAllCollapsed,
   allGroupsCollapsed,
@@ -165,5 +166,24 @@ describe('plans, payouts and tab counts', () => {
     expect(plans.map((h) => h.id)).toEqual(['plan', 'both']);
     expect(payouts.map((h) => h.id)).toEqual(['both', 'bond']);
     expect(tabCounts(book, computePortfolioSummary(book, 'USD'))).toEqual({ categories: 1, holdings: 5, cashflow: 4 });
+  });
+});
+
+describe('chips filled with a class colour', () => {
+  it.each([
+    ['#f59e0b', { background: '#f59e0b', color: '#081420' }],
+    ['#1e3a8a', { background: '#1e3a8a', color: '#fff' }],
+    ['not a colour', { background: 'not a colour', color: '#fff' }],
+  ])('%s reads as %j', (fill, colours) => {
+    expect(filledChip(fill)).toEqual(colours);
+  });
+
+  it('darkens a colour no ink reads on, keeping its hue', () => {
+    const { background, color } = filledChip('#8b5cf6');
+    expect(color).toBe('#fff');
+    expect(background).not.toBe('#8b5cf6');
+    const [r, g, b] = [1, 3, 5].map((at) => parseInt(background.slice(at, at + 2), 16));
+    expect(b).toBeGreaterThan(r);
+    expect(r).toBeGreaterThan(g);
   });
 });

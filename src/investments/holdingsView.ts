@@ -249,3 +249,51 @@ export function signedMoneyWithPercent(amountText: string, amount: number, perce
 export function plainNumber(value: unknown): string {
   return String(num(value));
 }
+
+function channel(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function luminance(hex: string): number | undefined {
+  const match = /^#([0-9a-f]{6})$/i.exec(hex.trim());
+  if (!match) return undefined;
+  const n = parseInt(match[1], 16);
+  return 0.2126 * channel((n >> 16) & 255) + 0.7152 * channel((n >> 8) & 255) + 0.0722 * channel(n & 255);
+}
+
+const INK = '#081420';
+const AA = 4.5;
+
+function contrast(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+function darker(hex: string, share: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  const part = (shift: number) => Math.round(((n >> shift) & 255) * (1 - share));
+  return `#${((part(16) << 16) | (part(8) << 8) | part(0)).toString(16).padStart(6, '0')}`;
+}
+
+export interface ChipColours {
+  background: string;
+  color: string;
+}
+
+/**
+ * A chip filled with a class colour: white or dark ink, whichever reads better; a colour that
+ * neither reads on at small sizes is darkened step by step until white does.
+ */
+export function filledChip(fill: string): ChipColours {
+  const l = luminance(fill);
+  if (l === undefined) return { background: fill, color: '#fff' };
+  const ink = luminance(INK) ?? 0;
+  const onWhite = contrast(l, 1);
+  const onInk = contrast(l, ink);
+  if (Math.max(onWhite, onInk) >= AA) return { background: fill, color: onWhite >= onInk ? '#fff' : INK };
+  for (let share = 0.1; share < 1; share += 0.1) {
+    const shade = darker(fill, share);
+    if (contrast(luminance(shade) ?? 0, 1) >= AA) return { background: shade, color: '#fff' };
+  }
+  return { background: INK, color: '#fff' };
+}
