@@ -113,7 +113,7 @@ async function renderInDom(dom: { window: Window & typeof globalThis }): Promise
   const seedRecords = seed.DEMO_STATE.records;
   seed.DEMO_STATE.records = seededState(RECORD_COUNT).records;
   const noop = () => undefined;
-  const runs = 5;
+  const runs = 9;
   try {
     const render = (screen: () => ReturnType<typeof createElement>, check: (host: HTMLElement) => void) => {
       const times: number[] = [];
@@ -130,6 +130,29 @@ async function renderInDom(dom: { window: Window & typeof globalThis }): Promise
       }
       return median(times);
     };
+    // The start tab paints its cards first and its charts in the pass after; this is the time until both charts stand.
+    const untilCharts = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < runs + 1; i += 1) {
+        const host = dom.window.document.createElement('div');
+        dom.window.document.body.appendChild(host);
+        const root = createRoot(host);
+        const start = performance.now();
+        flushSync(() =>
+          root.render(createElement(AppProviders, null, createElement(DashboardScreen, { onOpenNewRecord: noop, onSelectRecord: noop, onNavigateToTab: noop }))),
+        );
+        while (!host.querySelector('.cashflow-chart') || host.querySelector('.chart-pending')) {
+          if (performance.now() - start > 10_000) throw new Error('the dashboard charts never arrived');
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
+        if (i > 0) times.push(performance.now() - start);
+        root.unmount();
+        host.remove();
+      }
+      return median(times);
+    };
+    const dashboardCharts = await untilCharts();
+
     // What the store costs on its own at this size (start-up totals, the local copy), for reading the rows below.
     const storeAlone = render(
       () => createElement('div'),
@@ -178,6 +201,7 @@ async function renderInDom(dom: { window: Window & typeof globalThis }): Promise
     return [
       { measure: 'the store alone, first render (jsdom)', ms: storeAlone, runs, note: 'included in both screens below' },
       { measure: 'DashboardScreen first render (jsdom, with the store)', ms: dashboard, runs, note: 'aim < 150 ms' },
+      { measure: 'DashboardScreen until both charts are drawn', ms: dashboardCharts, runs, note: 'charts follow the first paint' },
       { measure: 'DashboardScreen first render, demo records only', ms: dashboardSmall, runs, note: 'the DOM work alone' },
       { measure: 'AnalyticsScreen first render (jsdom, with the store)', ms: analytics, runs, note: 'aim < 150 ms' },
       { measure: 'AnalyticsScreen period switch', ms: median(switches), runs: switches.length, note: 'aim < 50 ms' },

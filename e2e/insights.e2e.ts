@@ -83,7 +83,7 @@ describe('dashboard and analytics with the demo account', () => {
     await region(page, 'Envelope Budgets').getByText(before.budgets[0].name).waitFor();
     await region(page, 'Investments & Multi-Assets').getByText(`${before.investments.length} holdings across`, { exact: false }).waitFor();
     await region(page, 'Financial Goals').getByText(before.goals[0].name).waitFor();
-    expect(await main(page).getByRole('img', { name: /^Income and expenses: / }).count()).toBe(1);
+    await main(page).getByRole('img', { name: /^Income and expenses: / }).waitFor();
     await ringOrEmpty(page);
     const month = main(page).locator('.dashboard-month');
     expect(await month.textContent()).toMatch(/Income\s*\+\$[\d,]+\.\d\d\s*Expenses\s*-\$[\d,]+\.\d\d\s*Savings\s*[+-]?\$[\d,]+\.\d\d/);

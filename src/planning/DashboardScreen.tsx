@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { ArrowDownLeft, ArrowRightLeft, ArrowUpRight, CheckCircle2, Minus, Plus } from 'lucide-react';
 import { computeBudgetUsage, type BudgetUsage } from '../core/budgetUsage';
 import { findCategoryNode } from '../core/categoryTree';
@@ -235,6 +235,10 @@ function PortfolioCard({ summary, onOpen, currency }: { summary: PortfolioSummar
   );
 }
 
+function ChartPending({ height }: { height: number }) {
+  return <div className="chart-pending" style={{ height }} aria-busy="true" />;
+}
+
 /** The start tab: every area of the user's money at a glance, each card leading to its screen. */
 export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToTab }: DashboardScreenProps) {
   const { state, activeCurrency, totalNetWorth, monthlyIncome, monthlyExpense, monthlySavings, confirmPlannedPayment, exchangeRates } =
@@ -243,11 +247,17 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   const { accounts, records, categories, budgets, plannedPayments } = state;
   const { goals, investments } = state;
 
+  // The charts sit below the fold and need every record read, so the start tab paints its cards first
+  // and the charts follow in the next, interruptible pass.
+  const chartRecords = useDeferredValue<readonly FinanceRecord[] | null>(records, null);
   // Live rates land in the currency table after start-up; the rates are an input so no figure keeps the old ones.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- conversion reads the table the rates are written into
-  const prepared = useMemo(() => prepareRecords(records, activeCurrency), [records, activeCurrency, exchangeRates]);
-  const series = useMemo(() => cashflowSeries(prepared, new Date()), [prepared]);
-  const slices = useMemo(() => categorySlices(prepared, categories, new Date()), [prepared, categories]);
+  const prepared = useMemo(
+    () => (chartRecords ? prepareRecords(chartRecords, activeCurrency) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- conversion reads the table the rates are written into
+    [chartRecords, activeCurrency, exchangeRates],
+  );
+  const series = useMemo(() => (prepared ? cashflowSeries(prepared, new Date()) : null), [prepared]);
+  const slices = useMemo(() => (prepared ? categorySlices(prepared, categories, new Date()) : null), [prepared, categories]);
   const bills = useMemo(() => billsDueSoon(plannedPayments ?? [], new Date()), [plannedPayments]);
   const usages = useMemo(
     () => (budgets ?? []).slice(0, DASHBOARD_CARD_ROWS).map((budget) => computeBudgetUsage(budget, records, activeCurrency)),
@@ -404,11 +414,11 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
       <div className="insights-pair">
         <section className="card insights-card" aria-label="Cash Flow Trend (Income vs Expense)">
           <h2>Cash Flow Trend (Income vs Expense)</h2>
-          <CashflowBarChart data={series} currency={activeCurrency} height={190} />
+          {series ? <CashflowBarChart data={series} currency={activeCurrency} height={190} /> : <ChartPending height={190} />}
         </section>
         <section className="card insights-card" aria-label="Spending by Category (This Month)">
           <h2>Spending by Category (This Month)</h2>
-          <ExpenseDonutChart slices={slices} currency={activeCurrency} size={160} />
+          {slices ? <ExpenseDonutChart slices={slices} currency={activeCurrency} size={160} /> : <ChartPending height={160} />}
         </section>
       </div>
 
