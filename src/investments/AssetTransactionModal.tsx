@@ -31,7 +31,8 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
   const { state, addAssetTransaction } = useFinance();
   const accounts = useMemo(() => state.accounts ?? [], [state.accounts]);
   const accountIds = useMemo(() => accounts.map((a) => a.id), [accounts]);
-  const holding = asset ? ((state.investments ?? []).find((a) => a.id === asset.id) ?? asset) : null;
+  // The holding as stored now; one deleted meanwhile takes no entry (and moves no account).
+  const holding = asset ? ((state.investments ?? []).find((a) => a.id === asset.id) ?? null) : null;
 
   const [form, setForm] = useState<TransactionForm | null>(null);
   const [message, setMessage] = useState<string | undefined>();

@@ -261,3 +261,39 @@ describe('the SIPs tab and odd holdings', () => {
     expect(screen.getByText(`Matures: ${new Date(2031, 1, 3).toLocaleDateString()}`)).toBeInTheDocument();
   });
 });
+
+describe('class groups on the screen', () => {
+  const seven = Array.from({ length: 7 }, (_, i) => testHolding(`eq-${i}`, { name: `Equity ${i}`, currentValue: 100 - i }));
+  const five = Array.from({ length: 5 }, (_, i) => testHolding(`bd-${i}`, { name: `Bond ${i}`, assetClass: 'bonds', currentValue: 10 }));
+
+  it('shows five rows of a larger group until it is expanded; a group of five has no such button', async () => {
+    await showScreen(emptyState({ investments: [...seven, ...five] }));
+    const equity = screen.getByRole('region', { name: ASSET_CLASSES.indian_equity.label });
+    expect(within(equity).getAllByRole('listitem')).toHaveLength(5);
+    fireEvent.click(within(equity).getByRole('button', { name: 'Show all 7 holdings (+2 more)' }));
+    expect(within(equity).getAllByRole('listitem')).toHaveLength(7);
+    expect(within(equity).getByRole('button', { name: 'Collapse to Top 5' })).toBeInTheDocument();
+    const bonds = screen.getByRole('region', { name: ASSET_CLASSES.bonds.label });
+    expect(within(bonds).queryByRole('button', { name: /Show all/ })).not.toBeInTheDocument();
+  });
+
+  it('collapses the classes a filter hides too, so they come back folded', async () => {
+    await showScreen(emptyState({ investments: [...seven, ...five] }));
+    fireEvent.click(screen.getByRole('button', { name: /^Bonds & Debt \(5\)/ }));
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse All' }));
+    expect(screen.getByRole('button', { name: 'Expand All' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: /^All \(12\)/ }));
+    expect(screen.getByRole('button', { name: 'Expand All' })).toBeInTheDocument();
+    expect(within(screen.getByRole('region', { name: ASSET_CLASSES.indian_equity.label })).queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('offers to clear filters when the chosen class has no holdings left', async () => {
+    const { finance } = await showScreen(emptyState({ investments: [...five, testHolding('solo', { name: 'Solo', assetClass: 'crypto' })] }));
+    fireEvent.click(screen.getByRole('button', { name: /^Crypto \(1\)/ }));
+    await act(async () => finance.current.deleteInvestmentAsset('solo'));
+    expect(screen.getByText('No holdings match your search or broker filter.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^All \(5\)/ })).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Filters' }));
+    expect(screen.getByText('Bond 0')).toBeVisible();
+  });
+});

@@ -156,6 +156,14 @@ describe('asset transaction dialog', () => {
     expect(state.investments[0]).toMatchObject({ investedAmount: 800, currentValue: 1000 });
   });
 
+  it('takes no entry for a holding deleted while it was open, and moves no account', async () => {
+    seed.state = emptyState({ investments: [holding], accounts: [testAccount('acc-a'), testAccount('acc-b')] });
+    const { finance } = await renderWithFinance(<AssetTransactionModal isOpen asset={holding} initialType="sip" onClose={() => {}} />);
+    await act(async () => finance.current.deleteInvestmentAsset(holding.id));
+    expect(screen.queryByRole('button', { name: 'Save Transaction' })).not.toBeInTheDocument();
+    expect(finance.current.state.records).toEqual([]);
+  });
+
   it('refuses an amount of 0 with the banner', async () => {
     seed.state = emptyState({ investments: [holding] });
     await renderWithFinance(<AssetTransactionModal isOpen asset={holding} onClose={() => {}} />);
