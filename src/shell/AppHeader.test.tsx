@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { FinanceContextValue } from '../core/FinanceProvider';
 import { AppHeader, OFFLINE_TOOLTIP } from './AppHeader';
 import { makeShellFinance, withAppLock } from '../test/shellFinanceFake';
+import { PENDING_KEY } from '../core/pendingChanges';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));
 vi.mock('../core/FinanceProvider', () => ({ useFinance: () => finance.current }));
@@ -152,5 +153,22 @@ describe('controls', () => {
     finance.current = { ...store, activeCurrency: 'EUR' };
     rerender(<AppHeader onOpenNewRecord={() => {}} />);
     expect(screen.getByRole('button', { name: 'Display currency' })).toHaveAccessibleDescription('EUR');
+  });
+});
+
+describe('signing out with changes the server has not acknowledged', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['confirmed', true, 1],
+    ['declined', false, 0],
+  ])('asks first; %s, it signs out %i time(s)', async (_label, answer, calls) => {
+    localStorage.setItem(PENDING_KEY, JSON.stringify({ version: 1, user: '1', changes: { lists: {}, balances: {}, settings: { theme: 'light' } } }));
+    const confirmSpy = vi.spyOn(window, 'confirm').mockReturnValue(answer);
+    const { store } = renderHeader();
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(confirmSpy).toHaveBeenCalledWith('Some changes have not reached the server yet. Log out and discard them?');
+    expect(store.logout).toHaveBeenCalledTimes(calls);
+    confirmSpy.mockRestore();
   });
 });
