@@ -17,13 +17,14 @@ export interface AllHoldingsTabProps {
   total: number;
   pageSize: number;
   sort: HoldingSort;
+  masked: boolean;
   onOpenSort: () => void;
   onPage: (page: number) => void;
   onPageSize: (size: number) => void;
   onOpen: (asset: InvestmentAsset) => void;
 }
 
-export function AllHoldingsTab({ page, total, pageSize, sort, onOpenSort, onPage, onPageSize, onOpen }: AllHoldingsTabProps) {
+export function AllHoldingsTab({ page, total, pageSize, sort, masked, onOpenSort, onPage, onPageSize, onOpen }: AllHoldingsTabProps) {
   const sortText = SORT_ENTRIES.find((entry) => entry.id === sort)?.button ?? 'Value';
   return (
     <div className="inv-all">
@@ -41,7 +42,7 @@ export function AllHoldingsTab({ page, total, pageSize, sort, onOpenSort, onPage
         ) : (
           <ul className="inv-rows">
             {page.rows.map((asset) => (
-              <HoldingListRow key={asset.id} asset={asset} showClassIcon onOpen={onOpen} />
+              <HoldingListRow key={asset.id} asset={asset} showClassIcon onOpen={onOpen} masked={masked} />
             ))}
           </ul>
         )}

@@ -16,6 +16,7 @@ export interface ByClassTabProps {
   holdingsCount: number;
   filtersActive: boolean;
   currency: string;
+  masked: boolean;
   collapsed: ReadonlySet<string>;
   expanded: ReadonlySet<string>;
   allCollapsed: boolean;
@@ -28,7 +29,7 @@ export interface ByClassTabProps {
 }
 
 export function ByClassTab(props: ByClassTabProps) {
-  const { allGroups, groups, holdingsCount, filtersActive, currency, collapsed, expanded, allCollapsed, onToggleAll, onToggleCollapsed, onToggleExpanded, onClearFilters, onAdd, onOpen } = props;
+  const { allGroups, groups, holdingsCount, filtersActive, currency, masked, collapsed, expanded, allCollapsed, onToggleAll, onToggleCollapsed, onToggleExpanded, onClearFilters, onAdd, onOpen } = props;
   if (groups.length === 0) {
     return (
       <div className="card inv-empty">
@@ -65,6 +66,7 @@ export function ByClassTab(props: ByClassTabProps) {
           group={group}
           hidden={!shown.has(group.assetClass)}
           currency={currency}
+          masked={masked}
           isCollapsed={collapsed.has(group.assetClass)}
           isExpanded={expanded.has(group.assetClass)}
           onToggleCollapsed={onToggleCollapsed}
@@ -81,6 +83,7 @@ interface GroupCardProps {
   group: VisibleClassGroup;
   hidden: boolean;
   currency: string;
+  masked: boolean;
   isCollapsed: boolean;
   isExpanded: boolean;
   onToggleCollapsed: (key: string) => void;
@@ -89,7 +92,7 @@ interface GroupCardProps {
   onOpen: (asset: InvestmentAsset) => void;
 }
 
-const AssetClassGroupCard = memo(function AssetClassGroupCard({ group, hidden, currency, isCollapsed, isExpanded, onToggleCollapsed, onToggleExpanded, onAdd, onOpen }: GroupCardProps) {
+const AssetClassGroupCard = memo(function AssetClassGroupCard({ group, hidden, currency, masked, isCollapsed, isExpanded, onToggleCollapsed, onToggleExpanded, onAdd, onOpen }: GroupCardProps) {
   const rows = isExpanded ? group.assets : group.assets.slice(0, TOP_ROWS);
   const up = group.totalReturns >= 0;
   return (
@@ -123,7 +126,7 @@ const AssetClassGroupCard = memo(function AssetClassGroupCard({ group, hidden, c
         <>
           <ul className="inv-rows">
             {rows.map((asset) => (
-              <HoldingListRow key={asset.id} asset={asset} onOpen={onOpen} />
+              <HoldingListRow key={asset.id} asset={asset} onOpen={onOpen} masked={masked} />
             ))}
           </ul>
           {group.assets.length > TOP_ROWS && (

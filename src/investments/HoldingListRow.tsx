@@ -11,6 +11,8 @@ export interface HoldingListRowProps {
   asset: InvestmentAsset;
   showClassIcon?: boolean;
   onOpen: (asset: InvestmentAsset) => void;
+  /** Privacy mode; a prop so a remembered row redraws when it flips. */
+  masked: boolean;
 }
 
 const present = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);

@@ -131,6 +131,17 @@ describe('the valuation card', () => {
     expect(screen.getByRole('button', { name: 'Show Money Data' })).toBeInTheDocument();
   });
 
+  it('masks the holding rows too when privacy mode is switched on', async () => {
+    await showScreen(emptyState({ investments: book() }));
+    const row = () => screen.getByRole('button', { name: /Beta Corp/ });
+    expect(row()).toHaveTextContent('$300.00');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide Money Data (Privacy Mode)' }));
+    expect(row()).not.toHaveTextContent('$300.00');
+    expect(row()).toHaveTextContent('$••••••');
+    fireEvent.click(screen.getByRole('tab', { name: 'All Holdings (4)' }));
+    expect(row()).toHaveTextContent('$••••••');
+  });
+
   it('filters by a class from the allocation bar and back to all on a second click', async () => {
     await showScreen(emptyState({ investments: book() }));
     const bar = screen.getByRole('group', { name: 'Allocation by class' });

@@ -321,6 +321,7 @@ export function InvestmentsScreen() {
           holdingsCount={holdings.length}
           filtersActive={anyFilterActive(filters) || search !== ''}
           currency={currency}
+          masked={hideBalances}
           collapsed={collapsed}
           expanded={expanded}
           allCollapsed={allGroupsCollapsed(groups, collapsed)}
@@ -338,6 +339,7 @@ export function InvestmentsScreen() {
           total={passing.length}
           pageSize={pageSize}
           sort={sort}
+          masked={hideBalances}
           onOpenSort={() => setSortSheetOpen(true)}
           onPage={setPage}
           onPageSize={(size) => {
