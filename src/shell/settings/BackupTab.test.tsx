@@ -14,6 +14,12 @@ vi.mock('../../core/dataTools', async (importOriginal) => ({
   downloadBackup: downloads.backup,
 }));
 
+const localCopy = vi.hoisted(() => ({ skipped: false }));
+vi.mock('../../core/localCopy', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../core/localCopy')>()),
+  isLocalCopySkipped: () => localCopy.skipped,
+}));
+
 function account(id: string, over: Partial<Account> = {}): Account {
   return { ...DEMO_STATE.accounts[0], id, name: `Account ${id}`, ...over };
 }
@@ -318,5 +324,17 @@ describe('with the real data tools', () => {
     // Amounts are taken in the account's own currency, so the balance moves by them unconverted.
     await userEvent.setup().click(screen.getByRole('button', { name: 'Target Ingestion Account' }));
     expect(screen.getByRole('option', { name: /Euro Account/ })).toHaveTextContent('EUR • €70.40');
+  });
+});
+
+describe('storage figure while the local copy is skipped', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('skipped %s: the line saying so shows %i time(s)', (skipped, count) => {
+    localCopy.skipped = skipped;
+    mount();
+    expect(screen.queryAllByTestId('storage-skipped')).toHaveLength(count);
+    localCopy.skipped = false;
   });
 });
