@@ -592,4 +592,14 @@ describe('computeDerivedTotals', () => {
     const totals = computeDerivedTotals(state, 'EUR', { USD: 1, EUR: 0.5 }, now);
     expect(totals).toEqual({ totalInvestmentsValue: 0, totalNetWorth: 50, monthlyIncome: 0, monthlyExpense: 0, monthlySavings: 0 });
   });
+
+  it('null entries from outside data count for nothing instead of stopping the start-up', () => {
+    const state = stateWith({
+      accounts: [null, account('usd', 'USD', 100)] as unknown as AppState['accounts'],
+      investments: [null, holding('USD', 5)] as unknown as AppState['investments'],
+      records: [null, record({ type: 'income', amount: 3, datetime: monthStart })] as unknown as AppState['records'],
+    });
+    const totals = computeDerivedTotals(state, 'USD', { USD: 1 }, now);
+    expect(totals).toEqual({ totalInvestmentsValue: 5, totalNetWorth: 105, monthlyIncome: 3, monthlyExpense: 0, monthlySavings: 3 });
+  });
 });

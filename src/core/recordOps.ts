@@ -391,13 +391,15 @@ export function computeDerivedTotals(
   now: Date = new Date(),
 ): DerivedTotals {
   let totalInvestmentsValue = 0;
+  // Entries from outside data may be null: they count for nothing rather than stopping the start-up.
   for (const asset of state.investments ?? []) {
+    if (!asset) continue;
     totalInvestmentsValue += convertAmount(asset.currentValue ?? 0, asset.currency, activeCurrency, exchangeRates);
   }
 
   let accountsValue = 0;
   for (const account of state.accounts) {
-    if (account.isExcludedFromStats) continue;
+    if (!account || account.isExcludedFromStats) continue;
     accountsValue += convertAmount(account.currentBalance, account.currency, activeCurrency, exchangeRates);
   }
 
@@ -407,7 +409,7 @@ export function computeDerivedTotals(
   let monthlyIncome = 0;
   let monthlyExpense = 0;
   for (const record of state.records) {
-    if (record.type !== 'income' && record.type !== 'expense') continue;
+    if (!record || (record.type !== 'income' && record.type !== 'expense')) continue;
     const when = record.datetime;
     let inMonth: boolean;
     if (typeof when === 'string' && ISO_UTC_MS.test(when)) {
