@@ -396,8 +396,7 @@ export class StateStore {
         const stored = current ? (JSON.parse(current.json) as JsonObject) : {};
         const laid: JsonObject = { ...stored, ...checked.settings };
         // Without a new PIN the sealed one stays as it is.
-        if (!('pinCode' in checked.settings)) delete laid.pinCode;
-        this.replaceSettings(userId, laid, options.keepPin === true);
+        this.replaceSettings(userId, laid, options.keepPin === true || !('pinCode' in checked.settings));
       }
       return this.bump(userId);
     })();

@@ -175,6 +175,12 @@ describe('delta uploads', () => {
     expect((await bootstrap(token)).state.settings).toMatchObject({ theme: 'light', pinCode: '1234', userName: 'Sam' });
     await upload(token, { settings: { pinCode: '9876' } }, { base: revisionOf(first) });
     expect((await bootstrap(token)).state.settings.pinCode).toBe('9876');
+
+    // A user who never chose a PIN still reads an empty one after a settings change.
+    const fresh = await signUp();
+    await upload(fresh, { ...baseState(), settings: { ...baseState().settings, pinCode: '' } });
+    await upload(fresh, { settings: { theme: 'light' } }, { base: (await bootstrap(fresh)).revision });
+    expect((await bootstrap(fresh)).state.settings).toMatchObject({ theme: 'light', pinCode: '' });
   });
 
   it('an upload without a base, as from a backup file, still replaces the whole state', async () => {
