@@ -16,15 +16,8 @@ async function noSideways(page: Page, width: number) {
 }
 
 // The main view scrolls inside its own frame, so the window is grown to the content for a whole-screen picture.
-// The shared asset-class pills carry their table's colours; their contrast is the widget's own matter.
 async function screenViolations(page: Page): Promise<string[]> {
-  const found: string[] = [];
-  for (const line of await seriousViolations(page, '.insights-screen')) {
-    const [rule, targets] = line.split(/: (.*)/s);
-    const own = targets.split(', ').filter((target) => !target.includes('.asset-class-badge'));
-    if (own.length > 0) found.push(`${rule}: ${own.join(', ')}`);
-  }
-  return found;
+  return seriousViolations(page, '.insights-screen');
 }
 
 /** Pictures in both themes; answers the serious accessibility findings of the screen in each. */

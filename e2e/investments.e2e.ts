@@ -247,8 +247,7 @@ describe('investments screen in the browser', () => {
     const found: string[] = [];
     const check = async (where: string, selector: string) => {
       await page.waitForTimeout(400);
-      // The class badge is the shell's shared widget with the table's own colours; it is reported on its own.
-      for (const miss of await seriousViolations(page, selector)) if (!miss.includes('.asset-class-badge')) found.push(`${where}: ${miss}`);
+      for (const miss of await seriousViolations(page, selector)) found.push(`${where}: ${miss}`);
     };
     await page.getByRole('button', { name: /^Bonds & Debt \(1\)/ }).click();
     await check('by class, filtered', '.inv-screen');

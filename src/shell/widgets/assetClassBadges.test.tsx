@@ -29,8 +29,10 @@ describe('asset class badges', () => {
 
   it('colours active and inactive badges from the row', () => {
     const row = ASSET_CLASSES.crypto;
-    expect(classBadgeStyle(row, 'lg', true, false)).toMatchObject({ background: row.color, color: '#ffffff', border: `1px solid ${row.color}` });
-    expect(classBadgeStyle(row, 'sm', false, false)).toMatchObject({ background: row.badgeBg, border: `1px solid ${row.color}40` });
+    // Active: the class colour deepened under white text; inactive: the row's text colour, shaded by the theme.
+    expect(classBadgeStyle(row, 'lg', true, false)).toMatchObject({ background: `oklch(from ${row.color} min(l, 0.5) c h)`, color: '#ffffff', border: `1px solid ${row.color}` });
+    expect(classBadgeStyle(row, 'sm', false, false)).toMatchObject({ background: row.badgeBg, '--category-color': row.badgeColor, border: `1px solid ${row.color}40` });
+    expect(classBadgeStyle(row, 'sm', false, false)).not.toHaveProperty('color');
   });
 
   it('is a button only when it has a click handler', async () => {

@@ -52,9 +52,16 @@ export interface ClassBadgeProps {
   isActive?: boolean;
 }
 
+// The tables' colours are tuned for the dark palette; text in them is shaded per theme by the
+// `.category-text` rule, and an active badge's fill is deepened until white text on it stays readable.
+export const activeBadgeFill = (color: string): string => `oklch(from ${color} min(l, 0.5) c h)`;
+
 /** Pure style of a badge, kept apart so its colour rules can be checked without a renderer. */
 export function classBadgeStyle(row: AssetClassInfo, size: BadgeSize, isActive: boolean, clickable: boolean): CSSProperties {
   const dims = BADGE_SIZES[size] ?? BADGE_SIZES.md;
+  const colours: CSSProperties = isActive
+    ? { background: activeBadgeFill(row.color), color: '#ffffff' }
+    : ({ background: row.badgeBg, '--category-color': row.badgeColor } as CSSProperties);
   return {
     display: 'inline-flex',
     alignItems: 'center',
@@ -65,8 +72,7 @@ export function classBadgeStyle(row: AssetClassInfo, size: BadgeSize, isActive: 
     fontWeight: 600,
     fontSize: dims.fontSize,
     padding: dims.padding,
-    background: isActive ? row.color : row.badgeBg,
-    color: isActive ? '#ffffff' : row.badgeColor,
+    ...colours,
     border: `1px solid ${isActive ? row.color : `${row.color}40`}`,
     cursor: clickable ? 'pointer' : 'default',
   };
@@ -76,7 +82,7 @@ function makeClassBadge(table: ClassTable, Icon: ReturnType<typeof makeClassIcon
   return function ClassBadge({ type, showIcon = true, size = 'md', percentage, onClick, isActive = false }: ClassBadgeProps) {
     const row = rowOf(table, type);
     const style = classBadgeStyle(row, size, isActive, Boolean(onClick));
-    const iconColor = isActive ? '#ffffff' : row.badgeColor;
+    const iconColor = 'currentColor';
     const content = (
       <>
         {showIcon && <Icon type={row.type} size={(BADGE_SIZES[size] ?? BADGE_SIZES.md).icon} color={iconColor} />}
@@ -87,11 +93,11 @@ function makeClassBadge(table: ClassTable, Icon: ReturnType<typeof makeClassIcon
       </>
     );
     return onClick ? (
-      <button type="button" className="asset-class-badge" style={style} onClick={onClick} aria-pressed={isActive}>
+      <button type="button" className={isActive ? 'asset-class-badge' : 'asset-class-badge category-text'} style={style} onClick={onClick} aria-pressed={isActive}>
         {content}
       </button>
     ) : (
-      <span className="asset-class-badge" style={style}>
+      <span className="asset-class-badge category-text" style={style}>
         {content}
       </span>
     );
