@@ -95,7 +95,10 @@ describe('statement import in the browser', () => {
     await openRecords(page);
     const dialog = await parseInto(page, overdraftPdf, 'Current OD');
     await dialog.getByText('5 transactions found • 5 selected').waitFor({ timeout: 20_000 });
-    expect(await dialog.getByText(/dated lines? could not be read/).count()).toBe(0);
+    // The smudged entry is counted and shown as printed, so it can be entered by hand.
+    await dialog.getByText('1 dated line could not be read').waitFor();
+    await dialog.getByRole('button', { name: 'Show' }).click();
+    await dialog.getByRole('list', { name: 'Dated lines that could not be read' }).getByText('11-04-2024 CHQ DEP 004512 ##,###.##').waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, 'statement-overdraft-preview.png'), fullPage: true });
     await dialog.getByRole('button', { name: 'Import 5 Transactions' }).click();
     await dialog.getByText('Imported 5 transactions into Current OD').waitFor();
@@ -152,6 +155,7 @@ describe('statement import in the browser', () => {
     const dialog = await parseInto(page, longPdf, 'Salary Savings');
     await dialog.getByText(`${count} transactions found • ${count} selected`).waitFor({ timeout: 60_000 });
     const parseLongTasks = await parseWatch.stop();
+    expect(await dialog.getByText(/dated lines? could not be read/).count()).toBe(0);
 
     const requests: string[] = [];
     context.on('request', (r) => {
