@@ -140,8 +140,11 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   // Another device wrote: load its state, lay this page's own changes over it, and show the result.
-  const rebase = useCallback(async (copy: ServerCopy): Promise<AppState> => {
+  const rebase = useCallback(async (copy: ServerCopy): Promise<AppState | null> => {
+    const session = sessionRef.current;
     const reply = await apiBootstrapWithRevision();
+    // Signed out, or loaded afresh, meanwhile: this merge belongs to nobody now.
+    if (session !== sessionRef.current || copy !== serverCopy.current) return null;
     const server = mergeBootstrapState(DEMO_STATE, reply.state);
     const oldBase = copy.base;
     const rendered = live.current.state;
@@ -185,7 +188,9 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
           }
         }
         if (session !== sessionRef.current || copy !== serverCopy.current) return;
-        current = await rebase(copy);
+        const merged = await rebase(copy);
+        if (!merged) return;
+        current = merged;
       }
     },
     [acknowledge, rebase],
