@@ -64,7 +64,7 @@ async function shot(page: Page, name: string, fullPage = false) {
   await page.screenshot({ path: path.join(ARTEFACTS, `investments-${name}.png`), fullPage });
 }
 
-async function recordTransaction(page: Page, dialog: Locator, kind: string, fields: { amount?: string; units?: string; price?: string; account?: boolean; note?: string }) {
+async function recordTransaction(_page: Page, dialog: Locator, kind: string, fields: { amount?: string; units?: string; price?: string; account?: boolean; note?: string }) {
   await dialog.getByRole('button', { name: kind, exact: true }).click();
   if (fields.units !== undefined) await dialog.getByLabel('Units / Shares (Optional)').fill(fields.units);
   if (fields.price !== undefined) await dialog.getByLabel('Price per Unit').fill(fields.price);

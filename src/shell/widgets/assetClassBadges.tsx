@@ -88,7 +88,7 @@ function makeClassBadge(table: ClassTable, Icon: ReturnType<typeof makeClassIcon
         {showIcon && <Icon type={row.type} size={(BADGE_SIZES[size] ?? BADGE_SIZES.md).icon} color={iconColor} />}
         <span>{row.shortLabel}</span>
         {percentage !== undefined && (
-          <span style={{ fontWeight: 700, opacity: 0.9, marginLeft: percentMargin }}>{Math.round(percentage)}%</span>
+          <span style={{ fontWeight: 700, marginLeft: percentMargin }}>{Math.round(percentage)}%</span>
         )}
       </>
     );
