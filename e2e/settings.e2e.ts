@@ -359,6 +359,8 @@ describe('settings screen looks', () => {
       await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Settings' }).click();
     }
     await page.getByRole('heading', { name: 'Settings & Tools' }).waitFor();
+    // The screen's own chunk may still be on its way behind the titled frame.
+    await page.getByRole('tab').first().waitFor();
     // The content scrolls inside the main view, so only a tall window shows a whole tab in one picture.
     await page.setViewportSize({ width: viewport.width, height: 2400 });
 
