@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { config } from './config';
-import { ApiError, apiBootstrapWithRevision, apiRestoreBackup, apiUploadChanges, apiUploadWholeState, apiVerifyPin } from './api';
+import { ApiError, apiBootstrapWithRevision, apiRestoreBackup, apiUploadChanges, apiUploadWholeState, apiVerifyPin, CLIENT_ID } from './api';
 import { useAuth } from './AuthProvider';
 import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from './biometric';
 import { lockedFromReply, mergeBootstrapState } from './bootstrapMerge';
@@ -27,9 +27,9 @@ import { createPlanningOps, type PlanningOps } from './planningOps';
 import { useAccountActions, useDerivedTotals, useRecordActions } from './recordHooks';
 import type { AccountOps, DerivedTotals, RecordOps } from './recordOps';
 import { DEMO_STATE } from './seed';
-import { clearPendingChanges, hasStoredPendingChanges, loadPendingChanges, savePendingChanges } from './pendingChanges';
+import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges } from './pendingChanges';
 import { FinalSyncError, SnapshotSync, UPLOAD_DEBOUNCE_MS, type SyncEvent } from './snapshotSync';
-import { deltaBody, hasChanges, mergePending, pendingChanges } from './syncMerge';
+import { deltaBody, hasChanges, mergePending, pendingChanges, replayBase, type PendingChanges } from './syncMerge';
 import { useSync } from './SyncProvider';
 import { clearAuthToken, hasAuthToken } from './token';
 
@@ -97,6 +97,14 @@ interface ServerCopy {
   revision: number;
   user: string | null;
   base: AppState;
+  /** Set while changes of an earlier visit are replayed: that page's id, whose own writes are no conflict. */
+  writer?: string;
+}
+
+// The entry names the revision the changes stand against and the page that made them, so a replay
+// after a reload can tell its own earlier upload from another device's write.
+function storePending(copy: ServerCopy, changes: PendingChanges): void {
+  if (copy.user) savePendingChanges(copy.user, changes, undefined, { base: copy.revision, client: copy.writer ?? CLIENT_ID });
 }
 
 function themeAttribute(theme: Theme): 'dark' | 'light' {
@@ -136,7 +144,8 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   const acknowledge = useCallback((copy: ServerCopy, sent: AppState, revision: number | null) => {
     copy.base = sent;
     if (revision !== null) copy.revision = revision;
-    if (copy.user) savePendingChanges(copy.user, pendingChanges(sent, live.current.state));
+    copy.writer = undefined;
+    storePending(copy, pendingChanges(sent, live.current.state));
   }, []);
 
   // Another device wrote: load its state, lay this page's own changes over it, and show the result.
@@ -151,6 +160,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const merged = mergePending(server, pendingChanges(oldBase, rendered));
     copy.base = server;
     if (reply.revision !== null) copy.revision = reply.revision;
+    copy.writer = undefined;
     setState((queued) => {
       const next = queued === rendered ? merged : mergePending(server, pendingChanges(oldBase, queued));
       mergedStates.current.add(next);
@@ -177,7 +187,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         const pending = pendingChanges(copy.base, current);
         if (!hasChanges(pending)) return acknowledge(copy, current, null);
         try {
-          const revision = await apiUploadChanges(deltaBody(pending), copy.revision);
+          const revision = await apiUploadChanges(deltaBody(pending), copy.revision, copy.writer);
           if (session !== sessionRef.current || copy !== serverCopy.current) return;
           acknowledge(copy, current, revision);
           return;
@@ -247,11 +257,22 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       const reply = await apiBootstrapWithRevision();
       if (session !== sessionRef.current) return;
       const fromServer = mergeBootstrapState(DEMO_STATE, reply.state);
-      serverCopy.current = reply.revision === null ? null : { revision: reply.revision, user: reply.user, base: fromServer };
+      const copy: ServerCopy | null = reply.revision === null ? null : { revision: reply.revision, user: reply.user, base: fromServer };
+      serverCopy.current = copy;
       replaceWanted.current = 0;
       // Changes this device made before a reload or an outage go up over the server's state.
-      const stored = serverCopy.current && reply.user ? loadPendingChanges(reply.user) : null;
-      const resumed = stored && hasChanges(stored) ? mergePending(fromServer, stored) : null;
+      const stored = copy && reply.user ? loadPendingEntry(reply.user) : null;
+      let resumed: AppState | null = null;
+      if (copy && stored && hasChanges(stored.changes)) {
+        if (stored.base !== null && stored.client !== null && stored.base <= copy.revision) {
+          // Sent as the page that made them, against the revision they were made on: an upload of
+          // that page which landed before the reload is then no conflict, and its moves count once.
+          copy.base = replayBase(fromServer, stored.changes);
+          copy.revision = stored.base;
+          copy.writer = stored.client;
+          resumed = mergePending(copy.base, stored.changes);
+        } else resumed = mergePending(fromServer, stored.changes);
+      }
       suppressNextUpload.current = resumed === null;
       stateFromServer.current = true;
       uploader.markInSync();
@@ -301,9 +322,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     if (loading || !authed) return;
     const copy = serverCopy.current;
     // Only the changes are written at each change, never the whole state.
-    if (copy?.user && stateFromServer.current && replaceWanted.current === 0) {
-      savePendingChanges(copy.user, pendingChanges(copy.base, state));
-    }
+    if (copy && stateFromServer.current && replaceWanted.current === 0) storePending(copy, pendingChanges(copy.base, state));
     if (suppressNextUpload.current) {
       suppressNextUpload.current = false;
       setSyncStatus('synced');

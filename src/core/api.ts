@@ -231,9 +231,14 @@ export async function apiBootstrapWithRevision(): Promise<BootstrapReply> {
   return { state: data, revision: revisionFrom(headers), user: headers.get(USER_HEADER) };
 }
 
-/** The changes since `base`; the back end answers 409 when another device wrote since then. Resolves with the new revision. */
-export async function apiUploadChanges(changes: unknown, base: number): Promise<number | null> {
-  const { headers } = await exchange<unknown>('POST', '/backup/restore', changes, { headers: { [BASE_HEADER]: String(base) } });
+/**
+ * The changes since `base`; the back end answers 409 when another device wrote since then. Resolves
+ * with the new revision. `asClient` sends them under an earlier page's id, whose own writes are no conflict.
+ */
+export async function apiUploadChanges(changes: unknown, base: number, asClient?: string): Promise<number | null> {
+  const extra: Record<string, string> = { [BASE_HEADER]: String(base) };
+  if (asClient) extra[CLIENT_HEADER] = asClient;
+  const { headers } = await exchange<unknown>('POST', '/backup/restore', changes, { headers: extra });
   return revisionFrom(headers);
 }
 

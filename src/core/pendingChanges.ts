@@ -8,6 +8,16 @@ interface StoredPending {
   version: 1;
   user: string;
   changes: PendingChanges;
+  /** The revision the changes were made against, and the page that made them. */
+  base?: number;
+  client?: string;
+}
+
+/** Stored changes with what a replay needs to send them as the page that made them. */
+export interface PendingEntry {
+  changes: PendingChanges;
+  base: number | null;
+  client: string | null;
 }
 
 type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -55,13 +65,18 @@ function readChanges(value: unknown): PendingChanges | undefined {
 }
 
 /** Written at each change while the user's state came from the server; an empty set removes the entry. */
-export function savePendingChanges(user: string, changes: PendingChanges, given?: StorageLike | null): void {
+export function savePendingChanges(
+  user: string,
+  changes: PendingChanges,
+  given?: StorageLike | null,
+  origin: { base?: number; client?: string } = {},
+): void {
   const target = storage(given);
   if (!target) return;
   try {
     const empty = Object.keys(changes.lists).length === 0 && Object.keys(changes.settings).length === 0;
     if (empty) target.removeItem(PENDING_KEY);
-    else target.setItem(PENDING_KEY, JSON.stringify({ version: 1, user, changes } satisfies StoredPending));
+    else target.setItem(PENDING_KEY, JSON.stringify({ version: 1, user, changes, ...origin } satisfies StoredPending));
   } catch (error) {
     console.error('Failed to save pending changes:', error);
   }
@@ -72,6 +87,11 @@ export function savePendingChanges(user: string, changes: PendingChanges, given?
  * else, is removed and never applied.
  */
 export function loadPendingChanges(user: string, given?: StorageLike | null): PendingChanges | null {
+  return loadPendingEntry(user, given)?.changes ?? null;
+}
+
+/** As `loadPendingChanges`, with the revision and page the changes came from when the entry names them. */
+export function loadPendingEntry(user: string, given?: StorageLike | null): PendingEntry | null {
   const target = storage(given);
   if (!target) return null;
   let text: string | null;
@@ -83,11 +103,15 @@ export function loadPendingChanges(user: string, given?: StorageLike | null): Pe
   if (text === null) return null;
   let changes: PendingChanges | undefined;
   let owner: unknown;
+  let base: number | null = null;
+  let client: string | null = null;
   try {
     const parsed: unknown = JSON.parse(text);
     if (isPlainObject(parsed) && parsed.version === 1) {
       owner = parsed.user;
       changes = readChanges(parsed.changes);
+      if (typeof parsed.base === 'number' && Number.isInteger(parsed.base) && parsed.base >= 0) base = parsed.base;
+      if (typeof parsed.client === 'string' && /^[\w-]{1,100}$/.test(parsed.client)) client = parsed.client;
     }
   } catch {
     changes = undefined;
@@ -96,7 +120,7 @@ export function loadPendingChanges(user: string, given?: StorageLike | null): Pe
     clearPendingChanges(target);
     return null;
   }
-  return changes;
+  return { changes, base, client };
 }
 
 /** True when this device holds changes no server has acknowledged yet. */

@@ -195,6 +195,29 @@ describe('sync against a back end that keeps revisions', () => {
     await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toBeNull());
   });
 
+  it.each([
+    ['whose upload landed before the reload', true, false, 991, ['Left from before']],
+    ['whose upload never left, while nobody else wrote', false, false, 991, ['Left from before']],
+    ['whose upload never left, while another device wrote', false, true, 891, ['Left from before', 'other rec-other']],
+  ])('a reload right after a change %s counts its balance move once', async (_label, landed, otherWrote, expected, records) => {
+    const { token, user } = await seededUser();
+    const { revision } = await serverState(token);
+    const left = { ...expense(9, 'Left from before'), id: 'rec-left', createdAt: new Date().toISOString() };
+    const lists = { records: { put: [left], remove: [] }, accounts: { put: [{ ...account, currentBalance: 991 }], remove: [] } };
+    if (landed) {
+      const sent = await t.call('POST', '/backup/restore', { token, body: { lists }, headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'page-before' } });
+      expect(sent.status).toBe(204);
+    }
+    if (otherWrote) await otherDeviceAdds(token, 'rec-other', 100);
+    localStorage.setItem(PENDING_KEY, JSON.stringify({ version: 1, user, base: revision, client: 'page-before', changes: { lists, balances: { 'acc-1': -9 }, settings: {} } }));
+    await signedIn(token);
+    await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toBeNull(), { timeout: 5000 });
+    const { state } = await serverState(token);
+    expect(balance(state)).toBe(expected);
+    expect(payees(state)).toEqual(records);
+    expect(balance(finance.state)).toBe(expected);
+  });
+
   it('a restore from a backup file replaces the server state whole, whatever another device wrote', async () => {
     const { token } = await seededUser();
     await signedIn(token);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppState } from './model';
 import { DEMO_STATE } from './seed';
-import { deltaBody, hasChanges, mergePending, pendingChanges, type Entity } from './syncMerge';
+import { deltaBody, hasChanges, mergePending, pendingChanges, replayBase, type Entity } from './syncMerge';
 
 type Loose = Record<string, unknown>;
 const rec = (id: string, amount = 1, extra: Loose = {}) => ({ id, accountId: 'acc-1', type: 'expense', amount, ...extra }) as Entity;
@@ -137,5 +137,21 @@ describe('mergePending', () => {
     expect(result).toEqual(mine);
     expect(result.records[1]).toBe(r3);
     expect(result.categories).toBe(base.categories);
+  });
+});
+
+describe('replayBase', () => {
+  it('laid over it, stored changes give their own balances, and against it their moves are the stored ones', () => {
+    const base = state();
+    const [, a2] = base.accounts as unknown as Entity[];
+    // The server already holds this client's earlier upload (acc-1 at 91) or not (100): the replay is the same.
+    for (const serverBalance of [91, 100]) {
+      const server = { ...base, accounts: [acc('acc-1', serverBalance), a2] } as unknown as AppState;
+      const stored = { lists: { accounts: { put: [acc('acc-1', 91)], remove: [] } }, balances: { 'acc-1': -9 }, settings: {} };
+      const virtual = replayBase(server, stored);
+      const laid = mergePending(virtual, stored);
+      expect(laid.accounts.map((a) => a.currentBalance)).toEqual([91, 50]);
+      expect(pendingChanges(virtual, laid).balances).toEqual({ 'acc-1': -9 });
+    }
   });
 });

@@ -199,3 +199,23 @@ export function mergePending(server: AppState, pending: PendingChanges): AppStat
   if (Object.keys(pending.settings).length > 0) merged.settings = { ...server.settings, ...pending.settings };
   return merged as unknown as AppState;
 }
+
+/**
+ * The state a replay of stored changes is taken against: the server's, except that each account
+ * the changes hold has the balance it had before this client's own move. Laid over it the changes
+ * give this client's versions exactly, and against it their balance moves are the stored ones.
+ */
+export function replayBase(server: AppState, pending: PendingChanges): AppState {
+  const change = pending.lists.accounts;
+  if (!change) return server;
+  const own = new Map(('put' in change ? change.put : change.all).filter(hasId).map((a) => [a.id, a]));
+  let touched = false;
+  const accounts = (server.accounts as unknown as Entity[]).map((account) => {
+    const mine = hasId(account) ? own.get(account.id) : undefined;
+    const balance = Number(mine?.currentBalance);
+    if (!mine || !Number.isFinite(balance)) return account;
+    touched = true;
+    return { ...account, currentBalance: roundToCents(balance - (pending.balances[account.id] ?? 0)) };
+  });
+  return touched ? ({ ...server, accounts } as unknown as AppState) : server;
+}
