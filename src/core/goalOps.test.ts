@@ -200,6 +200,39 @@ describe('addGoalContribution', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
+  it.each<[string, unknown]>([
+    ['missing', undefined],
+    ['null', null],
+    ['not a number', Number.NaN],
+    ['text', '12'],
+  ])('a bucket or saved amount whose stored figure is %s counts as 0 when a deposit lands and when it is taken back', (_name, bad) => {
+    const start = initialState();
+    start.goals = [
+      testGoal('goal-odd', {
+        targetAmount: 1000,
+        assetAllocations: [{ ...allocation('b', 'mutual_funds', 0), investedAmount: bad as number, currentValue: bad as number }],
+      }),
+      testGoal('goal-bare', { targetAmount: 1000, currentAmount: bad as number }),
+    ];
+    const h = harness(false, start);
+    const intoBucket = stored(h.ops().addGoalContribution('goal-odd', deposit({ amount: 30, assetType: 'mutual_funds' })));
+    const intoBare = stored(h.ops().addGoalContribution('goal-bare', deposit({ amount: 30 })));
+    expect(bucketValues(goalIn(h.state(), 'goal-odd'))).toEqual([['b', 30, 30]]);
+    expect(goalIn(h.state(), 'goal-odd').currentAmount).toBe(30);
+    expect(goalIn(h.state(), 'goal-bare').currentAmount).toBe(30);
+
+    const back = initialState();
+    back.goals = [
+      { ...start.goals[0], contributions: [intoBucket] },
+      { ...start.goals[1], contributions: [intoBare] },
+    ];
+    const w = harness(false, back);
+    w.ops().deleteGoalContribution('goal-odd', intoBucket.id);
+    w.ops().deleteGoalContribution('goal-bare', intoBare.id);
+    expect(bucketValues(goalIn(w.state(), 'goal-odd'))).toEqual([['b', 0, 0]]);
+    expect(goalIn(w.state(), 'goal-bare').currentAmount).toBe(0);
+  });
+
   it('completes a goal without buckets once saved amount and attached holdings reach the target', () => {
     const start = initialState();
     // 800 saved plus a 9200 INR holding (about 110 USD) and a deposit of 100: 1010 of 1000.

@@ -46,8 +46,14 @@ function creditsAllocation(allocation: GoalAllocation, contribution: GoalContrib
     : allocation.assetType === contribution.assetType;
 }
 
+// A stored figure that is missing or not a number (a hand-edited backup, an older copy) counts as 0,
+// so a deposit never turns a bucket into NaN or glues text to a number.
+function figure(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
 function sumValues(allocations: readonly GoalAllocation[]): number {
-  return allocations.reduce((sum, a) => sum + (a.currentValue ?? 0), 0);
+  return allocations.reduce((sum, a) => sum + figure(a.currentValue), 0);
 }
 
 // Completion follows the goal's whole value in its own currency: saved amount or buckets, plus attached holdings.
@@ -59,10 +65,10 @@ function depositInto(goal: Goal, contribution: GoalContribution, at: string, hol
   const amount = contribution.amount;
   const allocations = (goal.assetAllocations ?? []).map((a) =>
     creditsAllocation(a, contribution)
-      ? { ...a, investedAmount: (a.investedAmount ?? 0) + amount, currentValue: (a.currentValue ?? 0) + amount }
+      ? { ...a, investedAmount: figure(a.investedAmount) + amount, currentValue: figure(a.currentValue) + amount }
       : a,
   );
-  const currentAmount = allocations.length > 0 ? sumValues(allocations) : (goal.currentAmount ?? 0) + amount;
+  const currentAmount = allocations.length > 0 ? sumValues(allocations) : figure(goal.currentAmount) + amount;
   const changed: Goal = {
     ...goal,
     assetAllocations: allocations,
@@ -80,13 +86,13 @@ function withdrawFrom(goal: Goal, contribution: GoalContribution, at: string): G
     creditsAllocation(a, contribution)
       ? {
           ...a,
-          investedAmount: Math.max(0, (a.investedAmount ?? 0) - amount),
-          currentValue: Math.max(0, (a.currentValue ?? 0) - amount),
+          investedAmount: Math.max(0, figure(a.investedAmount) - amount),
+          currentValue: Math.max(0, figure(a.currentValue) - amount),
         }
       : a,
   );
   const currentAmount =
-    allocations.length > 0 ? sumValues(allocations) : Math.max(0, (goal.currentAmount ?? 0) - amount);
+    allocations.length > 0 ? sumValues(allocations) : Math.max(0, figure(goal.currentAmount) - amount);
   return {
     ...goal,
     assetAllocations: allocations,

@@ -5,7 +5,7 @@ import type { Account, AssetClass, Goal } from '../core/model';
 import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, roundToCents } from '../core/money';
 import { localYmd, ymdToStoredDate } from './goalDates';
 
-export const DEPOSIT_QUICK_AMOUNTS: readonly number[] = [50, 100, 250, 500, 1000];
+export { DEPOSIT_QUICK_AMOUNTS } from '../shell/entryHelpers';
 
 /** Where a deposit goes: one of the goal's buckets, or a bare asset type (id = type key). */
 export interface AssetBucket {

@@ -7,18 +7,8 @@ import { AMOUNT_TOO_LARGE_MESSAGE, convertAmount, MAX_AMOUNT } from '../core/mon
 import { toMonthlyAmount } from '../core/savingsPlan';
 import { localMonthsAhead, localYmd, storedDateToYmd, ymdToStoredDate } from './goalDates';
 
-export interface GoalHorizonPreset {
-  label: string;
-  months: number;
-}
-
-export const GOAL_HORIZON_PRESETS: readonly GoalHorizonPreset[] = [
-  { label: '+1 Yr', months: 12 },
-  { label: '+2 Yrs', months: 24 },
-  { label: '+3 Yrs', months: 36 },
-  { label: '+5 Yrs', months: 60 },
-  { label: '+10 Yrs', months: 120 },
-];
+// The quick target-date chips are shared with the other entry helpers.
+export { GOAL_HORIZON_PRESETS, type HorizonPreset as GoalHorizonPreset } from '../shell/entryHelpers';
 
 export type GoalEditorTab = 'basics' | 'investments';
 
