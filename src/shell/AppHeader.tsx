@@ -3,7 +3,7 @@ import { CloudCheck, CloudOff, Eye, EyeOff, Lock, LogOut, Menu, Moon, Plus, Refr
 import { CURRENCIES } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import type { SelectOption } from '../core/model';
-import { hasStoredPendingChanges } from '../core/pendingChanges';
+import { confirmedLogout } from './signOut';
 import { AppLogo } from './widgets/AppLogo';
 import { CustomSelect } from './widgets/CustomSelect';
 
@@ -56,12 +56,6 @@ const badgeStyle = (color: string) =>
     border: `1px solid color-mix(in srgb, ${color} 30%, transparent)`,
     whiteSpace: 'nowrap',
   }) as const;
-
-// Unsent changes go with the sign-out, so the user is asked first.
-function confirmedLogout(logout: () => void): void {
-  if (hasStoredPendingChanges() && !window.confirm('Some changes have not reached the server yet. Log out and discard them?')) return;
-  logout();
-}
 
 export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps) {
   const {

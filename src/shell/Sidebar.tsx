@@ -23,6 +23,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
+import { confirmedLogout } from './signOut';
 import { formatMoney } from '../core/money';
 import { AppLogo } from './widgets/AppLogo';
 import { TAB_TITLES, type TabId } from './screens';
@@ -130,10 +131,11 @@ function SidebarContent({
     onOpenNewRecord();
     if (inDrawer) onCloseMobile();
   };
-  const signOut = () => {
-    if (inDrawer) onCloseMobile();
-    logout();
-  };
+  const signOut = () =>
+    confirmedLogout(() => {
+      if (inDrawer) onCloseMobile();
+      logout();
+    });
 
   const brand: ReactNode = compact ? (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
@@ -266,7 +268,7 @@ function SidebarContent({
         className="btn-icon"
         title="Sign out / Log out"
         aria-label="Sign out / Log out"
-        onClick={logout}
+        onClick={() => confirmedLogout(logout)}
         {...tip('Sign Out / Log Out')}
       >
         <LogOut size={18} aria-hidden="true" />

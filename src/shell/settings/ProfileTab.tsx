@@ -3,6 +3,7 @@ import { Activity, LogOut, Save, Smartphone } from 'lucide-react';
 import { countDescendants } from '../../core/categoryTree';
 import { config } from '../../core/config';
 import { useFinance } from '../../core/FinanceProvider';
+import { confirmedLogout } from '../signOut';
 import type { AppState, Category, Settings } from '../../core/model';
 import { APK_FILE_NAME, APK_PACKAGE_PATH, handlePackageLinkClick } from '../androidPackage';
 import { APP_VERSION, CHECK_UPDATES_EVENT, checkForUpdates } from '../updateCheck';
@@ -166,7 +167,7 @@ export function ProfileTab({ settings, state, onUpdateSettings, showToast }: Pro
             </dd>
           </div>
         </dl>
-        <button type="button" className="btn settings-logout" onClick={logout}>
+        <button type="button" className="btn settings-logout" onClick={() => confirmedLogout(logout)}>
           <LogOut size={16} aria-hidden="true" />
           Log Out of Cofferly
         </button>
