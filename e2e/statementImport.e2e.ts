@@ -131,10 +131,8 @@ describe('statement import in the browser', () => {
     await importOverdraft('after the upload');
   });
 
-  // Skipped while the start-up replay of unsent changes can move a balance a
-  // second time (about one run in three here: the closing balance less the
-  // import's net move again, on the screen and then on the server).
-  it.skip('the same import followed by a reload at once moves the balance once', async () => {
+  // The upload may land while its reply is lost to the reload: the replay must not move the balance again.
+  it('the same import followed by a reload at once moves the balance once', async () => {
     await importOverdraft('at once');
   });
 
