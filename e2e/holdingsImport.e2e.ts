@@ -101,9 +101,10 @@ describe('holdings import from the backup tab', () => {
     await page.getByText('Successfully imported 4 holdings from Zerodha!').waitFor();
 
     const names = ['INFY', 'TCS', 'GOLDBEES', 'AXIS Bluechip FUND - Direct Plan - Growth', handEntered.name];
-    // Each holding's own call lands first; the snapshot that follows puts them in the portfolio's order.
-    const imported = await eventually(() => serverState(token), (s) => s.investments.map((a) => a.name).join() === names.join());
-    expect(imported.investments.map((a) => a.name)).toEqual(names);
+    // Each holding goes up in a call of its own, so the server's order is the order they land in.
+    const sortedNames = (s: AppState) => s.investments.map((a) => a.name).sort();
+    const imported = await eventually(() => serverState(token), (s) => sortedNames(s).join() === [...names].sort().join());
+    expect(sortedNames(imported)).toEqual([...names].sort());
     expect(imported.investments.slice(0, 4).every((a) => a.currency === 'INR' && a.transactions.length === 1)).toBe(true);
 
     // Replace again: the earlier import goes, the hand-entered holding stays.
@@ -112,7 +113,7 @@ describe('holdings import from the backup tab', () => {
     await dialog.getByRole('button', { name: 'Import 4 Holdings' }).click();
     const replaced = await eventually(
       () => serverState(token),
-      (s) => s.investments.length === 5 && s.investments[0].id !== imported.investments[0].id,
+      (s) => s.investments.length === 5 && !s.investments.some((a) => a.id !== handEntered.id && imported.investments.some((b) => b.id === a.id)),
     );
     expect(replaced.investments.filter((a) => a.id === handEntered.id)).toHaveLength(1);
 
@@ -180,7 +181,7 @@ describe('holdings import from the investments screen', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
 
     const stored = await eventually(() => serverState(token), (s) => s.investments.length === 4);
-    expect(stored.investments.map((a) => a.symbol)).toEqual(['INFY', 'TCS', 'GOLDBEES', 'AXIS BLUECHIP FUND - DIRECT PLAN - GROWTH']);
+    expect(stored.investments.map((a) => a.symbol).sort()).toEqual(['AXIS BLUECHIP FUND - DIRECT PLAN - GROWTH', 'GOLDBEES', 'INFY', 'TCS']);
     expect(outside).toEqual([]);
     await page.context().close();
   });
