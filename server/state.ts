@@ -26,7 +26,7 @@ interface RevisionRow {
 
 /** What an upload based on a revision changes: per list the entities put and the ids removed (or the whole list), and settings keys. */
 export interface CheckedDelta {
-  lists: Map<string, { put: { id: string; json: string }[]; remove: string[] } | { all: { id: string; json: string }[] }>;
+  lists: Map<string, { put: { id: string; json: string }[]; remove: string[]; added: string[] } | { all: { id: string; json: string }[] }>;
   settings?: JsonObject;
 }
 
@@ -132,7 +132,11 @@ export function checkDelta(body: unknown): CheckedDelta {
     if (!Array.isArray(remove) || remove.some((id) => typeof id !== 'string')) {
       throw badRequest('INVALID_DELTA', `"${key}.remove" must be a list of ids.`);
     }
-    lists.set(key, { put: checkEntries(key, change.put ?? [], 'put'), remove: remove as string[] });
+    const added = change.added ?? [];
+    if (!Array.isArray(added) || added.some((id) => typeof id !== 'string')) {
+      throw badRequest('INVALID_DELTA', `"${key}.added" must be a list of ids.`);
+    }
+    lists.set(key, { put: checkEntries(key, change.put ?? [], 'put'), remove: remove as string[], added: added as string[] });
   }
   const settings = body.settings;
   if (settings !== undefined && !isPlainObject(settings)) throw badRequest('INVALID_DELTA', '"settings" must be an object.');
@@ -389,7 +393,7 @@ export class StateStore {
       this.checkBase(userId, base);
       for (const [key, change] of checked.lists) {
         if ('all' in change) this.replaceList(userId, key, change.all);
-        else this.patchList(userId, key, change.put, change.remove);
+        else this.patchList(userId, key, change.put, change.remove, change.added);
       }
       if (checked.settings) {
         const current = this.settingsGet.get(userId);
@@ -402,12 +406,16 @@ export class StateStore {
     })();
   }
 
-  private patchList(userId: number, key: string, put: { id: string; json: string }[], remove: string[]): void {
+  private patchList(userId: number, key: string, put: { id: string; json: string }[], remove: string[], newIds: string[] = []): void {
     const st = this.statements(key);
     for (const id of remove) if (isAddressable(id)) st.remove.run(userId, id);
+    // Entities new to the client may already be stored by its own entity calls, each put first in
+    // turn (so in reverse); they move into the client's block so the order matches the client's.
+    const fresh = new Set(newIds);
+    for (const item of put) if (fresh.has(item.id) && isAddressable(item.id)) st.remove.run(userId, item.id);
     const added: { id: string; json: string }[] = [];
     for (const item of put) {
-      const row = st.find.get(userId, item.id);
+      const row = fresh.has(item.id) ? undefined : st.find.get(userId, item.id);
       if (row) {
         if (row.json !== item.json) st.update.run(item.json, userId, item.id);
       } else added.push(item);

@@ -169,6 +169,22 @@ describe('delta uploads', () => {
     expect(ids.slice(-2)).toEqual(['rec-2', 'rec-1']);
   });
 
+  it("entities the page's own calls stored first in turn move into the order the delta names as added", async () => {
+    const { token, revision } = await seeded();
+    // Three holdings posted one by one land each at the top: the server holds them reversed.
+    const holdings = ['inv-a', 'inv-b', 'inv-c'].map((id) => ({ id, name: id }));
+    for (const holding of holdings) {
+      const created = await t.call('POST', '/investments', { token, body: holding, headers: { 'X-Cofferly-Client': 'client-a' } });
+      expect(created.status).toBeLessThan(300);
+    }
+    expect((await bootstrap(token)).state.investments.map((h) => (h as Entity).id)).toEqual(['inv-c', 'inv-b', 'inv-a']);
+    const reply = await upload(token, { lists: { investments: { put: holdings, remove: [], added: ['inv-a', 'inv-b', 'inv-c'] } } }, { base: revision, client: 'client-a' });
+    expect(reply.status).toBe(204);
+    expect((await bootstrap(token)).state.investments.map((h) => (h as Entity).id)).toEqual(['inv-a', 'inv-b', 'inv-c']);
+    const bad = await upload(token, { lists: { investments: { put: [], added: [7] } } }, { base: revision + 4, client: 'client-a' });
+    expect(bad.status).toBe(400);
+  });
+
   it('the PIN in a delta is sealed like in a whole upload, and one left out stays', async () => {
     const { token, revision } = await seeded();
     const first = await upload(token, { settings: { theme: 'light' } }, { base: revision });

@@ -42,6 +42,13 @@ describe('pendingChanges', () => {
     expect(shown).toEqual(expected);
   });
 
+  it('names the entities new since the base, so the server places them as the client does', () => {
+    const current = { ...base, records: [rec('r5'), rec('r4'), r3, rec('r2', 9), r1] } as unknown as AppState;
+    expect(pendingChanges(base, current).lists.records).toMatchObject({ added: ['r5', 'r4'] });
+    const edited = { ...base, records: [r3, rec('r2', 9), r1] } as unknown as AppState;
+    expect(pendingChanges(base, edited).lists.records).not.toHaveProperty('added');
+  });
+
   it('notes balance moves of accounts the base held, and settings keys set', () => {
     const current = { ...base, accounts: [acc('acc-1', 89.9), a2, acc('acc-3', 7)], settings: { ...base.settings, theme: 'light' } } as unknown as AppState;
     const pending = pendingChanges(base, current);

@@ -23,8 +23,12 @@ export interface Entity {
   [key: string]: unknown;
 }
 
-/** What changed in one list: entities put (in list order) and ids removed, or the whole list when its order cannot be told by those. */
-export type ListChange = { put: Entity[]; remove: string[] } | { all: Entity[] };
+/**
+ * What changed in one list: entities put (in list order) and ids removed, or the whole list when its
+ * order cannot be told by those. `added` names the entities new since the base: the server places
+ * them as the client does even when the page's own entity calls already stored them elsewhere.
+ */
+export type ListChange = { put: Entity[]; remove: string[]; added?: string[] } | { all: Entity[] };
 
 /** What a client changed since the state the server acknowledged last. */
 export interface PendingChanges {
@@ -107,7 +111,8 @@ function diffList(prev: readonly unknown[], next: readonly unknown[], placement:
     if (!contiguous || !(atStart || atEnd)) return whole();
   }
   if (put.length === 0 && remove.length === 0) return { before };
-  return { change: { put, remove }, before };
+  const added = addedAt.map((at) => (newMid[at] as Entity).id);
+  return { change: added.length > 0 ? { put, remove, added } : { put, remove }, before };
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
