@@ -177,10 +177,10 @@ describe('delta uploads', () => {
       const created = await t.call('POST', '/investments', { token, body: holding, headers: { 'X-Cofferly-Client': 'client-a' } });
       expect(created.status).toBeLessThan(300);
     }
-    expect((await bootstrap(token)).state.investments.map((h) => (h as Entity).id)).toEqual(['inv-c', 'inv-b', 'inv-a']);
+    expect(((await bootstrap(token)).state.investments as Entity[]).map((h) => h.id)).toEqual(['inv-c', 'inv-b', 'inv-a']);
     const reply = await upload(token, { lists: { investments: { put: holdings, remove: [], added: ['inv-a', 'inv-b', 'inv-c'] } } }, { base: revision, client: 'client-a' });
     expect(reply.status).toBe(204);
-    expect((await bootstrap(token)).state.investments.map((h) => (h as Entity).id)).toEqual(['inv-a', 'inv-b', 'inv-c']);
+    expect(((await bootstrap(token)).state.investments as Entity[]).map((h) => h.id)).toEqual(['inv-a', 'inv-b', 'inv-c']);
     const bad = await upload(token, { lists: { investments: { put: [], added: [7] } } }, { base: revision + 4, client: 'client-a' });
     expect(bad.status).toBe(400);
   });
