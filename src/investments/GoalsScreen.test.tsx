@@ -277,6 +277,28 @@ describe('goal detail', () => {
     expect(goal('g-eur').currentAmount).toBe(100);
   });
 
+  it('carries the deposits tab to another goal but shows a page that goal has; two holdings of one class count as one mix entry', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => deposit(`gc-${i}`, 10));
+    const few = Array.from({ length: 4 }, (_, i) => deposit(`gc-b${i}`, 10, 'g-two'));
+    const { user } = await showScreen([
+      eurGoal({ contributions: many, attachedAssetIds: [] }),
+      testGoal('g-two', { name: 'Boat', targetDate: FAR, contributions: few, attachedAssetIds: ['inv-rel', 'inv-apple'] }),
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));
+    let detail = dialog('Paris Flat');
+    await user.click(within(detail).getByRole('tab', { name: 'Deposits (25)' }));
+    await user.click(within(detail).getByRole('button', { name: /page 3/i }));
+    expect(within(detail).getAllByRole('listitem')).toHaveLength(5);
+    await user.click(within(detail).getByRole('button', { name: 'Close modal' }));
+
+    await user.click(screen.getByRole('button', { name: 'Open goal Boat' }));
+    detail = dialog('Boat');
+    expect(within(detail).getByRole('tab', { name: 'Deposits (4)' })).toHaveAttribute('aria-selected', 'true');
+    expect(within(detail).getAllByRole('listitem').map((li) => li.textContent)).toEqual(few.map((d) => expect.stringContaining(d.note!)));
+    // Both holdings are Indian equity: two rows plus one distribution entry.
+    expect(within(detail).getByRole('tab', { name: 'Attached Portfolio (3)' })).toBeInTheDocument();
+  });
+
   it('keeps its tab while the screen lives, shows the forecast and detaches a holding at once', async () => {
     const { user, goal } = await showScreen([eurGoal(), testGoal('g-two', { name: 'Boat', targetDate: FAR })]);
     await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));
