@@ -50,6 +50,25 @@ describe('planHoldingsImport', () => {
     expect(second.added).toEqual([]);
   });
 
+  const kiteInfy = asset('inv-zerodha-infy-k9', { symbol: 'INFY', notes: '' });
+  const consoleInfy = asset('inv-zerodha-INE009A01021-c9', { symbol: 'INFY', notes: 'ISIN: INE009A01021' });
+  it.each<[string, InvestmentAsset[], InvestmentAsset, string[], string[]]>([
+    ['a Kite row (no ISIN) over a Console import matches by symbol', [consoleInfy], kiteInfy, [consoleInfy.id], []],
+    ['a Console row over a Kite import (no ISIN) matches by symbol', [kiteInfy], consoleInfy, [kiteInfy.id], []],
+    [
+      'one symbol under two different ISINs names two instruments',
+      [asset('inv-zerodha-INE000000001-x', { symbol: 'INFY', notes: 'ISIN: INE000000001' })],
+      consoleInfy,
+      [],
+      [consoleInfy.id],
+    ],
+    ['a hand-entered holding of the symbol is never taken for an import', [asset('inv-1767225600000-zz', { symbol: 'INFY' })], kiteInfy, [], [kiteInfy.id]],
+  ])('merge: %s', (_name, start, row, updatedIds, addedIds) => {
+    const plan = planHoldingsImport(start, [row]);
+    expect(plan.updated.map((a) => a.id)).toEqual(updatedIds);
+    expect(plan.added.map((a) => a.id)).toEqual(addedIds);
+  });
+
   it('two file rows of one key update one holding and add the second', () => {
     const plan = planHoldingsImport([earlierGold], [asset('inv-zerodha-goldbees-a', { symbol: 'GOLDBEES' }), asset('inv-zerodha-goldbees-b', { symbol: 'GOLDBEES' })]);
     expect(plan.updated).toHaveLength(1);

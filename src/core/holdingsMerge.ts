@@ -24,15 +24,31 @@ const ISIN_NOTE = /(?:^|\|)\s*ISIN:\s*([^|]+?)\s*(?:\||$)/;
 
 /** An imported holding's identity across files: its ISIN (kept in its notes), else its symbol. */
 export function importedHoldingKey(asset: Pick<InvestmentAsset, 'notes' | 'symbol' | 'name'>): string {
-  const isin = asset.notes ? ISIN_NOTE.exec(asset.notes)?.[1] : undefined;
-  if (isin) return `isin:${isin.toLowerCase()}`;
-  return `symbol:${(asset.symbol ?? asset.name).trim().toLowerCase()}`;
+  const isin = isinOf(asset);
+  if (isin) return `isin:${isin}`;
+  return `symbol:${symbolOf(asset)}`;
+}
+
+function isinOf(asset: Pick<InvestmentAsset, 'notes'>): string | undefined {
+  return asset.notes ? ISIN_NOTE.exec(asset.notes)?.[1]?.toLowerCase() : undefined;
+}
+
+function symbolOf(asset: Pick<InvestmentAsset, 'symbol' | 'name'>): string {
+  return (asset.symbol ?? asset.name).trim().toLowerCase();
+}
+
+function pushIndex(map: Map<string, number[]>, key: string, index: number): void {
+  const list = map.get(key);
+  if (list) list.push(index);
+  else map.set(key, [index]);
 }
 
 /**
  * Replace mode drops the earlier imports of the broker and puts the new holdings first. Merge mode
  * updates an earlier import of the same key in place (figures only: its ledger keeps its one buy)
- * and adds the rest, so importing the same file twice never doubles the portfolio.
+ * and adds the rest, so importing the same file twice never doubles the portfolio. A holding is
+ * matched by ISIN; where one side has none (the Kite CSV carries no ISIN), by symbol, so a Kite
+ * file merged over a Console import does not double it either.
  */
 export function planHoldingsImport(
   portfolio: readonly InvestmentAsset[],
@@ -48,20 +64,31 @@ export function planHoldingsImport(
   }
 
   const prefix = importedIdPrefix(MERGED_BROKER);
-  const earlier = new Map<string, number>();
+  const byIsin = new Map<string, number[]>();
+  const bySymbol = new Map<string, number[]>();
   portfolio.forEach((asset, index) => {
     if (!asset.id.startsWith(prefix)) return;
-    const key = importedHoldingKey(asset);
-    if (!earlier.has(key)) earlier.set(key, index);
+    const isin = isinOf(asset);
+    if (isin) pushIndex(byIsin, isin, index);
+    pushIndex(bySymbol, symbolOf(asset), index);
   });
 
   const next = portfolio.slice();
   const added: InvestmentAsset[] = [];
   const updated: InvestmentAsset[] = [];
   const claimed = new Set<number>();
+  const free = (indexes: number[] | undefined, accept: (index: number) => boolean = () => true) =>
+    indexes?.find((index) => !claimed.has(index) && accept(index));
+
   for (const asset of incoming) {
-    const index = asset.id.startsWith(prefix) ? earlier.get(importedHoldingKey(asset)) : undefined;
-    if (index === undefined || claimed.has(index)) {
+    let index: number | undefined;
+    if (asset.id.startsWith(prefix)) {
+      const isin = isinOf(asset);
+      if (isin) index = free(byIsin.get(isin));
+      // Two ISINs that differ name two instruments, whatever their symbols.
+      if (index === undefined) index = free(bySymbol.get(symbolOf(asset)), (i) => !(isin && isinOf(portfolio[i])));
+    }
+    if (index === undefined) {
       added.push(asset);
       continue;
     }
