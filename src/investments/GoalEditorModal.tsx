@@ -47,6 +47,9 @@ const categoryOptions: SelectOption[] = GOAL_CATEGORY_ORDER.map((key) => ({
 
 const systemNow = () => new Date();
 
+// A stored category outside the table shows as the custom one; it is kept unless another is picked.
+const shownCategory = (category: string): GoalCategory => (Object.hasOwn(GOAL_CATEGORIES, category) ? (category as GoalCategory) : 'other');
+
 export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = systemNow }: GoalEditorModalProps) {
   const { state, activeCurrency, addGoal, updateGoal } = useFinance();
   const [form, setForm] = useState<GoalForm>(() => initialGoalForm(editingGoal, now()));
@@ -181,7 +184,7 @@ export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = sys
               </div>
               <div className="form-group">
                 <span className="form-label">Category</span>
-                <CustomSelect ariaLabel="Category" options={categoryOptions} value={form.category} onChange={(v) => setForm((f) => withCategory(f, v as GoalCategory))} />
+                <CustomSelect ariaLabel="Category" options={categoryOptions} value={shownCategory(form.category)} onChange={(v) => setForm((f) => withCategory(f, v as GoalCategory))} />
               </div>
               <div className="form-group">
                 <span className="form-label">Priority</span>

@@ -168,6 +168,17 @@ describe('goal editor', () => {
     expect(finance.current.state.goals[0]).toMatchObject({ name: 'Coffee', targetAmount: 0.5 });
   });
 
+  it('shows a stored category outside the table as the custom one, on the card and in the editor, and keeps it', async () => {
+    const { user, goal } = await showScreen([eurGoal({ category: 'pets' as Goal['category'] })]);
+    expect(screen.getByRole('button', { name: 'Open goal Paris Flat' })).toHaveTextContent('Custom Goal');
+    await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));
+    await user.click(within(dialog('Paris Flat')).getByRole('button', { name: 'Edit' }));
+    const editor = dialog('Edit Saving Goal');
+    expect(within(editor).getByRole('button', { name: 'Category' })).toHaveAccessibleDescription('Custom Goal');
+    await user.click(within(editor).getByRole('button', { name: 'Save Goal' }));
+    expect(goal('g-eur').category).toBe('pets');
+  });
+
   it('keeps attached ids of deleted holdings, counting them as none', async () => {
     const { user, goal } = await showScreen([eurGoal({ attachedAssetIds: ['inv-gone'] })]);
     await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));
