@@ -1,4 +1,4 @@
-import { computeGoalProgress, daysUntilCalendarDay } from './goalProgress';
+import { computeGoalProgress } from './goalProgress';
 import type { Goal, GoalAllocation, InvestmentAsset } from './model';
 import { testGoal } from '../test/opsKit';
 
@@ -29,22 +29,6 @@ describe('computeGoalProgress: time left', () => {
     expect(progress.daysRemaining).toBe(days);
     expect(progress.monthsRemaining).toBe(months);
     expect(progress.isPastDue).toBe(pastDue);
-  });
-});
-
-describe('daysUntilCalendarDay', () => {
-  // Local noon on 1 January is still 31 December in UTC here, and 1 January in New York;
-  // either way the stored 2 January is one day ahead.
-  it.each([
-    ['Kiritimati noon', new Date(2025, 0, 1, 12), '2025-01-02T00:00:00.000Z', 1],
-    ['Kiritimati just after midnight', new Date(2025, 0, 1, 0, 5), '2025-01-01T00:00:00.000Z', 0],
-    ['Kiritimati late evening', new Date(2025, 0, 1, 23, 55), '2024-12-31T00:00:00.000Z', -1],
-  ])('%s', (_name, at, stored, days) => {
-    expect(daysUntilCalendarDay(stored, at)).toBe(days);
-  });
-
-  it('reads an unparseable date as unknown', () => {
-    expect(daysUntilCalendarDay('not a date', now)).toBeUndefined();
   });
 });
 

@@ -1,3 +1,4 @@
+import { daysUntilCalendarDay } from './calendarDays';
 import { getGoalAssetTypeInfo, goalAssetTypeDefaultCAGR } from './assetTables';
 import type { AssetClass, Goal, InvestmentAsset } from './model';
 import { convertAmount } from './money';
@@ -48,7 +49,6 @@ export interface GoalProgress {
   attachedInvestments: InvestmentAsset[];
 }
 
-const DAY_MS = 86_400_000;
 const DAYS_PER_MONTH = 30.4375;
 const FALLBACK_CAGR = 10;
 const MAX_PROGRESS = 1000;
@@ -71,19 +71,6 @@ interface Bucket {
   cost: number;
   monthly: number;
   rate: number;
-}
-
-/**
- * Whole days from today's local calendar day to the calendar day a stored date names
- * (a date is stored as UTC midnight of its day, so its UTC fields are the day).
- */
-export function daysUntilCalendarDay(storedDate: string, now: Date): number | undefined {
-  const time = Date.parse(storedDate);
-  if (Number.isNaN(time)) return undefined;
-  const day = new Date(time);
-  const target = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((target - today) / DAY_MS);
 }
 
 /**

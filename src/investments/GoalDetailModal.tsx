@@ -12,7 +12,7 @@ import { celebrate } from '../shell/widgets/celebration';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import { pageWindow, Pagination } from '../shell/widgets/Pagination';
 import '../styles/goals.css';
-import { formatStoredDate } from './goalDates';
+import { formatStoredDay } from '../core/calendarDays';
 import { HEALTH_LABELS, healthTone } from './goalList';
 
 export type GoalDetailTab = 'holdings' | 'projections' | 'history';
@@ -180,7 +180,7 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
                       <div>
                         <div className="goal-income-text goal-strong">{formatMoney(d.amount, d.currency)}</div>
                         <div className="goal-muted">
-                          {formatStoredDate(d.date)} {d.note ? `• ${d.note}` : ''}
+                          {formatStoredDay(d.date)} {d.note ? `• ${d.note}` : ''}
                         </div>
                       </div>
                       <button type="button" className="btn-icon" aria-label="Delete deposit" onClick={() => deleteGoalContribution(goal.id, d.id)}>

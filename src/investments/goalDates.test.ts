@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { daysUntilCalendarDay } from '../core/goalProgress';
-import { formatStoredDate, localMonthsAhead, localYmd, storedDateToYmd, ymdToStoredDate } from './goalDates';
+import { localMonthsAhead } from './goalDates';
 
 const ZONES: Array<[string, number]> = [
   ['Pacific/Kiritimati', -840],
@@ -29,33 +28,5 @@ describe.each(ZONES)('goal calendar days with TZ=%s', (zone, januaryOffset) => {
   ])('%s', (_name, parts, months, expected) => {
     const [y, m, d, h, min = 0] = parts as number[];
     expect(localMonthsAhead(new Date(y, m, d, h, min), months as number)).toBe(expected);
-  });
-
-  it('names a stored day the same everywhere, and counts days from the local today', () => {
-    expect(storedDateToYmd('2026-03-01T00:00:00.000Z')).toBe('2026-03-01');
-    expect(formatStoredDate('2026-03-01T00:00:00.000Z')).toBe(new Date(Date.UTC(2026, 2, 1)).toLocaleDateString(undefined, { timeZone: 'UTC' }));
-    expect(formatStoredDate('2026-03-01T00:00:00.000Z')).toContain('1');
-    const lateEvening = new Date(2025, 5, 10, 23, 50);
-    expect(localYmd(lateEvening)).toBe('2025-06-10');
-    expect(daysUntilCalendarDay('2025-06-11T00:00:00.000Z', lateEvening)).toBe(1);
-    expect(daysUntilCalendarDay('2025-06-10T00:00:00.000Z', new Date(2025, 5, 10, 0, 5))).toBe(0);
-  });
-});
-
-describe('ymdToStoredDate', () => {
-  it.each([
-    ['2026-03-01', '2026-03-01T00:00:00.000Z'],
-    [' 2026-03-01 ', '2026-03-01T00:00:00.000Z'],
-    ['2026-02-30', undefined],
-    ['2026-13-01', undefined],
-    ['next year', undefined],
-    ['', undefined],
-  ])('%j gives %s', (text, expected) => {
-    expect(ymdToStoredDate(text)).toBe(expected);
-  });
-
-  it('reads an unreadable stored date as no day', () => {
-    expect(storedDateToYmd('soon')).toBe('');
-    expect(formatStoredDate(undefined)).toBe('');
   });
 });

@@ -3,7 +3,7 @@ import { getGoalAssetTypeInfo, GOAL_ASSET_TYPE_ORDER } from '../core/assetTables
 import type { GoalContributionInput } from '../core/goalOps';
 import type { Account, AssetClass, Goal } from '../core/model';
 import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, roundToCents } from '../core/money';
-import { localYmd, ymdToStoredDate } from './goalDates';
+import { localYmd, ymdToStoredDate } from '../core/calendarDays';
 
 export { DEPOSIT_QUICK_AMOUNTS } from '../shell/entryHelpers';
 

@@ -5,7 +5,8 @@ import { goalAllocationId } from '../core/ids';
 import type { Goal, GoalAllocation, GoalCategory, GoalPriority, GoalStatus, InvestmentAsset } from '../core/model';
 import { AMOUNT_TOO_LARGE_MESSAGE, convertAmount, MAX_AMOUNT } from '../core/money';
 import { toMonthlyAmount } from '../core/savingsPlan';
-import { localMonthsAhead, localYmd, storedDateToYmd, ymdToStoredDate } from './goalDates';
+import { localYmd, storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
+import { localMonthsAhead } from './goalDates';
 
 // The quick target-date chips are shared with the other entry helpers.
 export { GOAL_HORIZON_PRESETS, type HorizonPreset as GoalHorizonPreset } from '../shell/entryHelpers';

@@ -8,7 +8,7 @@ import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
 import { DebtEditorModal } from './DebtEditorModal';
 import { debtTotals, orderDebts } from './debtFigures';
-import { formatStoredDay } from './dueStatus';
+import { formatStoredDay } from '../core/calendarDays';
 import '../styles/planning.css';
 
 export const DEBT_TOAST_MS = 2500;

@@ -6,7 +6,8 @@ import { formatMoney } from '../core/money';
 import { plannedPaymentRefusal } from '../core/planningOps';
 import { Pagination } from '../shell/widgets/Pagination';
 import { PlannedPaymentEditorModal } from './PlannedPaymentEditorModal';
-import { dueStatus, formatStoredDay, orderPlannedPayments, plannedTotals, type DueTone } from './dueStatus';
+import { formatStoredDay } from '../core/calendarDays';
+import { dueStatus, orderPlannedPayments, plannedTotals, type DueTone } from './dueStatus';
 import '../styles/planning.css';
 
 export const PAY_BANNER_MS = 3000;

@@ -2,7 +2,7 @@
 import type { Debt, DebtDirection } from '../core/model';
 import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, convertAmount } from '../core/money';
 import type { DebtInput } from '../core/planningOps';
-import { storedDateToYmd, ymdToStoredDate } from './dueStatus';
+import { storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
 
 /** Open debts first, settled ones after; each group keeps the stored order. */
 export function orderDebts(debts: readonly Debt[]): Debt[] {

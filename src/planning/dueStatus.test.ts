@@ -1,6 +1,6 @@
 // @vitest-environment node
 import type { PlannedPayment } from '../core/model';
-import { dueStatus, formatStoredDay, localDaysAhead, orderPlannedPayments, plannedTotals, storedDateToYmd, ymdToStoredDate } from './dueStatus';
+import { dueStatus, orderPlannedPayments, plannedTotals } from './dueStatus';
 
 const DAY = 86_400_000;
 const utcMidnight = (ymd: string) => `${ymd}T00:00:00.000Z`;
@@ -50,22 +50,11 @@ describe.each(ZONES)('due status in %s', (zone) => {
     expect(dueStatus(utcMidnight('2027-02-04'), new Date(2027, 1, 4, 23, 59, 59)).text).toBe('Today');
     expect(dueStatus(utcMidnight('2027-02-04'), new Date(2027, 1, 4, 0, 0, 1)).text).toBe('Today');
   });
-
-  it('shows the stored day itself, and a new bill defaults to the local day a week on', () => {
-    expect(formatStoredDay(utcMidnight('2027-02-04'))).toBe(new Date(Date.UTC(2027, 1, 4)).toLocaleDateString(undefined, { timeZone: 'UTC' }));
-    expect(storedDateToYmd(utcMidnight('2027-02-04'))).toBe('2027-02-04');
-    expect(localDaysAhead(new Date(2027, 0, 28, 23, 30), 7)).toBe('2027-02-04');
-    expect(ymdToStoredDate('2027-02-04')).toBe('2027-02-04T00:00:00.000Z');
-  });
 });
 
 describe('due status of unreadable dates', () => {
   it.each([['not a date'], [''], [undefined]])('%s reads as unknown, not NaN', (value) => {
     expect(dueStatus(value, new Date())).toEqual({ days: undefined, tone: 'unknown', text: 'No valid due date' });
-  });
-
-  it.each([['2027-02-30'], ['2027-13-01'], ['04/02/2027'], ['']])('the day %s cannot be stored', (ymd) => {
-    expect(ymdToStoredDate(ymd)).toBeUndefined();
   });
 });
 

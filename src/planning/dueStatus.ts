@@ -1,7 +1,7 @@
 // How far a planned payment is from its due day, and the list figures built on it.
 // A due date is stored as UTC midnight of the calendar day it names; "today" is the
 // device's local calendar day, so a bill due on the 4th reads the 4th in every zone.
-import { daysUntilCalendarDay } from '../core/goalProgress';
+import { daysUntilCalendarDay } from '../core/calendarDays';
 import type { PlannedPayment } from '../core/model';
 import { convertAmount } from '../core/money';
 import { toMonthlyAmount } from '../core/savingsPlan';
@@ -28,44 +28,6 @@ export function dueStatus(nextDueDate: string | undefined, now: Date): DueStatus
   if (days < 0) return { days, tone: 'overdue', text: `Overdue ${Math.abs(days)}d` };
   if (days <= DUE_SOON_DAYS) return { days, tone: 'soon', text: days === 0 ? 'Today' : `In ${days}d` };
   return { days, tone: 'later', text: `In ${days}d` };
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar day of a moment as "YYYY-MM-DD". */
-export function localYmd(moment: Date): string {
-  return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
-/** Today's local calendar day moved on by whole days, as "YYYY-MM-DD". */
-export function localDaysAhead(now: Date, days: number): string {
-  return localYmd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12));
-}
-
-const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** UTC midnight of a "YYYY-MM-DD" day as ISO text, or undefined for text that names no real day. */
-export function ymdToStoredDate(ymd: string): string | undefined {
-  const match = YMD.exec(ymd.trim());
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
-  return date.toISOString();
-}
-
-/** The day a stored date names, for a date field; empty for an unreadable one. */
-export function storedDateToYmd(stored: string | undefined): string {
-  const time = Date.parse(stored ?? '');
-  if (Number.isNaN(time)) return '';
-  return new Date(time).toISOString().slice(0, 10);
-}
-
-/** The day a stored date names in the device's date form, read in UTC so no zone shifts it. */
-export function formatStoredDay(stored: string | undefined): string {
-  const time = Date.parse(stored ?? '');
-  if (Number.isNaN(time)) return '';
-  return new Date(time).toLocaleDateString(undefined, { timeZone: 'UTC' });
 }
 
 /**

@@ -2,7 +2,7 @@
 import type { AppState, PlannedPayment, Recurrence, RecordType } from '../core/model';
 import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../core/money';
 import type { PlannedPaymentInput } from '../core/planningOps';
-import { localDaysAhead, storedDateToYmd, ymdToStoredDate } from './dueStatus';
+import { localDaysAhead, storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
 
 export interface PlannedForm {
   name: string;
