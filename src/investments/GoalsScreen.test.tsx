@@ -179,6 +179,17 @@ describe('goal editor', () => {
     expect(goal('g-eur').category).toBe('pets');
   });
 
+  it('closes the editor when its goal is removed meanwhile, rather than offering a blank new goal', async () => {
+    const { user, finance } = await showScreen([eurGoal()]);
+    await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));
+    await user.click(within(dialog('Paris Flat')).getByRole('button', { name: 'Edit' }));
+    expect(dialog('Edit Saving Goal')).toBeInTheDocument();
+    act(() => finance.current.deleteGoal('g-eur'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'New Goal' }));
+    expect(within(dialog('Create New Saving Goal')).getByLabelText('Goal Title / Name *')).toHaveValue('');
+  });
+
   it('keeps attached ids of deleted holdings, counting them as none', async () => {
     const { user, goal } = await showScreen([eurGoal({ attachedAssetIds: ['inv-gone'] })]);
     await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));

@@ -38,6 +38,7 @@ export function GoalsScreen() {
   const storedGoal = (subject: DialogSubject) => (subject.goalId ? ((goals ?? []).find((g) => g.id === subject.goalId) ?? null) : null);
   const openNew = () => setEditor({ open: true, goalId: null });
   const detailGoal = storedGoal(detail);
+  const editingGoal = storedGoal(editor);
   const money = (amount: number) => formatMoney(amount, activeCurrency);
 
   return (
@@ -118,7 +119,8 @@ export function GoalsScreen() {
         </div>
       )}
 
-      <GoalEditorModal isOpen={editor.open} editingGoal={storedGoal(editor)} onClose={() => setEditor(CLOSED)} />
+      {/* A goal removed meanwhile (another device, a sync) closes its editor rather than turning it into a blank new goal. */}
+      <GoalEditorModal isOpen={editor.open && (editor.goalId === null || editingGoal !== null)} editingGoal={editingGoal} onClose={() => setEditor(CLOSED)} />
       <GoalDetailModal
         isOpen={detail.open && detailGoal !== null}
         goal={detailGoal}
