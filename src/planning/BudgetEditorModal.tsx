@@ -1,13 +1,12 @@
 import { useMemo, useState, type FormEvent } from 'react';
-import { AlertCircle, CheckCheck, Tag } from 'lucide-react';
+import { CheckCheck, Tag } from 'lucide-react';
 import { findCurrency } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
 import type { Budget, BudgetPeriod, SelectOption } from '../core/model';
-import { MAX_AMOUNT, formatMoney } from '../core/money';
-import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
+import { formatMoney } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import { ModalFrame } from '../shell/widgets/ModalFrame';
 import {
   FALLBACK_ACCENT,
   SAMPLE_SHARE,
@@ -25,7 +24,7 @@ import {
   type BudgetForm,
 } from './budgetForm';
 import { budgetPreviewSubtitle } from './budgetView';
-import { currencyOptions, renderChosenCurrency } from './planningOptions';
+import { AmountInput, CurrencyField, EditorError, EditorFooter, EditorHeader } from './editorParts';
 import '../styles/planning.css';
 
 export interface BudgetEditorModalProps {
@@ -40,8 +39,6 @@ const PERIOD_OPTIONS: SelectOption[] = [
   { value: 'yearly', label: 'Yearly Budget', secondaryLabel: 'Annual spending envelope' },
   { value: 'one_time', label: 'One-Time Project', secondaryLabel: 'Trips, events, or renovations' },
 ];
-
-const CURRENCY_OPTIONS = currencyOptions();
 
 export function BudgetEditorModal(props: BudgetEditorModalProps) {
   if (!props.isOpen) return null;
@@ -113,18 +110,17 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
 
   return (
     <ModalFrame labelledBy="budget-editor-title" className="planning-editor budget-editor" onClose={onClose}>
-      <div className="modal-header">
-        <div className="planning-editor-heading">
+      <EditorHeader
+        titleId="budget-editor-title"
+        title={isEdit ? 'Edit Envelope Budget' : 'Create Envelope Budget'}
+        subtitle={isEdit ? `Configuring "${editingBudget.name}"` : 'Set category allowance and spending thresholds'}
+        onClose={onClose}
+        badge={
           <span className="planning-editor-badge" style={{ color: accentColor, background: `${accentColor}22` }}>
             <CategoryIcon name={accent?.icon || 'Tag'} size={20} color={accentColor} />
           </span>
-          <div>
-            <h2 id="budget-editor-title">{isEdit ? 'Edit Envelope Budget' : 'Create Envelope Budget'}</h2>
-            <p className="planning-muted">{isEdit ? `Configuring "${editingBudget.name}"` : 'Set category allowance and spending thresholds'}</p>
-          </div>
-        </div>
-        <CloseModalButton onClose={onClose} />
-      </div>
+        }
+      />
 
       <div className="modal-body">
         <div className="budget-preview" data-testid="budget-preview" style={{ borderColor: accentColor }}>
@@ -172,11 +168,7 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
         </div>
 
         <form id="budgetForm" onSubmit={submit}>
-          {error && (
-            <div className="planning-error" role="alert">
-              <AlertCircle size={16} aria-hidden="true" /> {error}
-            </div>
-          )}
+          <EditorError message={error} />
 
           {tab === 'general' && (
             <>
@@ -198,35 +190,9 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
                 <label className="form-label" htmlFor="budget-amount">
                   Spending Limit
                 </label>
-                <div className="planning-amount-field">
-                  <span className="planning-amount-symbol">{symbol}</span>
-                  <input
-                    id="budget-amount"
-                    className="form-input"
-                    type="number"
-                    step="0.01"
-                    min="1"
-                    max={MAX_AMOUNT}
-                    placeholder="500.00"
-                    required
-                    value={form.amount}
-                    onInput={flagAmountTooLarge}
-                    onChange={(e) => set('amount', e.target.value)}
-                  />
-                </div>
+                <AmountInput id="budget-amount" symbol={symbol} min="1" placeholder="500.00" value={form.amount} onChange={(text) => set('amount', text)} />
               </div>
-              <div className="form-group">
-                <span className="form-label">Currency</span>
-                <CustomSelect
-                  ariaLabel="Currency"
-                  options={CURRENCY_OPTIONS}
-                  value={form.currency}
-                  searchable
-                  searchPlaceholder="Search currency..."
-                  onChange={(v) => set('currency', v)}
-                  renderSelected={renderChosenCurrency}
-                />
-              </div>
+              <CurrencyField value={form.currency} onChange={(code) => set('currency', code)} />
               <div className="form-group">
                 <span className="form-label">Reset Interval / Period</span>
                 <CustomSelect
@@ -333,14 +299,7 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
         </form>
       </div>
 
-      <div className="modal-footer">
-        <button type="button" className="btn btn-secondary" onClick={onClose}>
-          Cancel
-        </button>
-        <button type="submit" form="budgetForm" className="btn btn-primary">
-          {isEdit ? 'Update Budget' : 'Create Budget'}
-        </button>
-      </div>
+      <EditorFooter formId="budgetForm" submitLabel={isEdit ? 'Update Budget' : 'Create Budget'} onClose={onClose} />
     </ModalFrame>
   );
 }

@@ -1,14 +1,12 @@
 import { useMemo, useState, type FormEvent } from 'react';
-import { AlertCircle, ArrowDownLeft, ArrowUpRight } from 'lucide-react';
+import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { Debt, DebtDirection, SelectOption } from '../core/model';
-import { MAX_AMOUNT } from '../core/money';
 import { accountOption } from '../records/recordEditorSections';
-import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import { ModalFrame } from '../shell/widgets/ModalFrame';
 import { buildDebtFields, initialDebtForm, overlayOnDebt, validateDebtForm, type DebtForm } from './debtFigures';
-import { currencyOptions, renderChosenCurrency } from './planningOptions';
+import { AmountInput, CurrencyField, EditorError, EditorFooter, EditorHeader } from './editorParts';
 import '../styles/planning.css';
 
 export interface DebtEditorModalProps {
@@ -35,8 +33,6 @@ export const debtDirectionOptions: SelectOption[] = [
     iconBg: 'color-mix(in srgb, var(--color-income) 15%, transparent)',
   },
 ];
-
-const CURRENCY_OPTIONS = currencyOptions();
 
 export function DebtEditorModal(props: DebtEditorModalProps) {
   if (!props.isOpen) return null;
@@ -85,20 +81,15 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
 
   return (
     <ModalFrame labelledBy="debt-editor-title" className="planning-editor debt-editor" onClose={onClose}>
-      <div className="modal-header">
-        <div>
-          <h2 id="debt-editor-title">{isEdit ? 'Edit Debt' : 'Track New Debt'}</h2>
-          <p className="planning-muted">Money you owe or money owed to you</p>
-        </div>
-        <CloseModalButton onClose={onClose} />
-      </div>
+      <EditorHeader
+        titleId="debt-editor-title"
+        title={isEdit ? 'Edit Debt' : 'Track New Debt'}
+        subtitle="Money you owe or money owed to you"
+        onClose={onClose}
+      />
 
       <form id="debtForm" className="modal-body" onSubmit={submit}>
-        {error && (
-          <div className="planning-error" role="alert">
-            <AlertCircle size={16} aria-hidden="true" /> {error}
-          </div>
-        )}
+        <EditorError message={error} />
 
         <div className="form-group">
           <span className="form-label">Direction</span>
@@ -124,49 +115,18 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
             <label className="form-label" htmlFor="debt-amount">
               Total Amount
             </label>
-            <input
-              id="debt-amount"
-              className="form-input"
-              type="number"
-              step="0.01"
-              max={MAX_AMOUNT}
-              required
-              value={form.amount}
-              onInput={flagAmountTooLarge}
-              onChange={(e) => setTotal(e.target.value)}
-            />
+            <AmountInput id="debt-amount" value={form.amount} onChange={setTotal} />
           </div>
           <div className="form-group">
             <label className="form-label" htmlFor="debt-remaining">
               Remaining
             </label>
-            <input
-              id="debt-remaining"
-              className="form-input"
-              type="number"
-              step="0.01"
-              max={MAX_AMOUNT}
-              required
-              value={form.remainingAmount}
-              onInput={flagAmountTooLarge}
-              onChange={(e) => set('remainingAmount', e.target.value)}
-            />
+            <AmountInput id="debt-remaining" value={form.remainingAmount} onChange={(text) => set('remainingAmount', text)} />
           </div>
         </div>
 
         <div className="planning-field-row">
-          <div className="form-group">
-            <span className="form-label">Currency</span>
-            <CustomSelect
-              ariaLabel="Currency"
-              options={CURRENCY_OPTIONS}
-              value={form.currency}
-              searchable
-              searchPlaceholder="Search currency..."
-              onChange={(v) => set('currency', v)}
-              renderSelected={renderChosenCurrency}
-            />
-          </div>
+          <CurrencyField value={form.currency} onChange={(code) => set('currency', code)} />
           <div className="form-group">
             <label className="form-label" htmlFor="debt-due">
               Due Date (Optional)
@@ -200,14 +160,7 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
         </div>
       </form>
 
-      <div className="modal-footer">
-        <button type="button" className="btn btn-secondary" onClick={onClose}>
-          Cancel
-        </button>
-        <button type="submit" form="debtForm" className="btn btn-primary">
-          {isEdit ? 'Save' : 'Track Debt'}
-        </button>
-      </div>
+      <EditorFooter formId="debtForm" submitLabel={isEdit ? 'Save' : 'Track Debt'} onClose={onClose} />
     </ModalFrame>
   );
 }

@@ -1,15 +1,14 @@
 import { useMemo, useState, type FormEvent } from 'react';
-import { AlertCircle, ArrowDownLeft, ArrowLeftRight, ArrowUpRight } from 'lucide-react';
+import { ArrowDownLeft, ArrowLeftRight, ArrowUpRight } from 'lucide-react';
 import { findCurrency } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
 import type { PlannedPayment, Recurrence, RecordType, SelectOption } from '../core/model';
-import { MAX_AMOUNT } from '../core/money';
 import { CategoryPickerModal } from '../records/CategoryPicker';
 import { ACCOUNT_SEARCH_THRESHOLD, accountOption } from '../records/recordEditorSections';
-import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { AmountInput, EditorError, EditorFooter, EditorHeader } from './editorParts';
 import {
   buildPlannedFields,
   initialPlannedForm,
@@ -109,20 +108,15 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
   return (
     <>
       <ModalFrame labelledBy="planned-editor-title" className="planning-editor planned-editor" onClose={onClose}>
-        <div className="modal-header">
-          <div>
-            <h2 id="planned-editor-title">{isEdit ? 'Edit Planned Bill' : 'Schedule Recurring Bill / Income'}</h2>
-            <p className="planning-muted">Track subscriptions, rent, and scheduled income</p>
-          </div>
-          <CloseModalButton onClose={onClose} />
-        </div>
+        <EditorHeader
+          titleId="planned-editor-title"
+          title={isEdit ? 'Edit Planned Bill' : 'Schedule Recurring Bill / Income'}
+          subtitle="Track subscriptions, rent, and scheduled income"
+          onClose={onClose}
+        />
 
         <form id="plannedForm" className="modal-body" onSubmit={submit}>
-          {error && (
-            <div className="planning-error" role="alert">
-              <AlertCircle size={16} aria-hidden="true" /> {error}
-            </div>
-          )}
+          <EditorError message={error} />
 
           <div className="form-group">
             <label className="form-label" htmlFor="planned-name">
@@ -147,20 +141,7 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
               <label className="form-label" htmlFor="planned-amount">
                 Amount
               </label>
-              <div className="planning-amount-field">
-                <span className="planning-amount-symbol">{symbol}</span>
-                <input
-                  id="planned-amount"
-                  className="form-input"
-                  type="number"
-                  step="0.01"
-                  max={MAX_AMOUNT}
-                  required
-                  value={form.amount}
-                  onInput={flagAmountTooLarge}
-                  onChange={(e) => set('amount', e.target.value)}
-                />
-              </div>
+              <AmountInput id="planned-amount" symbol={symbol} value={form.amount} onChange={(text) => set('amount', text)} />
             </div>
           </div>
 
@@ -245,14 +226,7 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
           </label>
         </form>
 
-        <div className="modal-footer">
-          <button type="button" className="btn btn-secondary" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" form="plannedForm" className="btn btn-primary">
-            {isEdit ? 'Save' : 'Schedule Payment'}
-          </button>
-        </div>
+        <EditorFooter formId="plannedForm" submitLabel={isEdit ? 'Save' : 'Schedule Payment'} onClose={onClose} />
       </ModalFrame>
 
       <CategoryPickerModal
