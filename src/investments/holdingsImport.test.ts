@@ -130,6 +130,9 @@ describe('parseConsoleHoldingsSheet', () => {
     const withSectors = parseConsoleHoldingsSheet([header, ['A', 'Banking', 1, 10], ['B', 'Banking', 1, 10]]).items;
     expect(withSectors.map((h) => h.isin)).toEqual([undefined, undefined]);
     expect(withSectors.map((h) => h.id)).toEqual(['zerodha-A-1', 'zerodha-B-2']);
+    // Lines that are no holdings (a totals line, a repeated header, a footnote) do not decide it.
+    const withFooter = parseConsoleHoldingsSheet([header, ['A', INFY, 1, 10], ['', 'Total', null, null], ['Symbol', 'Code'], ['-', 'see notes'], ['B', TCS, 1, 10]]).items;
+    expect(withFooter.map((h) => h.isin)).toEqual([INFY, TCS]);
   });
 });
 

@@ -136,14 +136,19 @@ const firstOf = (columns: Map<string, number>, ...names: string[]): number | und
   return undefined;
 };
 
+// A symbol cell that names a holding: not empty, not "-", not a repeated header.
+const isHoldingSymbol = (symbol: string): boolean => symbol !== '' && symbol !== '-' && symbol.toLowerCase() !== 'symbol';
+
 /**
  * Without an "ISIN" header the second column is read as the ISIN only when its values look like
  * ISINs; a sector or a name there would otherwise be taken for one and rows dropped as duplicates.
  */
 function fallbackIsinColumn(rows: SheetRow[], headerIndex: number, symbolColumn: number | undefined): number | undefined {
-  if (symbolColumn === 1) return undefined;
+  if (symbolColumn === undefined || symbolColumn === 1) return undefined;
   let seen = 0;
   for (let r = headerIndex + 1; r < rows.length; r += 1) {
+    // Only holding rows count: a totals line or a footnote below the table says nothing about the column.
+    if (!isHoldingSymbol(cellText(rows[r]?.[symbolColumn]))) continue;
     const text = cellText(rows[r]?.[1]);
     if (text === '' || text === '-') continue;
     if (!ISIN_SHAPE.test(text.toUpperCase())) return undefined;
@@ -198,7 +203,7 @@ export function parseConsoleHoldingsSheet(rows: SheetRow[], sheetLabel = 'Combin
   for (let r = headerIndex + 1; r < rows.length; r += 1) {
     const row = rows[r] ?? [];
     const symbol = cellText(at(row, col.symbol));
-    if (symbol === '' || symbol === '-' || symbol.toLowerCase() === 'symbol') continue;
+    if (!isHoldingSymbol(symbol)) continue;
     const isin = cellText(at(row, col.isin));
     const sector = cellText(at(row, col.sector));
     const rawType = cellText(at(row, col.instrumentType));
