@@ -5,8 +5,8 @@ import { useFinance } from '../core/FinanceProvider';
 import type { AssetTxKind, InvestmentAsset } from '../core/model';
 import { formatMoney } from '../core/money';
 import { frequencyLabel, frequencySuffix } from '../core/savingsPlan';
-import { AssetClassBadge, AssetClassIcon } from '../shell/widgets/assetClassBadges';
-import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import { AssetClassBadge } from '../shell/widgets/assetClassBadges';
+import { ModalFrame } from '../shell/widgets/ModalFrame';
 import { Pagination, pageWindow } from '../shell/widgets/Pagination';
 import {
   LEDGER_PAGE_SIZES,
@@ -19,6 +19,7 @@ import {
   ledgerTitle,
   monthlyContribution,
 } from './assetDetail';
+import { AssetDialogHeader } from './assetDialogParts';
 import { holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
 import '../styles/investments.css';
 
@@ -108,33 +109,31 @@ export function AssetDetailModal({ isOpen, onClose, asset, onOpenTransactionModa
 
   return (
     <ModalFrame labelledBy="asset-detail-title" className="inv-modal inv-modal-wide" onClose={onClose}>
-      <div className="sheet-drag-handle" aria-hidden="true" />
-      <div className="modal-header inv-detail-header">
-        <div className="inv-modal-heading">
-          <span className="inv-class-tile" style={{ background: getAssetClassInfo(holding.assetClass).badgeBg }}>
-            <AssetClassIcon type={holding.assetClass} size={22} />
-          </span>
-          <div className="inv-min0">
-            <div className="inv-detail-tags">
-              <AssetClassBadge type={holding.assetClass} size="sm" />
-              {holding.platform && <span>• {holding.platform}</span>}
-              {holding.subType && <span>• {holding.subType}</span>}
-            </div>
-            <h2 id="asset-detail-title" className="inv-ellipsis">
-              {holding.name}
-            </h2>
-          </div>
+      <AssetDialogHeader
+        assetClass={holding.assetClass}
+        onClose={onClose}
+        iconSize={22}
+        className="inv-detail-header"
+        actions={
+          <>
+            <button type="button" className="btn btn-primary btn-sm" onClick={() => onOpenTransactionModal('buy')}>
+              Record Action
+            </button>
+            <button type="button" className="btn btn-secondary btn-sm" onClick={onEditAsset}>
+              Edit
+            </button>
+          </>
+        }
+      >
+        <div className="inv-detail-tags">
+          <AssetClassBadge type={holding.assetClass} size="sm" />
+          {holding.platform && <span>• {holding.platform}</span>}
+          {holding.subType && <span>• {holding.subType}</span>}
         </div>
-        <div className="inv-header-actions">
-          <button type="button" className="btn btn-primary btn-sm" onClick={() => onOpenTransactionModal('buy')}>
-            Record Action
-          </button>
-          <button type="button" className="btn btn-secondary btn-sm" onClick={onEditAsset}>
-            Edit
-          </button>
-          <CloseModalButton onClose={onClose} />
-        </div>
-      </div>
+        <h2 id="asset-detail-title" className="inv-ellipsis">
+          {holding.name}
+        </h2>
+      </AssetDialogHeader>
 
       <div className="modal-body">
         <div className="inv-tiles">

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import { AlertCircle, RefreshCw } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { ASSET_CLASS_ORDER, getAssetClassInfo } from '../core/assetTables';
 import { useFinance } from '../core/FinanceProvider';
 import { EDITOR_SIP_FREQUENCIES, type AssetClass, type InvestmentAsset, type SelectOption, type SipFrequency } from '../core/model';
@@ -8,12 +8,14 @@ import { fetchLiveQuotes, resolveQuoteSymbol } from '../core/quotes';
 import { frequencyLabel, toMonthlyAmount } from '../core/savingsPlan';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { AssetDialogHeader, DialogFooter, ErrorBanner, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
 import {
   INTEREST_CLASSES,
   LOOKUP_FAILED_MESSAGE,
   NO_SYMBOL_MESSAGE,
   PLATFORM_SUGGESTIONS,
+  accountOption,
   applyLinkedEdit,
   assetFormFrom,
   buildAssetFields,
@@ -76,10 +78,7 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
   );
 
   const accountOptions = useMemo<SelectOption[]>(
-    () => [
-      { value: '', label: 'None (Standalone Asset)' },
-      ...accounts.map((a) => ({ value: a.id, label: `${a.name} (${formatMoney(a.currentBalance, a.currency)})` })),
-    ],
+    () => [{ value: '', label: 'None (Standalone Asset)' }, ...accounts.map(accountOption)],
     [accounts],
   );
 
@@ -146,52 +145,30 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
   };
 
   const moneyInput = (id: string, field: 'invested' | 'valuation', placeholder: string, required = false) => (
-    <div className="inv-money-input">
-      <span aria-hidden="true">{symbol}</span>
-      <input
-        id={id}
-        className="form-input"
-        type="number"
-        inputMode="decimal"
-        min={0}
-        max={MAX_AMOUNT}
-        step="any"
-        required={required}
-        placeholder={placeholder}
-        value={form[field]}
-        onChange={(e) => linked(field, e.target.value)}
-      />
-    </div>
+    <MoneyInput
+      symbol={symbol}
+      id={id}
+      min={0}
+      max={MAX_AMOUNT}
+      required={required}
+      placeholder={placeholder}
+      value={form[field]}
+      onChange={(e) => linked(field, e.target.value)}
+    />
   );
 
   return (
     <ModalFrame labelledBy="asset-editor-title" className="inv-modal" onClose={onClose}>
-      <div className="sheet-drag-handle" aria-hidden="true" />
-      <div className="modal-header">
-        <div className="inv-modal-heading">
-          <span className="inv-class-tile" style={{ background: classRow.badgeBg }}>
-            <AssetClassIcon type={form.assetClass} size={20} />
-          </span>
-          <div className="inv-min0">
-            <h2 id="asset-editor-title">{editingAsset ? 'Edit Investment' : 'Add Investment Asset'}</h2>
-            <p className="inv-muted-small">{classRow.label}</p>
-          </div>
-        </div>
-        <CloseModalButton onClose={onClose} />
-      </div>
+      <AssetDialogHeader assetClass={form.assetClass} onClose={onClose}>
+        <h2 id="asset-editor-title">{editingAsset ? 'Edit Investment' : 'Add Investment Asset'}</h2>
+        <p className="inv-muted-small">{classRow.label}</p>
+      </AssetDialogHeader>
 
       <form className="inv-form" onSubmit={onSubmit}>
         <div className="modal-body">
-          {message && (
-            <div className="inv-error" role="alert">
-              <AlertCircle size={16} aria-hidden="true" /> <span>{message}</span>
-            </div>
-          )}
+          <ErrorBanner message={message} />
 
-          <div className="form-group">
-            <span className="form-label" id="asset-class-label">
-              Asset Class *
-            </span>
+          <GroupField labelId="asset-class-label" label="Asset Class *">
             <div className="inv-chip-wrap" role="group" aria-labelledby="asset-class-label">
               {ASSET_CLASS_ORDER.map((key) => {
                 const row = getAssetClassInfo(key);
@@ -211,27 +188,26 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
                 );
               })}
             </div>
-          </div>
+          </GroupField>
 
-          <div className="form-group">
-            <label className="form-label" htmlFor="asset-name">
-              Asset / Instrument Name *
-            </label>
-            <input
-              id="asset-name"
-              className="form-input"
-              required
-              placeholder="e.g. Reliance Ind, Parag Parikh Flexi Cap, Apple"
-              value={form.name}
-              onChange={(e) => set('name', e.target.value)}
-            />
-          </div>
+          <InputField
+            id="asset-name"
+            label="Asset / Instrument Name *"
+            required
+            placeholder="e.g. Reliance Ind, Parag Parikh Flexi Cap, Apple"
+            value={form.name}
+            onChange={(e) => set('name', e.target.value)}
+          />
 
           <div className="inv-grid-2">
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-symbol">
-                Symbol / Ticker <span className="inv-hint">NSE / US / MF</span>
-              </label>
+            <Field
+              id="asset-symbol"
+              label={
+                <>
+                  Symbol / Ticker <span className="inv-hint">NSE / US / MF</span>
+                </>
+              }
+            >
               <div className="inv-input-with-button">
                 <input
                   id="asset-symbol"
@@ -251,25 +227,17 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
                   <RefreshCw size={16} className={lookupRunning ? 'spin' : undefined} aria-hidden="true" />
                 </button>
               </div>
-            </div>
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-subtype">
-                Category / Sub-Type
-              </label>
-              <input
-                id="asset-subtype"
-                className="form-input"
-                placeholder="e.g. Large Cap, SGB, 3-Yr FD"
-                value={form.subType}
-                onChange={(e) => set('subType', e.target.value)}
-              />
-            </div>
+            </Field>
+            <InputField
+              id="asset-subtype"
+              label="Category / Sub-Type"
+              placeholder="e.g. Large Cap, SGB, 3-Yr FD"
+              value={form.subType}
+              onChange={(e) => set('subType', e.target.value)}
+            />
           </div>
 
-          <div className="form-group">
-            <label className="form-label" htmlFor="asset-platform">
-              Broker / App / Bank
-            </label>
+          <Field id="asset-platform" label="Broker / App / Bank">
             <input
               id="asset-platform"
               className="form-input"
@@ -287,21 +255,15 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
                 );
               })}
             </div>
-          </div>
+          </Field>
 
           <div className="inv-grid-2">
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-invested">
-                Total Invested Cost *
-              </label>
+            <Field id="asset-invested" label="Total Invested Cost *">
               {moneyInput('asset-invested', 'invested', '0.00', true)}
-            </div>
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-valuation">
-                Current Valuation
-              </label>
+            </Field>
+            <Field id="asset-valuation" label="Current Valuation">
               {moneyInput('asset-valuation', 'valuation', form.invested || '0.00')}
-            </div>
+            </Field>
           </div>
 
           {preview && (
@@ -319,66 +281,49 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
                 ['currentPrice', 'asset-current-price', `Current Price (${symbol})`, '310.0'],
               ] as const
             ).map(([field, id, label, placeholder]) => (
-              <div className="form-group" key={field}>
-                <label className="form-label" htmlFor={id}>
-                  {label}
-                </label>
-                <input
-                  id={id}
-                  className="form-input"
-                  type="number"
-                  inputMode="decimal"
-                  min={0}
-                  max={field === 'units' ? undefined : MAX_AMOUNT}
-                  step="any"
-                  placeholder={placeholder}
-                  value={form[field]}
-                  onChange={(e) => linked(field, e.target.value)}
-                />
-              </div>
+              <InputField
+                key={field}
+                id={id}
+                label={label}
+                type="number"
+                inputMode="decimal"
+                min={0}
+                max={field === 'units' ? undefined : MAX_AMOUNT}
+                step="any"
+                placeholder={placeholder}
+                value={form[field]}
+                onChange={(e) => linked(field, e.target.value)}
+              />
             ))}
           </div>
 
           <div className="inv-grid-2">
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-sip">
-                Recurring SIP Amount
-              </label>
-              <input
-                id="asset-sip"
-                className="form-input"
-                type="number"
-                inputMode="decimal"
-                min={0}
-                max={MAX_AMOUNT}
-                step="any"
-                placeholder="e.g. 200"
-                value={form.sipAmount}
-                onChange={(e) => set('sipAmount', e.target.value)}
-              />
-            </div>
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-cagr">
-                Expected CAGR (%)
-              </label>
-              <input
-                id="asset-cagr"
-                className="form-input"
-                type="number"
-                min={0}
-                max={100}
-                step={0.1}
-                placeholder={String(classRow.defaultCAGR)}
-                value={form.cagr}
-                onChange={(e) => set('cagr', e.target.value)}
-              />
-            </div>
+            <InputField
+              id="asset-sip"
+              label="Recurring SIP Amount"
+              type="number"
+              inputMode="decimal"
+              min={0}
+              max={MAX_AMOUNT}
+              step="any"
+              placeholder="e.g. 200"
+              value={form.sipAmount}
+              onChange={(e) => set('sipAmount', e.target.value)}
+            />
+            <InputField
+              id="asset-cagr"
+              label="Expected CAGR (%)"
+              type="number"
+              min={0}
+              max={100}
+              step={0.1}
+              placeholder={String(classRow.defaultCAGR)}
+              value={form.cagr}
+              onChange={(e) => set('cagr', e.target.value)}
+            />
           </div>
 
-          <div className="form-group">
-            <span className="form-label" id="asset-frequency-label">
-              SIP Frequency
-            </span>
+          <GroupField labelId="asset-frequency-label" label="SIP Frequency">
             <div className="inv-segment" role="group" aria-labelledby="asset-frequency-label">
               {frequencies.map((frequency) => (
                 <button
@@ -397,71 +342,42 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
                 💡 Monthly commitment equivalent: {formatMoney(toMonthlyAmount(sip, form.sipFrequency), currency)}/mo
               </p>
             )}
-          </div>
+          </GroupField>
 
           {INTEREST_CLASSES.includes(form.assetClass) && (
             <div className="inv-grid-2">
-              <div className="form-group">
-                <label className="form-label" htmlFor="asset-interest">
-                  Interest Rate (% p.a.)
-                </label>
-                <input
-                  id="asset-interest"
-                  className="form-input"
-                  type="number"
-                  step={0.01}
-                  placeholder="e.g. 7.25"
-                  value={form.interestRate}
-                  onChange={(e) => set('interestRate', e.target.value)}
-                />
-              </div>
-              <div className="form-group">
-                <label className="form-label" htmlFor="asset-maturity">
-                  Maturity Date
-                </label>
-                <input
-                  id="asset-maturity"
-                  className="form-input"
-                  type="date"
-                  value={form.maturityDate}
-                  onChange={(e) => set('maturityDate', e.target.value)}
-                />
-              </div>
+              <InputField
+                id="asset-interest"
+                label="Interest Rate (% p.a.)"
+                type="number"
+                step={0.01}
+                placeholder="e.g. 7.25"
+                value={form.interestRate}
+                onChange={(e) => set('interestRate', e.target.value)}
+              />
+              <InputField id="asset-maturity" label="Maturity Date" type="date" value={form.maturityDate} onChange={(e) => set('maturityDate', e.target.value)} />
             </div>
           )}
 
-          <div className="form-group">
-            <span className="form-label">Link Account (Optional)</span>
+          <GroupField label="Link Account (Optional)">
             <CustomSelect
               ariaLabel="Link Account (Optional)"
               options={accountOptions}
               value={form.linkedAccountId}
               onChange={(value) => set('linkedAccountId', value)}
             />
-          </div>
+          </GroupField>
 
-          <div className="form-group">
-            <label className="form-label" htmlFor="asset-notes">
-              Notes / Folio #
-            </label>
-            <input
-              id="asset-notes"
-              className="form-input"
-              placeholder="e.g. Folio 1234567/89"
-              value={form.notes}
-              onChange={(e) => set('notes', e.target.value)}
-            />
-          </div>
+          <InputField
+            id="asset-notes"
+            label="Notes / Folio #"
+            placeholder="e.g. Folio 1234567/89"
+            value={form.notes}
+            onChange={(e) => set('notes', e.target.value)}
+          />
         </div>
 
-        <div className="modal-footer">
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className="btn btn-primary">
-            {editingAsset ? 'Save Asset' : 'Add to Portfolio'}
-          </button>
-        </div>
+        <DialogFooter onCancel={onClose} submitLabel={editingAsset ? 'Save Asset' : 'Add to Portfolio'} />
       </form>
     </ModalFrame>
   );

@@ -1,13 +1,12 @@
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
-import { AlertCircle } from 'lucide-react';
-import { assetTransactionTypes, getAssetClassInfo } from '../core/assetTables';
+import { assetTransactionTypes } from '../core/assetTables';
 import { useFinance } from '../core/FinanceProvider';
 import type { AssetTxKind, InvestmentAsset, SelectOption } from '../core/model';
-import { MAX_AMOUNT, formatMoney } from '../core/money';
-import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
+import { MAX_AMOUNT } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
-import { currencySymbol } from './assetEditorForm';
+import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { AssetDialogHeader, DialogFooter, ErrorBanner, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
+import { accountOption, currencySymbol } from './assetEditorForm';
 import {
   UNIT_KINDS,
   applyUnitsOrPrice,
@@ -53,15 +52,11 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
     if (chosenGone) setForm((f) => (f ? { ...f, accountId: accountIds[0] ?? '' } : f));
   }, [chosenGone, accountIds]);
 
-  const accountOptions = useMemo<SelectOption[]>(
-    () => accounts.map((a) => ({ value: a.id, label: `${a.name} (${formatMoney(a.currentBalance, a.currency)})` })),
-    [accounts],
-  );
+  const accountOptions = useMemo<SelectOption[]>(() => accounts.map(accountOption), [accounts]);
 
   if (!isOpen || !holding || !form) return null;
 
   const credit = isCreditKind(form.kind);
-  const classRow = getAssetClassInfo(holding.assetClass);
   const code = typeof holding.currency === 'string' && holding.currency ? holding.currency : 'USD';
   const set = <K extends keyof TransactionForm>(key: K, value: TransactionForm[K]) => setForm((f) => (f ? { ...f, [key]: value } : f));
 
@@ -78,34 +73,18 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
 
   return (
     <ModalFrame labelledBy="asset-tx-title" className="inv-modal" onClose={onClose}>
-      <div className="sheet-drag-handle" aria-hidden="true" />
-      <div className="modal-header">
-        <div className="inv-modal-heading">
-          <span className="inv-class-tile" style={{ background: classRow.badgeBg }}>
-            <AssetClassIcon type={holding.assetClass} size={20} />
-          </span>
-          <div className="inv-min0">
-            <p className="inv-muted-small">Record Transaction</p>
-            <h2 id="asset-tx-title" className="inv-ellipsis">
-              {holding.name}
-            </h2>
-          </div>
-        </div>
-        <CloseModalButton onClose={onClose} />
-      </div>
+      <AssetDialogHeader assetClass={holding.assetClass} onClose={onClose}>
+        <p className="inv-muted-small">Record Transaction</p>
+        <h2 id="asset-tx-title" className="inv-ellipsis">
+          {holding.name}
+        </h2>
+      </AssetDialogHeader>
 
       <form className="inv-form" onSubmit={onSubmit}>
         <div className="modal-body">
-          {message && (
-            <div className="inv-error" role="alert">
-              <AlertCircle size={16} aria-hidden="true" /> <span>{message}</span>
-            </div>
-          )}
+          <ErrorBanner message={message} />
 
-          <div className="form-group">
-            <span className="form-label" id="asset-tx-kind-label">
-              Transaction Type
-            </span>
+          <GroupField labelId="asset-tx-kind-label" label="Transaction Type">
             <div className="inv-kind-grid" role="group" aria-labelledby="asset-tx-kind-label">
               {assetTransactionTypes.map((row) => (
                 <button
@@ -120,88 +99,59 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
                 </button>
               ))}
             </div>
-          </div>
+          </GroupField>
 
-          <div className="form-group">
-            <label className="form-label" htmlFor="asset-tx-amount">
-              {form.kind === 'price_update' ? 'New Current Market Value' : 'Transaction Amount'} ({code}) *
-            </label>
-            <div className="inv-money-input is-large">
-              <span aria-hidden="true" className={credit ? 'is-credit' : 'is-debit'}>
-                {currencySymbol(code)}
-              </span>
-              <input
-                id="asset-tx-amount"
-                className="form-input"
-                type="number"
-                inputMode="decimal"
-                min={0.01}
-                max={MAX_AMOUNT}
-                step="any"
-                required
-                autoFocus
-                placeholder="0.00"
-                value={form.amount}
-                onChange={(e) => set('amount', e.target.value)}
-              />
-            </div>
-          </div>
+          <Field id="asset-tx-amount" label={<>{form.kind === 'price_update' ? 'New Current Market Value' : 'Transaction Amount'} ({code}) *</>}>
+            <MoneyInput
+              large
+              symbol={currencySymbol(code)}
+              symbolClassName={credit ? 'is-credit' : 'is-debit'}
+              id="asset-tx-amount"
+              min={0.01}
+              max={MAX_AMOUNT}
+              required
+              autoFocus
+              placeholder="0.00"
+              value={form.amount}
+              onChange={(e) => set('amount', e.target.value)}
+            />
+          </Field>
 
           {UNIT_KINDS.includes(form.kind) && (
             <div className="inv-grid-2">
-              <div className="form-group">
-                <label className="form-label" htmlFor="asset-tx-units">
-                  Units / Shares (Optional)
-                </label>
-                <input
-                  id="asset-tx-units"
-                  className="form-input"
-                  type="number"
-                  min={0}
-                  step="any"
-                  placeholder="e.g. 5"
-                  value={form.units}
-                  onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'units', e.target.value) : f))}
-                />
-              </div>
-              <div className="form-group">
-                <label className="form-label" htmlFor="asset-tx-price">
-                  Price per Unit
-                </label>
-                <input
-                  id="asset-tx-price"
-                  className="form-input"
-                  type="number"
-                  min={0}
-                  max={MAX_AMOUNT}
-                  step="any"
-                  placeholder="e.g. 150.00"
-                  value={form.price}
-                  onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'price', e.target.value) : f))}
-                />
-              </div>
+              <InputField
+                id="asset-tx-units"
+                label="Units / Shares (Optional)"
+                type="number"
+                min={0}
+                step="any"
+                placeholder="e.g. 5"
+                value={form.units}
+                onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'units', e.target.value) : f))}
+              />
+              <InputField
+                id="asset-tx-price"
+                label="Price per Unit"
+                type="number"
+                min={0}
+                max={MAX_AMOUNT}
+                step="any"
+                placeholder="e.g. 150.00"
+                value={form.price}
+                onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'price', e.target.value) : f))}
+              />
             </div>
           )}
 
           <div className="inv-grid-2">
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-tx-date">
-                Transaction Date
-              </label>
-              <input id="asset-tx-date" className="form-input" type="date" required value={form.date} onChange={(e) => set('date', e.target.value)} />
-            </div>
-            <div className="form-group">
-              <label className="form-label" htmlFor="asset-tx-note">
-                Note (Optional)
-              </label>
-              <input
-                id="asset-tx-note"
-                className="form-input"
-                placeholder="e.g. Monthly SIP, Q2 Dividend, Tranche 4"
-                value={form.note}
-                onChange={(e) => set('note', e.target.value)}
-              />
-            </div>
+            <InputField id="asset-tx-date" label="Transaction Date" type="date" required value={form.date} onChange={(e) => set('date', e.target.value)} />
+            <InputField
+              id="asset-tx-note"
+              label="Note (Optional)"
+              placeholder="e.g. Monthly SIP, Q2 Dividend, Tranche 4"
+              value={form.note}
+              onChange={(e) => set('note', e.target.value)}
+            />
           </div>
 
           {form.kind !== 'price_update' && (
@@ -217,14 +167,7 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
           )}
         </div>
 
-        <div className="modal-footer">
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className="btn btn-primary">
-            Save Transaction
-          </button>
-        </div>
+        <DialogFooter onCancel={onClose} submitLabel="Save Transaction" />
       </form>
     </ModalFrame>
   );

@@ -2,9 +2,9 @@
 // and which holding fields a save writes. The dialog only wires these to inputs.
 import { ASSET_CLASSES, assetClassDefaultCAGR } from '../core/assetTables';
 import { findCurrency } from '../core/currencies';
-import type { Account, AssetClass, InvestmentAsset, SipFrequency } from '../core/model';
+import type { Account, AssetClass, InvestmentAsset, SelectOption, SipFrequency } from '../core/model';
 import { SIP_FREQUENCIES } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, roundToCents } from '../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, formatMoney, roundToCents } from '../core/money';
 
 export interface AssetForm {
   name: string;
@@ -63,6 +63,11 @@ export function centsText(value: number): string {
 /** The symbol before the money fields; "$" for a code outside the table. */
 export function currencySymbol(code: string): string {
   return findCurrency(code)?.symbol ?? '$';
+}
+
+// An account in the holding dialogs' choosers reads with its balance, so the right one is easy to pick.
+export function accountOption(account: Account): SelectOption {
+  return { value: account.id, label: `${account.name} (${formatMoney(account.currentBalance, account.currency)})` };
 }
 
 export function defaultPlatform(assetClass: AssetClass): string {

@@ -1,0 +1,116 @@
+// The pieces the holding dialogs share, so the editor, the transaction form and the detail read alike.
+import type { InputHTMLAttributes, ReactNode } from 'react';
+import { AlertCircle } from 'lucide-react';
+import { getAssetClassInfo } from '../core/assetTables';
+import type { AssetClass } from '../core/model';
+import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
+import { CloseModalButton } from '../shell/widgets/ModalFrame';
+
+export interface AssetDialogHeaderProps {
+  assetClass: AssetClass;
+  onClose: () => void;
+  /** The title block beside the class tile. */
+  children: ReactNode;
+  iconSize?: number;
+  className?: string;
+  /** Buttons placed before the close button. */
+  actions?: ReactNode;
+}
+
+export function AssetDialogHeader({ assetClass, onClose, children, iconSize = 20, className, actions }: AssetDialogHeaderProps) {
+  return (
+    <>
+      <div className="sheet-drag-handle" aria-hidden="true" />
+      <div className={className ? `modal-header ${className}` : 'modal-header'}>
+        <div className="inv-modal-heading">
+          <span className="inv-class-tile" style={{ background: getAssetClassInfo(assetClass).badgeBg }}>
+            <AssetClassIcon type={assetClass} size={iconSize} />
+          </span>
+          <div className="inv-min0">{children}</div>
+        </div>
+        {actions ? (
+          <div className="inv-header-actions">
+            {actions}
+            <CloseModalButton onClose={onClose} />
+          </div>
+        ) : (
+          <CloseModalButton onClose={onClose} />
+        )}
+      </div>
+    </>
+  );
+}
+
+export function ErrorBanner({ message }: { message: string | undefined }) {
+  if (!message) return null;
+  return (
+    <div className="inv-error" role="alert">
+      <AlertCircle size={16} aria-hidden="true" /> <span>{message}</span>
+    </div>
+  );
+}
+
+/** A labelled control: the label names the control with the given id. */
+export function Field({ id, label, children }: { id: string; label: ReactNode; children: ReactNode }) {
+  return (
+    <div className="form-group">
+      <label className="form-label" htmlFor={id}>
+        {label}
+      </label>
+      {children}
+    </div>
+  );
+}
+
+/** A labelled group of buttons or a custom control, named through the caption's id. */
+export function GroupField({ labelId, label, children }: { labelId?: string; label: string; children: ReactNode }) {
+  return (
+    <div className="form-group">
+      <span className="form-label" id={labelId}>
+        {label}
+      </span>
+      {children}
+    </div>
+  );
+}
+
+export type InputFieldProps = { id: string; label: ReactNode } & Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'className'>;
+
+export function InputField({ id, label, ...input }: InputFieldProps) {
+  return (
+    <Field id={id} label={label}>
+      <input id={id} className="form-input" {...input} />
+    </Field>
+  );
+}
+
+export type MoneyInputProps = {
+  symbol: string;
+  symbolClassName?: string;
+  large?: boolean;
+} & Omit<InputHTMLAttributes<HTMLInputElement>, 'className' | 'type' | 'inputMode' | 'step'>;
+
+/** An amount typed after the currency's sign. */
+export function MoneyInput({ symbol, symbolClassName, large = false, ...input }: MoneyInputProps) {
+  return (
+    <div className={large ? 'inv-money-input is-large' : 'inv-money-input'}>
+      <span aria-hidden="true" className={symbolClassName}>
+        {symbol}
+      </span>
+      <input className="form-input" type="number" inputMode="decimal" step="any" {...input} />
+    </div>
+  );
+}
+
+export function DialogFooter({ onCancel, submitLabel }: { onCancel: () => void; submitLabel: string }) {
+  return (
+    <div className="modal-footer">
+      <button type="button" className="btn btn-ghost" onClick={onCancel}>
+        Cancel
+      </button>
+      <button type="submit" className="btn btn-primary">
+        {submitLabel}
+      </button>
+    </div>
+  );
+}
