@@ -19,6 +19,8 @@ import {
   summaryTone,
   type BudgetPeriodFilter,
 } from './budgetView';
+import { useEditorTarget } from './listState';
+import { PlanningHeader } from './planningScreenParts';
 import '../styles/planning.css';
 
 export interface BudgetsScreenProps {
@@ -39,8 +41,7 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
   const budgets = useMemo(() => state.budgets ?? [], [state.budgets]);
   const { records, categories } = state;
 
-  const [editorOpen, setEditorOpen] = useState(false);
-  const [editing, setEditing] = useState<Budget | null>(null);
+  const editor = useEditorTarget<Budget>();
   const [expanded, setExpanded] = useState<string | null>(null);
   const [filter, setFilter] = useState<BudgetPeriodFilter>('all');
   const [search, setSearch] = useState('');
@@ -50,14 +51,7 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
   const summary = useMemo(() => budgetSummary(usages, activeCurrency), [usages, activeCurrency]);
   const shown = useMemo(() => filterBudgetUsages(usages, filter, search, categories), [usages, filter, search, categories]);
 
-  const openNew = () => {
-    setEditing(null);
-    setEditorOpen(true);
-  };
-  const openEdit = (budget: Budget) => {
-    setEditing(budget);
-    setEditorOpen(true);
-  };
+  const openNew = () => editor.open(null);
   const remove = (budget: Budget) => {
     if (!window.confirm(`Delete budget "${budget.name}"?`)) return;
     deleteBudget(budget.id);
@@ -69,15 +63,7 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
   return (
     <div className="planning-screen">
       <Toast toast={toast} />
-      <header className="planning-header">
-        <div>
-          <h1>Budgets</h1>
-          <p className="planning-muted">Track monthly &amp; weekly category spending limits</p>
-        </div>
-        <button type="button" className="btn btn-primary" onClick={openNew}>
-          <Plus size={16} aria-hidden="true" /> New Budget
-        </button>
-      </header>
+      <PlanningHeader title="Budgets" subtitle="Track monthly & weekly category spending limits" actionLabel="New Budget" onAction={openNew} />
 
       <section className="card planning-summary" aria-label="Budget summary">
         <div className="planning-summary-row">
@@ -154,21 +140,14 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
               categories={categories}
               expanded={expanded === usage.budget.id}
               onToggle={() => setExpanded((current) => (current === usage.budget.id ? null : usage.budget.id))}
-              onEdit={() => openEdit(usage.budget)}
+              onEdit={() => editor.open(usage.budget)}
               onDelete={() => remove(usage.budget)}
             />
           ))}
         </div>
       )}
 
-      <BudgetEditorModal
-        isOpen={editorOpen}
-        editingBudget={editing}
-        onClose={() => {
-          setEditorOpen(false);
-          setEditing(null);
-        }}
-      />
+      <BudgetEditorModal isOpen={editor.isOpen} editingBudget={editor.editing} onClose={editor.close} />
     </div>
   );
 }

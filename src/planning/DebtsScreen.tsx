@@ -1,5 +1,6 @@
-import { useMemo, useState } from 'react';
-import { ArrowDownLeft, ArrowUpRight, CheckCircle2, Pencil, Plus, Trash2 } from 'lucide-react';
+import { useMemo } from 'react';
+import { ArrowDownLeft, ArrowUpRight, CheckCircle2, Pencil, Trash2 } from 'lucide-react';
+import { formatStoredDay } from '../core/calendarDays';
 import { useFinance } from '../core/FinanceProvider';
 import type { Debt } from '../core/model';
 import { formatMoney } from '../core/money';
@@ -8,28 +9,23 @@ import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
 import { DebtEditorModal } from './DebtEditorModal';
 import { debtTotals, orderDebts } from './debtFigures';
-import { formatStoredDay } from '../core/calendarDays';
+import { usePagedRows, useEditorTarget } from './listState';
+import { PlanningHeader, PlanningTotal } from './planningScreenParts';
 import '../styles/planning.css';
 
 export const DEBT_TOAST_MS = 2500;
-const PAGE_SIZES = [5, 10, 25, 50];
 
 export function DebtsScreen() {
   const { state, activeCurrency, settleDebt, deleteDebt } = useFinance();
   const debts = useMemo(() => state.debts ?? [], [state.debts]);
   const { accounts } = state;
 
-  const [editorOpen, setEditorOpen] = useState(false);
-  const [editing, setEditing] = useState<Debt | null>(null);
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(10);
+  const editor = useEditorTarget<Debt>();
   const { toast, showToast } = useToast(DEBT_TOAST_MS);
 
   const ordered = useMemo(() => orderDebts(debts), [debts]);
   const totals = useMemo(() => debtTotals(debts, activeCurrency), [debts, activeCurrency]);
-  const totalPages = Math.max(1, Math.ceil(ordered.length / pageSize));
-  const shownPage = Math.min(Math.max(page, 1), totalPages);
-  const rows = ordered.slice((shownPage - 1) * pageSize, shownPage * pageSize);
+  const { rows, pager } = usePagedRows(ordered);
 
   const settle = (debt: Debt) => {
     settleDebt(debt.id);
@@ -40,37 +36,15 @@ export function DebtsScreen() {
     deleteDebt(debt.id);
     showToast('Debt deleted');
   };
-  const openEditor = (debt: Debt | null) => {
-    setEditing(debt);
-    setEditorOpen(true);
-  };
 
   return (
     <div className="planning-screen">
       <Toast toast={toast} />
-      <header className="planning-header">
-        <div>
-          <h1>Debts</h1>
-          <p className="planning-muted">Track money you owe and money owed to you</p>
-        </div>
-        <button type="button" className="btn btn-primary" onClick={() => openEditor(null)}>
-          <Plus size={16} aria-hidden="true" /> Track Debt
-        </button>
-      </header>
+      <PlanningHeader title="Debts" subtitle="Track money you owe and money owed to you" actionLabel="Track Debt" onAction={() => editor.open(null)} />
 
       <div className="planning-totals">
-        <div className="card planning-total">
-          <div className="planning-caption">Total I Owe</div>
-          <div className="planning-total-figure planning-text-expense" data-testid="total-i-owe">
-            {`-${formatMoney(totals.totalIOwe, activeCurrency)}`}
-          </div>
-        </div>
-        <div className="card planning-total">
-          <div className="planning-caption">Total Owed To Me</div>
-          <div className="planning-total-figure planning-text-income" data-testid="total-owed-to-me">
-            {`+${formatMoney(totals.totalOwedToMe, activeCurrency)}`}
-          </div>
-        </div>
+        <PlanningTotal caption="Total I Owe" tone="expense" testId="total-i-owe" text={`-${formatMoney(totals.totalIOwe, activeCurrency)}`} />
+        <PlanningTotal caption="Total Owed To Me" tone="income" testId="total-owed-to-me" text={`+${formatMoney(totals.totalOwedToMe, activeCurrency)}`} />
       </div>
 
       {ordered.length === 0 ? (
@@ -125,7 +99,7 @@ export function DebtsScreen() {
                         <CheckCircle2 size={14} aria-hidden="true" /> Settle
                       </button>
                     ) : null}
-                    <button type="button" className="btn-icon" title="Edit Debt" aria-label="Edit Debt" onClick={() => openEditor(debt)}>
+                    <button type="button" className="btn-icon" title="Edit Debt" aria-label="Edit Debt" onClick={() => editor.open(debt)}>
                       <Pencil size={15} aria-hidden="true" />
                     </button>
                     <button type="button" className="btn-icon" title="Delete Debt" aria-label="Delete Debt" onClick={() => remove(debt)}>
@@ -136,29 +110,11 @@ export function DebtsScreen() {
               );
             })}
           </ul>
-          <Pagination
-            currentPage={shownPage}
-            totalItems={ordered.length}
-            pageSize={pageSize}
-            pageSizeOptions={PAGE_SIZES}
-            itemLabel="debts"
-            onPageChange={setPage}
-            onPageSizeChange={(size) => {
-              setPageSize(size);
-              setPage(1);
-            }}
-          />
+          <Pagination {...pager} itemLabel="debts" />
         </>
       )}
 
-      <DebtEditorModal
-        isOpen={editorOpen}
-        editingDebt={editing}
-        onClose={() => {
-          setEditorOpen(false);
-          setEditing(null);
-        }}
-      />
+      <DebtEditorModal isOpen={editor.isOpen} editingDebt={editor.editing} onClose={editor.close} />
     </div>
   );
 }

@@ -1,17 +1,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AlertCircle, ArrowDownLeft, ArrowLeftRight, ArrowUpRight, CheckCircle2, Clock, Pencil, Plus, Trash2 } from 'lucide-react';
+import { AlertCircle, ArrowDownLeft, ArrowLeftRight, ArrowUpRight, CheckCircle2, Clock, Pencil, Trash2 } from 'lucide-react';
+import { formatStoredDay } from '../core/calendarDays';
 import { useFinance } from '../core/FinanceProvider';
 import type { PlannedPayment } from '../core/model';
 import { formatMoney } from '../core/money';
 import { plannedPaymentRefusal } from '../core/planningOps';
 import { Pagination } from '../shell/widgets/Pagination';
 import { PlannedPaymentEditorModal } from './PlannedPaymentEditorModal';
-import { formatStoredDay } from '../core/calendarDays';
 import { dueStatus, orderPlannedPayments, plannedTotals, type DueTone } from './dueStatus';
+import { usePagedRows, useEditorTarget } from './listState';
+import { PlanningHeader, PlanningTotal } from './planningScreenParts';
 import '../styles/planning.css';
 
 export const PAY_BANNER_MS = 3000;
-const PAGE_SIZES = [5, 10, 25, 50];
 
 interface Banner {
   kind: 'success' | 'error';
@@ -30,11 +31,8 @@ export function PlannedPaymentsScreen() {
   const payments = useMemo(() => state.plannedPayments ?? [], [state.plannedPayments]);
   const { accounts } = state;
 
-  const [editorOpen, setEditorOpen] = useState(false);
-  const [editing, setEditing] = useState<PlannedPayment | null>(null);
+  const editor = useEditorTarget<PlannedPayment>();
   const [banner, setBanner] = useState<Banner | null>(null);
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(10);
 
   // Each Pay starts its own timer and any of them clears whatever banner shows.
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
@@ -56,9 +54,7 @@ export function PlannedPaymentsScreen() {
 
   const ordered = useMemo(() => orderPlannedPayments(payments), [payments]);
   const totals = useMemo(() => plannedTotals(payments, activeCurrency), [payments, activeCurrency]);
-  const totalPages = Math.max(1, Math.ceil(ordered.length / pageSize));
-  const shownPage = Math.min(Math.max(page, 1), totalPages);
-  const rows = ordered.slice((shownPage - 1) * pageSize, shownPage * pageSize);
+  const { rows, pager } = usePagedRows(ordered);
   const now = new Date();
 
   const pay = (payment: PlannedPayment) => {
@@ -75,22 +71,15 @@ export function PlannedPaymentsScreen() {
   const remove = (payment: PlannedPayment) => {
     if (window.confirm(`Delete scheduled payment "${payment.name}"?`)) deletePlannedPayment(payment.id);
   };
-  const openNew = () => {
-    setEditing(null);
-    setEditorOpen(true);
-  };
 
   return (
     <div className="planning-screen">
-      <header className="planning-header">
-        <div>
-          <h1>Planned Bills</h1>
-          <p className="planning-muted">Recurring subscriptions, rent, and scheduled income</p>
-        </div>
-        <button type="button" className="btn btn-primary" onClick={openNew}>
-          <Plus size={16} aria-hidden="true" /> Schedule Bill
-        </button>
-      </header>
+      <PlanningHeader
+        title="Planned Bills"
+        subtitle="Recurring subscriptions, rent, and scheduled income"
+        actionLabel="Schedule Bill"
+        onAction={() => editor.open(null)}
+      />
 
       {banner && (
         <div className={`planning-banner is-${banner.kind}`} role={banner.kind === 'error' ? 'alert' : 'status'}>
@@ -100,18 +89,8 @@ export function PlannedPaymentsScreen() {
       )}
 
       <div className="planning-totals">
-        <div className="card planning-total">
-          <div className="planning-caption">Bills / Month</div>
-          <div className="planning-total-figure planning-text-expense" data-testid="bills-per-month">
-            {`-${formatMoney(totals.upcomingExpenseTotal, activeCurrency)}`}
-          </div>
-        </div>
-        <div className="card planning-total">
-          <div className="planning-caption">Income / Month</div>
-          <div className="planning-total-figure planning-text-income" data-testid="income-per-month">
-            {`+${formatMoney(totals.upcomingIncomeTotal, activeCurrency)}`}
-          </div>
-        </div>
+        <PlanningTotal caption="Bills / Month" tone="expense" testId="bills-per-month" text={`-${formatMoney(totals.upcomingExpenseTotal, activeCurrency)}`} />
+        <PlanningTotal caption="Income / Month" tone="income" testId="income-per-month" text={`+${formatMoney(totals.upcomingIncomeTotal, activeCurrency)}`} />
       </div>
 
       {ordered.length === 0 ? (
@@ -172,10 +151,7 @@ export function PlannedPaymentsScreen() {
                       className="btn-icon"
                       title="Edit Planned Payment"
                       aria-label="Edit Planned Payment"
-                      onClick={() => {
-                        setEditing(payment);
-                        setEditorOpen(true);
-                      }}
+                      onClick={() => editor.open(payment)}
                     >
                       <Pencil size={15} aria-hidden="true" />
                     </button>
@@ -187,29 +163,11 @@ export function PlannedPaymentsScreen() {
               );
             })}
           </ul>
-          <Pagination
-            currentPage={shownPage}
-            totalItems={ordered.length}
-            pageSize={pageSize}
-            pageSizeOptions={PAGE_SIZES}
-            itemLabel="bills"
-            onPageChange={setPage}
-            onPageSizeChange={(size) => {
-              setPageSize(size);
-              setPage(1);
-            }}
-          />
+          <Pagination {...pager} itemLabel="bills" />
         </>
       )}
 
-      <PlannedPaymentEditorModal
-        isOpen={editorOpen}
-        editingPayment={editing}
-        onClose={() => {
-          setEditorOpen(false);
-          setEditing(null);
-        }}
-      />
+      <PlannedPaymentEditorModal isOpen={editor.isOpen} editingPayment={editor.editing} onClose={editor.close} />
     </div>
   );
 }
