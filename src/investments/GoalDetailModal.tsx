@@ -148,7 +148,8 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
                 items={progress.assetDistribution}
                 currency={currency}
                 totalValue={progress.totalCurrentValue}
-                selectedAsset={highlight ?? undefined}
+                // The held type may belong to a goal shown earlier; a goal without it is drawn undimmed.
+                selectedAsset={highlight !== null && progress.assetDistribution.some((item) => item.assetType === highlight) ? highlight : undefined}
                 onSelectAsset={(type) => setHighlight((current) => (current === type ? null : type))}
               />
             )}

@@ -32,13 +32,14 @@ function deposit(id: string, amount: number, goalId = 'g-eur'): GoalContribution
 
 const FAR = '2040-01-01T00:00:00.000Z';
 
-function state(goals: Goal[]): AppState {
+function state(goals: Goal[], more: InvestmentAsset[] = []): AppState {
   return fixtureState({
     goals,
     investments: [
       // 8350 INR = 100 USD = 92 EUR.
       holding('inv-rel', { name: 'Reliance Industries', currency: 'INR', currentValue: 8350, investedAmount: 6680, sipAmount: 120, sipFrequency: 'weekly' }),
       holding('inv-apple', { name: 'Apple', currentValue: 50, investedAmount: 0, platform: 'Broker' }),
+      ...more,
     ],
     settings: { ...fixtureState().settings, baseCurrency: 'INR' },
   });
@@ -47,8 +48,8 @@ function state(goals: Goal[]): AppState {
 const eurGoal = (over: Partial<Goal> = {}) =>
   testGoal('g-eur', { name: 'Paris Flat', currency: 'EUR', targetAmount: 920, currentAmount: 460, targetDate: FAR, priority: 'high', attachedAssetIds: ['inv-rel'], ...over });
 
-async function showScreen(goals: Goal[]) {
-  seed.state = state(goals);
+async function showScreen(goals: Goal[], more: InvestmentAsset[] = []) {
+  seed.state = state(goals, more);
   const user = userEvent.setup();
   const view = await renderWithFinance(<GoalsScreen />);
   const goal = (id: string) => view.finance.current.state.goals.find((g) => g.id === id)!;
@@ -319,6 +320,28 @@ describe('goal detail', () => {
     expect(within(detail).getAllByRole('listitem').map((li) => li.textContent)).toEqual(few.map((d) => expect.stringContaining(d.note!)));
     // Both holdings are Indian equity: two rows plus one distribution entry.
     expect(within(detail).getByRole('tab', { name: 'Attached Portfolio (3)' })).toBeInTheDocument();
+  });
+
+  it('a highlighted type the next goal lacks leaves that goal\'s bar undimmed, and comes back with the goal that has it', async () => {
+    const { user } = await showScreen(
+      [
+        testGoal('g-mix', { name: 'Mix', targetDate: FAR, attachedAssetIds: ['inv-coin', 'inv-bond'] }),
+        testGoal('g-bond', { name: 'Bonds only', targetDate: FAR, attachedAssetIds: ['inv-bond'] }),
+      ],
+      [holding('inv-coin', { assetClass: 'crypto', currentValue: 300 }), holding('inv-bond', { assetClass: 'bonds', currentValue: 100 })],
+    );
+    const bondSegment = () => screen.getByRole('button', { name: /^Bonds & Debt Instruments: / });
+    await user.click(screen.getByRole('button', { name: 'Open goal Mix' }));
+    await user.click(screen.getByRole('button', { name: /^Crypto\s*75%/ }));
+    expect(bondSegment()).toHaveStyle({ opacity: '0.35' });
+    await user.click(within(dialog('Mix')).getByRole('button', { name: 'Close modal' }));
+
+    await user.click(screen.getByRole('button', { name: 'Open goal Bonds only' }));
+    expect(bondSegment()).toHaveStyle({ opacity: '1' });
+    await user.click(within(dialog('Bonds only')).getByRole('button', { name: 'Close modal' }));
+
+    await user.click(screen.getByRole('button', { name: 'Open goal Mix' }));
+    expect(bondSegment()).toHaveStyle({ opacity: '0.35' });
   });
 
   it('keeps its tab while the screen lives, shows the forecast and detaches a holding at once', async () => {
