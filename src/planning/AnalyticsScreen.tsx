@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Download, Search, X } from 'lucide-react';
 import { downloadRecordsCsv } from '../core/dataTools';
 import { useFinance } from '../core/FinanceProvider';
@@ -53,6 +53,62 @@ interface RankingState {
   size: number;
 }
 
+/** A ranked entry's name with one muted line under it. */
+function RankText({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <span className="insights-rank-text">
+      <span className="insights-rank-name">{name}</span>
+      <span className="text-muted insights-small">{children}</span>
+    </span>
+  );
+}
+
+/** An amount with its share of the period's expenses under it. */
+function RankFigures({ amount, share, currency }: { amount: number; share: string; currency: string }) {
+  return (
+    <span className="insights-rank-figures">
+      <span className="dashboard-strong">{formatMoney(amount, currency)}</span>
+      <span className="text-muted insights-small">{share}</span>
+    </span>
+  );
+}
+
+/** The pager under a ranking; a new page size starts again at page 1. */
+function RankingPager({
+  shownPage,
+  totalItems,
+  ranking,
+  setRanking,
+  itemLabel,
+}: {
+  shownPage: number;
+  totalItems: number;
+  ranking: RankingState;
+  setRanking: (next: RankingState) => void;
+  itemLabel: string;
+}) {
+  return (
+    <Pagination
+      currentPage={shownPage}
+      totalItems={totalItems}
+      pageSize={ranking.size}
+      pageSizeOptions={RANKING_PAGE_SIZES}
+      onPageChange={(next) => setRanking({ ...ranking, page: next })}
+      onPageSizeChange={(size) => setRanking({ page: 1, size })}
+      itemLabel={itemLabel}
+    />
+  );
+}
+
+function KeyFigure({ label, valueClass, text }: { label: string; valueClass: string; text: string }) {
+  return (
+    <div className="card insights-figure">
+      <span className="insights-label">{label}</span>
+      <span className={`insights-figure-value ${valueClass}`}>{text}</span>
+    </div>
+  );
+}
+
 function OverviewTab({
   groups,
   trend,
@@ -96,13 +152,10 @@ function OverviewTab({
               return (
                 <li key={record.id} className="insights-rank-row">
                   <span className="insights-rank">#{index + 1}</span>
-                  <span className="insights-rank-text">
-                    <span className="insights-rank-name">{record.payee || 'Expense'}</span>
-                    <span className="text-muted insights-small">
-                      {category?.name || 'General'}
-                      {date && ` • ${date}`}
-                    </span>
-                  </span>
+                  <RankText name={record.payee || 'Expense'}>
+                    {category?.name || 'General'}
+                    {date && ` • ${date}`}
+                  </RankText>
                   <span className="amount-expense dashboard-strong">-{formatMoney(record.amount, record.currency)}</span>
                 </li>
               );
@@ -149,14 +202,8 @@ function CategoriesTab({
                   <span className="recent-record-icon" style={tint(group.color)}>
                     <CategoryIcon name={group.icon} size={16} />
                   </span>
-                  <span className="insights-rank-text">
-                    <span className="insights-rank-name">{group.name}</span>
-                    <span className="text-muted insights-small">{transactionsText(group.count)}</span>
-                  </span>
-                  <span className="insights-rank-figures">
-                    <span className="dashboard-strong">{formatMoney(group.amount, currency)}</span>
-                    <span className="text-muted insights-small">{oneDecimal(share)}% of expenses</span>
-                  </span>
+                  <RankText name={group.name}>{transactionsText(group.count)}</RankText>
+                  <RankFigures amount={group.amount} share={`${oneDecimal(share)}% of expenses`} currency={currency} />
                   <span className="insights-share-track">
                     <span className="insights-share-fill" style={{ width: `${Math.min(Math.max(share, 0), 100)}%`, background: group.color }} />
                   </span>
@@ -164,15 +211,7 @@ function CategoriesTab({
               );
             })}
           </ol>
-          <Pagination
-            currentPage={page.shownPage}
-            totalItems={groups.length}
-            pageSize={ranking.size}
-            pageSizeOptions={RANKING_PAGE_SIZES}
-            onPageChange={(next) => setRanking({ ...ranking, page: next })}
-            onPageSizeChange={(size) => setRanking({ page: 1, size })}
-            itemLabel="categories"
-          />
+          <RankingPager shownPage={page.shownPage} totalItems={groups.length} ranking={ranking} setRanking={setRanking} itemLabel="categories" />
         </>
       )}
     </section>
@@ -250,26 +289,16 @@ function PayeesTab({
             {page.rows.map((group, index) => (
               <li key={group.payee.toLowerCase()} className="insights-rank-row">
                 <span className="insights-rank">#{page.firstRank + index}</span>
-                <span className="insights-rank-text">
-                  <span className="insights-rank-name">{group.payee}</span>
-                  <span className="text-muted insights-small">{transactionsText(group.count)}</span>
-                </span>
-                <span className="insights-rank-figures">
-                  <span className="dashboard-strong">{formatMoney(group.amount, currency)}</span>
-                  <span className="text-muted insights-small">{oneDecimal(expenseShare(group.amount, aggregates.totalExpense))}% of total</span>
-                </span>
+                <RankText name={group.payee}>{transactionsText(group.count)}</RankText>
+                <RankFigures
+                  amount={group.amount}
+                  share={`${oneDecimal(expenseShare(group.amount, aggregates.totalExpense))}% of total`}
+                  currency={currency}
+                />
               </li>
             ))}
           </ol>
-          <Pagination
-            currentPage={page.shownPage}
-            totalItems={groups.length}
-            pageSize={ranking.size}
-            pageSizeOptions={RANKING_PAGE_SIZES}
-            onPageChange={(next) => setRanking({ ...ranking, page: next })}
-            onPageSizeChange={(size) => setRanking({ page: 1, size })}
-            itemLabel="payees"
-          />
+          <RankingPager shownPage={page.shownPage} totalItems={groups.length} ranking={ranking} setRanking={setRanking} itemLabel="payees" />
         </>
       )}
     </section>
@@ -314,12 +343,9 @@ function AssetsTab({ summary, currency }: { summary: PortfolioSummary; currency:
                 <span className="recent-record-icon" style={{ background: group.meta.badgeBg }}>
                   <AssetClassIcon type={group.assetClass} color={group.meta.color} />
                 </span>
-                <span className="insights-rank-text">
-                  <span className="insights-rank-name">{group.meta.shortLabel}</span>
-                  <span className="text-muted insights-small">
-                    {oneDecimal(group.portfolioWeightPercentage)}% of Portfolio • {group.assets.length} items
-                  </span>
-                </span>
+                <RankText name={group.meta.shortLabel}>
+                  {oneDecimal(group.portfolioWeightPercentage)}% of Portfolio • {group.assets.length} items
+                </RankText>
               </div>
               <div className="insights-asset-figures">
                 <span className="dashboard-tile-value">{formatMoney(group.totalCurrentValue, currency)}</span>
@@ -404,22 +430,10 @@ export function AnalyticsScreen() {
       </div>
 
       <div className="insights-key-figures">
-        <div className="card insights-figure">
-          <span className="insights-label">Income</span>
-          <span className="insights-figure-value amount-income">+{formatMoney(aggregates.totalIncome, activeCurrency)}</span>
-        </div>
-        <div className="card insights-figure">
-          <span className="insights-label">Expenses</span>
-          <span className="insights-figure-value amount-expense">-{formatMoney(aggregates.totalExpense, activeCurrency)}</span>
-        </div>
-        <div className="card insights-figure">
-          <span className="insights-label">Net Cashflow</span>
-          <span className={`insights-figure-value ${netTone}`}>{formatMoney(aggregates.netSavings, activeCurrency, true)}</span>
-        </div>
-        <div className="card insights-figure">
-          <span className="insights-label">Savings Rate</span>
-          <span className="insights-figure-value amount-info">{oneDecimal(aggregates.savingsRate)}%</span>
-        </div>
+        <KeyFigure label="Income" valueClass="amount-income" text={`+${formatMoney(aggregates.totalIncome, activeCurrency)}`} />
+        <KeyFigure label="Expenses" valueClass="amount-expense" text={`-${formatMoney(aggregates.totalExpense, activeCurrency)}`} />
+        <KeyFigure label="Net Cashflow" valueClass={netTone} text={formatMoney(aggregates.netSavings, activeCurrency, true)} />
+        <KeyFigure label="Savings Rate" valueClass="amount-info" text={`${oneDecimal(aggregates.savingsRate)}%`} />
       </div>
 
       <div className="insights-tabs" role="tablist" aria-label="Analytics views">
