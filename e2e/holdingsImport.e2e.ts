@@ -101,10 +101,9 @@ describe('holdings import from the backup tab', () => {
     await page.getByText('Successfully imported 4 holdings from Zerodha!').waitFor();
 
     const names = ['INFY', 'TCS', 'GOLDBEES', 'AXIS Bluechip FUND - Direct Plan - Growth', handEntered.name];
-    // Each holding goes up in a call of its own, so the server's order is the order they land in.
-    const sortedNames = (s: AppState) => s.investments.map((a) => a.name).sort();
-    const imported = await eventually(() => serverState(token), (s) => sortedNames(s).join() === [...names].sort().join());
-    expect(sortedNames(imported)).toEqual([...names].sort());
+    // Each holding's own call lands first; the upload that follows puts them in the portfolio's order.
+    const imported = await eventually(() => serverState(token), (s) => s.investments.map((a) => a.name).join() === names.join());
+    expect(imported.investments.map((a) => a.name)).toEqual(names);
     expect(imported.investments.slice(0, 4).every((a) => a.currency === 'INR' && a.transactions.length === 1)).toBe(true);
 
     // Replace again: the earlier import goes, the hand-entered holding stays.
@@ -181,7 +180,7 @@ describe('holdings import from the investments screen', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
 
     const stored = await eventually(() => serverState(token), (s) => s.investments.length === 4);
-    expect(stored.investments.map((a) => a.symbol).sort()).toEqual(['AXIS BLUECHIP FUND - DIRECT PLAN - GROWTH', 'GOLDBEES', 'INFY', 'TCS']);
+    expect(stored.investments.map((a) => a.symbol)).toEqual(['INFY', 'TCS', 'GOLDBEES', 'AXIS BLUECHIP FUND - DIRECT PLAN - GROWTH']);
     expect(outside).toEqual([]);
     await page.context().close();
   });
