@@ -24,6 +24,7 @@ import {
   type BudgetForm,
 } from './budgetForm';
 import { budgetPreviewSubtitle } from './budgetView';
+import { useEditorDraft } from './editorDraft';
 import { AmountInput, CurrencyField, EditorError, EditorFooter, EditorHeader } from './editorParts';
 import '../styles/planning.css';
 
@@ -50,21 +51,14 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
   const { categories, labels = [], accounts } = state;
   const offered = useMemo(() => offeredCategories(categories), [categories]);
 
-  const [form, setForm] = useState<BudgetForm>(() => initialBudgetForm(editingBudget, offered, activeCurrency));
   const [tab, setTab] = useState<BudgetEditorTab>('general');
-  const [error, setError] = useState<string | null>(null);
-
   // Another budget handed in while open fills the form afresh; a category or currency change
   // (a sync, say) must not wipe what the user typed.
-  const [seen, setSeen] = useState(editingBudget);
-  if (seen !== editingBudget) {
-    setSeen(editingBudget);
-    setForm(initialBudgetForm(editingBudget, offered, activeCurrency));
-    setTab('general');
-    setError(null);
-  }
-
-  const set = <K extends keyof BudgetForm>(key: K, value: BudgetForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const { form, set, error, setError } = useEditorDraft<BudgetForm, Budget | null>(
+    editingBudget,
+    () => initialBudgetForm(editingBudget, offered, activeCurrency),
+    () => setTab('general'),
+  );
 
   // Categories deleted while the dialog is open leave the assignment.
   const assigned = keepOffered(form.categoryIds, offered);

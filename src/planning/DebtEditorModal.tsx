@@ -1,4 +1,4 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useMemo, type FormEvent } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { Debt, DebtDirection, SelectOption } from '../core/model';
@@ -6,6 +6,7 @@ import { accountOption } from '../records/recordEditorSections';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
 import { buildDebtFields, initialDebtForm, overlayOnDebt, validateDebtForm, type DebtForm } from './debtFigures';
+import { useEditorDraft } from './editorDraft';
 import { AmountInput, CurrencyField, EditorError, EditorFooter, EditorHeader } from './editorParts';
 import '../styles/planning.css';
 
@@ -43,18 +44,7 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
   const { state, activeCurrency, addDebt, updateDebt } = useFinance();
   const { accounts } = state;
 
-  const [form, setForm] = useState<DebtForm>(() => initialDebtForm(editingDebt, activeCurrency));
-  const [error, setError] = useState<string | null>(null);
-
-  // Another debt handed in refills the form; a currency change under an open dialog (a sync) keeps what was typed.
-  const [seen, setSeen] = useState(editingDebt);
-  if (seen !== editingDebt) {
-    setSeen(editingDebt);
-    setForm(initialDebtForm(editingDebt, activeCurrency));
-    setError(null);
-  }
-
-  const set = <K extends keyof DebtForm>(key: K, value: DebtForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const { form, setForm, set, error, setError } = useEditorDraft<DebtForm, Debt | null>(editingDebt, () => initialDebtForm(editingDebt, activeCurrency));
   const isEdit = editingDebt !== null;
 
   const accountOptions = useMemo<SelectOption[]>(

@@ -8,6 +8,7 @@ import { CategoryPickerModal } from '../records/CategoryPicker';
 import { ACCOUNT_SEARCH_THRESHOLD, accountOption } from '../records/recordEditorSections';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { useEditorDraft } from './editorDraft';
 import { AmountInput, EditorError, EditorFooter, EditorHeader } from './editorParts';
 import {
   buildPlannedFields,
@@ -69,21 +70,13 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
   const { state, activeCurrency, addPlannedPayment, updatePlannedPayment } = useFinance();
   const { accounts, categories } = state;
 
-  const start = () => initialPlannedForm({ editingPayment, state, activeCurrency, now: new Date() });
-  const [form, setForm] = useState<PlannedForm>(start);
-  const [error, setError] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-
   // Only another payment refills the form: a category made in the picker, or a sync, keeps what was typed.
-  const [seen, setSeen] = useState(editingPayment);
-  if (seen !== editingPayment) {
-    setSeen(editingPayment);
-    setForm(start());
-    setError(null);
-    setPickerOpen(false);
-  }
-
-  const set = <K extends keyof PlannedForm>(key: K, value: PlannedForm[K]) => setForm((current) => ({ ...current, [key]: value }));
+  const { form, setForm, set, error, setError } = useEditorDraft<PlannedForm, PlannedPayment | null>(
+    editingPayment,
+    () => initialPlannedForm({ editingPayment, state, activeCurrency, now: new Date() }),
+    () => setPickerOpen(false),
+  );
 
   const accountOptions = useMemo(() => accounts.map(accountOption), [accounts]);
   const destinationOptions = useMemo(() => accountOptions.filter((option) => option.value !== form.accountId), [accountOptions, form.accountId]);
