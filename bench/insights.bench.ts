@@ -1,20 +1,13 @@
 // The dashboard and the analytics screen at scale: their figures over 50,000 records,
 // each screen's first render in a DOM with the real store, and an analytics period switch.
-import { register } from 'node:module';
 import { analyticsPeriods, categoryGroups, largestOutflows, payeeGroups, periodAggregates, periodDayCount, recordsInPeriod, trendPoints } from '../src/planning/analyticsFigures';
 import { cashflowSeries, categorySlices } from '../src/planning/dashboardFigures';
 import { prepareRecords } from '../src/planning/preparedRecords';
 import { seededState } from './core.bench';
+import { firstRenderTimes, inBenchDom, loadApp, median, type BenchDom } from './renderKit';
 import { measure, type BenchRow, type BenchSection } from './run';
 
 const RECORD_COUNT = 50_000;
-
-const ASSET_STUBS = `
-export async function resolve(specifier, context, next) {
-  if (specifier.endsWith('.css')) return { url: 'data:text/javascript,', shortCircuit: true };
-  if (specifier.endsWith('?url')) return { url: 'data:text/javascript,export default ""', shortCircuit: true };
-  return next(specifier, context);
-}`;
 
 function figureRows(): BenchRow[] {
   const state = seededState(RECORD_COUNT);
@@ -44,92 +37,22 @@ function figureRows(): BenchRow[] {
   return rows;
 }
 
-interface DomLibrary {
-  JSDOM: new (html: string, options: { url: string; pretendToBeVisual: boolean }) => { window: Window & typeof globalThis };
-}
-
-// Laid over the process's globals for the renders and put back exactly afterwards.
-const REPLACED_GLOBALS = [
-  'window', 'document', 'navigator', 'HTMLElement', 'Node', 'Element', 'localStorage', 'getComputedStyle',
-  'requestAnimationFrame', 'cancelAnimationFrame', 'matchMedia', 'IS_REACT_ACT_ENVIRONMENT', 'fetch', 'MouseEvent',
-] as const;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function renderRows(): Promise<BenchRow[]> {
-  const saved = REPLACED_GLOBALS.map((key) => [key, Object.getOwnPropertyDescriptor(globalThis, key)] as const);
-  const domLibrary = 'jsdom';
-  const { JSDOM } = (await import(domLibrary)) as DomLibrary;
-  const dom = new JSDOM('<!doctype html><div id="root"></div>', { url: 'http://localhost/', pretendToBeVisual: true });
-  try {
-    return await renderInDom(dom);
-  } finally {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    for (const [key, descriptor] of saved) {
-      if (descriptor) Object.defineProperty(globalThis, key, descriptor);
-      else delete (globalThis as { [key: string]: unknown })[key];
-    }
-    dom.window.close();
-  }
+  // 50,000 records are over the DOM's storage quota.
+  return inBenchDom(renderInDom, { mapStorage: true });
 }
 
-async function renderInDom(dom: { window: Window & typeof globalThis }): Promise<BenchRow[]> {
-  // 50,000 records are over the DOM's storage quota; a plain map keeps the log quiet.
-  const kept = new Map<string, string>();
-  const storage = {
-    getItem: (key: string) => kept.get(key) ?? null,
-    setItem: (key: string, value: string) => void kept.set(key, String(value)),
-    removeItem: (key: string) => void kept.delete(key),
-    clear: () => kept.clear(),
-    key: (index: number) => [...kept.keys()][index] ?? null,
-    get length() {
-      return kept.size;
-    },
-  };
-  Object.defineProperty(dom.window, 'localStorage', { value: storage, configurable: true });
-  const globals = globalThis as { [key: string]: unknown };
-  for (const key of REPLACED_GLOBALS) {
-    if (key === 'IS_REACT_ACT_ENVIRONMENT' || key === 'fetch') continue;
-    if (key === 'navigator') Object.defineProperty(globalThis, 'navigator', { value: dom.window.navigator, configurable: true });
-    else globals[key] = (dom.window as unknown as { [key: string]: unknown })[key];
-  }
-  globals.matchMedia ??= () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} });
-  globals.IS_REACT_ACT_ENVIRONMENT = false;
-  globals.fetch = () => Promise.reject(new Error('offline bench'));
-
-  register(`data:text/javascript,${encodeURIComponent(ASSET_STUBS)}`, import.meta.url);
-  const [{ createElement }, { createRoot }, { flushSync }, { AppProviders }, { DashboardScreen }, { AnalyticsScreen }, seed] = await Promise.all([
-    import('react'),
-    import('react-dom/client'),
-    import('react-dom'),
-    import('../src/core/AppProviders'),
-    import('../src/planning/DashboardScreen'),
-    import('../src/planning/AnalyticsScreen'),
-    import('../src/core/seed'),
-  ]);
+async function renderInDom(dom: BenchDom): Promise<BenchRow[]> {
+  const app = await loadApp();
+  const { createElement, createRoot, flushSync, AppProviders, seed } = app;
+  const [{ DashboardScreen }, { AnalyticsScreen }] = await Promise.all([import('../src/planning/DashboardScreen'), import('../src/planning/AnalyticsScreen')]);
   const seedRecords = seed.DEMO_STATE.records;
   seed.DEMO_STATE.records = seededState(RECORD_COUNT).records;
   const noop = () => undefined;
   const runs = 9;
   try {
-    const render = (screen: () => ReturnType<typeof createElement>, check: (host: HTMLElement) => void) => {
-      const times: number[] = [];
-      for (let i = 0; i < runs + 1; i += 1) {
-        const host = dom.window.document.createElement('div');
-        dom.window.document.body.appendChild(host);
-        const root = createRoot(host);
-        const start = performance.now();
-        flushSync(() => root.render(createElement(AppProviders, null, screen())));
-        if (i > 0) times.push(performance.now() - start);
-        check(host);
-        root.unmount();
-        host.remove();
-      }
-      return median(times);
-    };
+    const render = (screen: () => ReturnType<typeof createElement>, check: (host: HTMLElement) => void) =>
+      median(firstRenderTimes(app, dom, runs, screen, check));
     // The start tab paints its cards first and its charts in the pass after; this is the time until both charts stand.
     const untilCharts = async () => {
       const times: number[] = [];
