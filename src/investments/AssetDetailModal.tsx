@@ -7,7 +7,8 @@ import { formatMoney } from '../core/money';
 import { frequencyLabel, frequencySuffix } from '../core/savingsPlan';
 import { AssetClassBadge } from '../shell/widgets/assetClassBadges';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
-import { Pagination, pageWindow } from '../shell/widgets/Pagination';
+import { Pagination } from '../shell/widgets/Pagination';
+import { usePagedRows } from '../shell/widgets/usePagedRows';
 import {
   LEDGER_PAGE_SIZES,
   calendarDay,
@@ -78,22 +79,19 @@ export function AssetDetailModal({ isOpen, onClose, asset, onOpenTransactionModa
   const { state, deleteInvestmentAsset, deleteAssetTransaction } = useFinance();
   // Kept from one opening to the next while the screen is shown.
   const [tab, setTab] = useState<DetailTab>('overview');
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(10);
 
   const holding = asset ? (state.investments ?? []).find((a) => a.id === asset.id) : undefined;
+  const ledger = holding && Array.isArray(holding.transactions) ? holding.transactions : [];
+  const { rows: shown, pager } = usePagedRows(ledger, LEDGER_PAGE_SIZES);
   if (!isOpen || !holding) return null;
 
   const currency = typeof holding.currency === 'string' && holding.currency ? holding.currency : 'USD';
   const money = (amount: number) => formatMoney(amount, currency);
-  const ledger = Array.isArray(holding.transactions) ? holding.transactions : [];
   const { gain, percent } = holdingGain(holding);
   const sip = num(holding.sipAmount);
   const monthly = monthlyContribution(holding);
   const otherFrequency = !!holding.sipFrequency && holding.sipFrequency !== 'monthly';
   const rate = plainNumber(detailRate(holding));
-  const pages = pageWindow(ledger.length, pageSize, page);
-  const shown = ledger.slice((pages.shownPage - 1) * pageSize, pages.shownPage * pageSize);
 
   const removeHolding = () => {
     if (!askConfirm(`Remove "${holding.name}" from your portfolio?`)) return;
@@ -274,18 +272,7 @@ export function AssetDetailModal({ isOpen, onClose, asset, onOpenTransactionModa
                     );
                   })}
                 </ul>
-                <Pagination
-                  currentPage={pages.shownPage}
-                  totalItems={ledger.length}
-                  pageSize={pageSize}
-                  pageSizeOptions={LEDGER_PAGE_SIZES}
-                  itemLabel="transactions"
-                  onPageChange={setPage}
-                  onPageSizeChange={(size) => {
-                    setPageSize(size);
-                    setPage(1);
-                  }}
-                />
+                <Pagination {...pager} itemLabel="transactions" />
               </>
             )}
           </div>
