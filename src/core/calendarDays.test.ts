@@ -51,8 +51,8 @@ describe('daysUntilCalendarDay', () => {
     expect(daysUntilCalendarDay(stored, at)).toBe(days);
   });
 
-  it('reads an unparseable date as unknown', () => {
-    expect(daysUntilCalendarDay('not a date', new Date(2025, 0, 1, 12))).toBeUndefined();
+  it.each([['not a date'], [''], [undefined], [20250101]])('reads %j as unknown', (stored) => {
+    expect(daysUntilCalendarDay(stored, new Date(2025, 0, 1, 12))).toBeUndefined();
   });
 });
 

@@ -42,9 +42,9 @@ export function formatStoredDay(stored: string | undefined): string {
   return new Date(time).toLocaleDateString(undefined, { timeZone: 'UTC' });
 }
 
-/** Whole days from today's local calendar day to the calendar day a stored date names. */
-export function daysUntilCalendarDay(storedDate: string, now: Date): number | undefined {
-  const time = Date.parse(storedDate);
+/** Whole days from today's local calendar day to the calendar day a stored date names; undefined for anything unreadable. */
+export function daysUntilCalendarDay(storedDate: unknown, now: Date): number | undefined {
+  const time = typeof storedDate === 'string' ? Date.parse(storedDate) : Number.NaN;
   if (Number.isNaN(time)) return undefined;
   const day = new Date(time);
   const target = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());

@@ -1,7 +1,7 @@
 import type { Category, FinanceRecord } from '../core/model';
 import { pageWindow } from '../shell/widgets/Pagination';
 import type { CashflowPoint } from './charts/barGeometry';
-import { DAY_MS, monthIndex, type PreparedRecord } from './preparedRecords';
+import { DAY_MS, monthIndex, monthlyCashflow, type PreparedRecord } from './preparedRecords';
 
 export type AnalyticsPeriod = 'this_month' | 'last_month' | 'last_90_days' | 'year' | 'all';
 export type AnalyticsTab = 'overview' | 'categories' | 'cashflow' | 'payees' | 'assets';
@@ -191,20 +191,8 @@ export function expenseShare(amount: number, totalExpense: number): number {
  * shows nothing: the chart must not draw history that did not happen.
  */
 export function trendPoints(records: readonly PreparedRecord[], now: Date): CashflowPoint[] {
-  const current = monthIndex(now);
-  const first = current - 3;
-  const points: CashflowPoint[] = [3, 2, 1, 0].map((back) => ({
-    label: back === 0 ? 'Current' : TREND_LABELS[(((now.getMonth() - back) % 12) + 12) % 12],
-    income: 0,
-    expense: 0,
-  }));
-  for (const { record, month, amount } of records) {
-    if (!(month >= first && month <= current)) continue;
-    const point = points[month - first];
-    if (record.type === 'income') point.income += amount;
-    else if (record.type === 'expense') point.expense += amount;
-  }
-  return points;
+  const labels = [3, 2, 1, 0].map((back) => (back === 0 ? 'Current' : TREND_LABELS[(((now.getMonth() - back) % 12) + 12) % 12]));
+  return monthlyCashflow(records, monthIndex(now), labels);
 }
 
 export interface RankingPage<T> {

@@ -1,7 +1,8 @@
 import type { Account, Category, PlannedPayment, RecordType } from '../core/model';
 import type { CashflowPoint } from './charts/barGeometry';
 import type { DonutSlice } from './charts/ringGeometry';
-import { calendarDaysUntil, DAY_MS, monthIndex, type PreparedRecord } from './preparedRecords';
+import { daysUntilCalendarDay } from '../core/calendarDays';
+import { DAY_MS, monthIndex, monthlyCashflow, type PreparedRecord } from './preparedRecords';
 
 export const CASHFLOW_MONTHS = 6;
 export const RECENT_RECORD_COUNT = 5;
@@ -25,20 +26,9 @@ export function accountTypeLabel(type: unknown): string {
 /** Income and expense of the last six local calendar months, the current one last. */
 export function cashflowSeries(records: readonly PreparedRecord[], now: Date): CashflowPoint[] {
   const monthName = new Intl.DateTimeFormat(undefined, { month: 'short' });
-  const current = monthIndex(now);
-  const points: CashflowPoint[] = [];
-  for (let k = CASHFLOW_MONTHS - 1; k >= 0; k -= 1) {
-    const start = new Date(now.getFullYear(), now.getMonth() - k, 1);
-    points.push({ label: monthName.format(start), income: 0, expense: 0 });
-  }
-  const first = current - (CASHFLOW_MONTHS - 1);
-  for (const { record, month, amount } of records) {
-    if (!(month >= first && month <= current)) continue;
-    const point = points[month - first];
-    if (record.type === 'income') point.income += amount;
-    else if (record.type === 'expense') point.expense += amount;
-  }
-  return points;
+  const labels: string[] = [];
+  for (let k = CASHFLOW_MONTHS - 1; k >= 0; k -= 1) labels.push(monthName.format(new Date(now.getFullYear(), now.getMonth() - k, 1)));
+  return monthlyCashflow(records, monthIndex(now), labels);
 }
 
 /** This month's expenses by top-level category name, largest first. */
@@ -74,13 +64,13 @@ function namesCalendarDay(time: number): boolean {
 }
 
 function dueDays(time: number, stored: string, now: Date): number {
-  const days = namesCalendarDay(time) ? (calendarDaysUntil(stored, now) ?? 0) : Math.ceil((time - now.getTime()) / DAY_MS);
+  const days = namesCalendarDay(time) ? (daysUntilCalendarDay(stored, now) ?? 0) : Math.ceil((time - now.getTime()) / DAY_MS);
   return days === 0 ? 0 : days;
 }
 
 function isDueSoon(time: number, stored: string, now: Date): boolean {
   if (namesCalendarDay(time)) {
-    const days = calendarDaysUntil(stored, now) ?? Number.NaN;
+    const days = daysUntilCalendarDay(stored, now) ?? Number.NaN;
     return days >= -1 && days <= BILLS_WINDOW_DAYS;
   }
   return time >= now.getTime() - DAY_MS && time <= now.getTime() + BILLS_WINDOW_DAYS * DAY_MS;

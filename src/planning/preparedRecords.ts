@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { FinanceRecord } from '../core/model';
 import { convertAmount } from '../core/money';
+import type { CashflowPoint } from './charts/barGeometry';
 
 /** A record with its instant, local month and amount in the display currency worked out once. */
 export interface PreparedRecord {
@@ -17,6 +18,22 @@ export const DAY_MS = 86_400_000;
 
 export function monthIndex(date: Date): number {
   return date.getFullYear() * 12 + date.getMonth();
+}
+
+/**
+ * Income and expense of the months that end with `currentMonth` (a monthIndex), one point per
+ * label, oldest first; records outside those months count in none.
+ */
+export function monthlyCashflow(records: readonly PreparedRecord[], currentMonth: number, labels: readonly string[]): CashflowPoint[] {
+  const points: CashflowPoint[] = labels.map((label) => ({ label, income: 0, expense: 0 }));
+  const first = currentMonth - (labels.length - 1);
+  for (const { record, month, amount } of records) {
+    if (!(month >= first && month <= currentMonth)) continue;
+    const point = points[month - first];
+    if (record.type === 'income') point.income += amount;
+    else if (record.type === 'expense') point.expense += amount;
+  }
+  return points;
 }
 
 function readableAmount(value: unknown): number {
@@ -139,16 +156,6 @@ export function prepareRecords(records: readonly FinanceRecord[], currency: stri
     out[i] = { record, time, month, amount: Number.isFinite(converted) ? converted : 0 };
   }
   return out;
-}
-
-/** Whole days from today's local calendar day to the calendar day a stored date (UTC midnight) names. */
-export function calendarDaysUntil(storedDate: unknown, now: Date): number | undefined {
-  const time = typeof storedDate === 'string' ? Date.parse(storedDate) : Number.NaN;
-  if (Number.isNaN(time)) return undefined;
-  const day = new Date(time);
-  const target = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
-  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
-  return Math.round((target - today) / DAY_MS);
 }
 
 /** The local short date of a record's instant, or nothing for an unreadable one. */
