@@ -1,5 +1,5 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { Download, Search, X } from 'lucide-react';
+import { Download } from 'lucide-react';
 import { downloadRecordsCsv } from '../core/dataTools';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
@@ -28,6 +28,7 @@ import {
   type PeriodAggregates,
 } from './analyticsFigures';
 import { CashflowBarChart } from './charts/CashflowBarChart';
+import { SearchField } from './planningScreenParts';
 import type { CashflowPoint } from './charts/barGeometry';
 import { ExpenseDonutChart } from './charts/ExpenseDonutChart';
 import { oneDecimal, prepareRecords, tint, type PreparedRecord } from './preparedRecords';
@@ -265,21 +266,16 @@ function PayeesTab({
           <h2>Top Merchants &amp; Payees</h2>
           <p className="insights-subtitle">{groups.length} distinct payees found</p>
         </div>
-        <div className="search-bar insights-search">
-          <Search size={16} aria-hidden="true" />
-          <input
-            type="search"
-            value={search}
-            placeholder="Filter payees..."
-            aria-label="Filter payees"
-            onChange={(event) => setSearch(event.target.value)}
-          />
-          {search !== '' && (
-            <button type="button" className="btn-icon" aria-label="Clear payee filter" onClick={() => setSearch('')}>
-              <X size={14} aria-hidden="true" />
-            </button>
-          )}
-        </div>
+        <SearchField
+          className="insights-search"
+          type="search"
+          iconSize={16}
+          placeholder="Filter payees..."
+          ariaLabel="Filter payees"
+          clearLabel="Clear payee filter"
+          value={search}
+          onChange={setSearch}
+        />
       </div>
       {groups.length === 0 ? (
         <p className="insights-empty">No payees match your search.</p>

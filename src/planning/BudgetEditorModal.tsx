@@ -54,7 +54,7 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
   const [tab, setTab] = useState<BudgetEditorTab>('general');
   // Another budget handed in while open fills the form afresh; a category or currency change
   // (a sync, say) must not wipe what the user typed.
-  const { form, set, error, setError } = useEditorDraft<BudgetForm, Budget | null>(
+  const { form, set, error, saveUnlessRefused } = useEditorDraft<BudgetForm, Budget | null>(
     editingBudget,
     () => initialBudgetForm(editingBudget, offered, activeCurrency),
     () => setTab('general'),
@@ -84,16 +84,14 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
     event.preventDefault();
     const current = { ...form, categoryIds: assigned };
     const problem = validateBudgetForm(current);
-    if (problem) {
-      setError(problem.message);
-      setTab(problem.tab);
-      return;
-    }
-    setError(null);
-    const fields = buildBudgetFields(current, editingBudget, new Date());
-    if (editingBudget) updateBudget(overlayOnBudget(editingBudget, fields));
-    else addBudget(fields);
-    onClose();
+    // A refusal also turns to the tab holding the field at fault.
+    if (problem) setTab(problem.tab);
+    saveUnlessRefused(problem?.message ?? null, () => {
+      const fields = buildBudgetFields(current, editingBudget, new Date());
+      if (editingBudget) updateBudget(overlayOnBudget(editingBudget, fields));
+      else addBudget(fields);
+      onClose();
+    });
   };
 
   const tabs: Array<{ id: BudgetEditorTab; label: string }> = [

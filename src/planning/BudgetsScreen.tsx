@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ChevronDown, ChevronUp, Pencil, Plus, Search, Trash2, X } from 'lucide-react';
+import { ChevronDown, ChevronUp, Pencil, Plus, Trash2 } from 'lucide-react';
 import { computeBudgetUsages, type BudgetUsage } from '../core/budgetUsage';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
@@ -20,7 +20,7 @@ import {
   type BudgetPeriodFilter,
 } from './budgetView';
 import { useEditorTarget } from './listState';
-import { PlanningHeader } from './planningScreenParts';
+import { PlanningHeader, SearchField } from './planningScreenParts';
 import '../styles/planning.css';
 
 export interface BudgetsScreenProps {
@@ -91,21 +91,15 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
       </section>
 
       <div className="planning-filters">
-        <div className="search-bar planning-search">
-          <Search size={15} aria-hidden="true" />
-          <input
-            type="text"
-            value={search}
-            placeholder="Search budget or category..."
-            aria-label="Search budget or category..."
-            onChange={(e) => setSearch(e.target.value)}
-          />
-          {search !== '' && (
-            <button type="button" className="btn-icon" aria-label="Clear search" onClick={() => setSearch('')}>
-              <X size={14} aria-hidden="true" />
-            </button>
-          )}
-        </div>
+        <SearchField
+          className="planning-search"
+          iconSize={15}
+          placeholder="Search budget or category..."
+          ariaLabel="Search budget or category..."
+          clearLabel="Clear search"
+          value={search}
+          onChange={setSearch}
+        />
         <div className="chip-group" role="group" aria-label="Budget period">
           {PERIOD_CHIPS.map((chip) => (
             <button

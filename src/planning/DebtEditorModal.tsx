@@ -44,7 +44,7 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
   const { state, activeCurrency, addDebt, updateDebt } = useFinance();
   const { accounts } = state;
 
-  const { form, setForm, set, error, setError } = useEditorDraft<DebtForm, Debt | null>(editingDebt, () => initialDebtForm(editingDebt, activeCurrency));
+  const { form, setForm, set, error, saveUnlessRefused } = useEditorDraft<DebtForm, Debt | null>(editingDebt, () => initialDebtForm(editingDebt, activeCurrency));
   const isEdit = editingDebt !== null;
 
   const accountOptions = useMemo<SelectOption[]>(
@@ -57,16 +57,12 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const problem = validateDebtForm(form);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    setError(null);
-    const fields = buildDebtFields(form);
-    if (editingDebt) updateDebt(overlayOnDebt(editingDebt, fields));
-    else addDebt(fields);
-    onClose();
+    saveUnlessRefused(validateDebtForm(form), () => {
+      const fields = buildDebtFields(form);
+      if (editingDebt) updateDebt(overlayOnDebt(editingDebt, fields));
+      else addDebt(fields);
+      onClose();
+    });
   };
 
   return (

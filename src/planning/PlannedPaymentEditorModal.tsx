@@ -72,7 +72,7 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
 
   const [pickerOpen, setPickerOpen] = useState(false);
   // Only another payment refills the form: a category made in the picker, or a sync, keeps what was typed.
-  const { form, setForm, set, error, setError } = useEditorDraft<PlannedForm, PlannedPayment | null>(
+  const { form, setForm, set, error, saveUnlessRefused } = useEditorDraft<PlannedForm, PlannedPayment | null>(
     editingPayment,
     () => initialPlannedForm({ editingPayment, state, activeCurrency, now: new Date() }),
     () => setPickerOpen(false),
@@ -86,16 +86,12 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const problem = validatePlannedForm(form);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    setError(null);
-    const fields = buildPlannedFields(form);
-    if (editingPayment) updatePlannedPayment(overlayOnPayment(editingPayment, fields));
-    else addPlannedPayment({ ...fields, labels: [] });
-    onClose();
+    saveUnlessRefused(validatePlannedForm(form), () => {
+      const fields = buildPlannedFields(form);
+      if (editingPayment) updatePlannedPayment(overlayOnPayment(editingPayment, fields));
+      else addPlannedPayment({ ...fields, labels: [] });
+      onClose();
+    });
   };
 
   return (

@@ -34,4 +34,15 @@ describe('useEditorDraft', () => {
     expect(result.current.form).toEqual({ name: 'Typed', label: 'one' });
     expect(onRefill).not.toHaveBeenCalled();
   });
+
+  it('a refused save shows why and saves nothing; the next good one clears the banner and saves', () => {
+    const { result } = setup(null);
+    const save = vi.fn();
+    act(() => result.current.saveUnlessRefused('Name is required', save));
+    expect(result.current.error).toBe('Name is required');
+    expect(save).not.toHaveBeenCalled();
+    act(() => result.current.saveUnlessRefused(null, save));
+    expect(result.current.error).toBeNull();
+    expect(save).toHaveBeenCalledTimes(1);
+  });
 });

@@ -9,6 +9,8 @@ export interface EditorDraft<F> {
   /** Why the last save was refused; null when it was not. */
   error: string | null;
   setError: Dispatch<SetStateAction<string | null>>;
+  /** Shows why the draft cannot be saved; without a problem clears the banner and runs `save`. */
+  saveUnlessRefused: (problem: string | null, save: () => void) => void;
 }
 
 /**
@@ -26,5 +28,13 @@ export function useEditorDraft<F, T>(editing: T, start: () => F, onRefill?: () =
     onRefill?.();
   }
   const set = <K extends keyof F>(key: K, value: F[K]) => setForm((current) => ({ ...current, [key]: value }));
-  return { form, setForm, set, error, setError };
+  const saveUnlessRefused = (problem: string | null, save: () => void) => {
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setError(null);
+    save();
+  };
+  return { form, setForm, set, error, setError, saveUnlessRefused };
 }

@@ -1,5 +1,5 @@
-// The heading and the total cards the budget, debt and planned-payment screens open with.
-import { Plus } from 'lucide-react';
+// The heading, total cards and search field the planning screens are built from.
+import { Plus, Search, X } from 'lucide-react';
 
 export interface PlanningHeaderProps {
   title: string;
@@ -38,6 +38,33 @@ export function PlanningTotal({ caption, tone, testId, text }: PlanningTotalProp
       <div className={`planning-total-figure planning-text-${tone}`} data-testid={testId}>
         {text}
       </div>
+    </div>
+  );
+}
+
+export interface SearchFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  /** The screen's own class beside search-bar. */
+  className: string;
+  type?: 'text' | 'search';
+  iconSize: number;
+  placeholder: string;
+  ariaLabel: string;
+  clearLabel: string;
+}
+
+/** A search box with a clear button that shows once something is typed. */
+export function SearchField({ value, onChange, className, type = 'text', iconSize, placeholder, ariaLabel, clearLabel }: SearchFieldProps) {
+  return (
+    <div className={`search-bar ${className}`}>
+      <Search size={iconSize} aria-hidden="true" />
+      <input type={type} value={value} placeholder={placeholder} aria-label={ariaLabel} onChange={(e) => onChange(e.target.value)} />
+      {value !== '' && (
+        <button type="button" className="btn-icon" aria-label={clearLabel} onClick={() => onChange('')}>
+          <X size={14} aria-hidden="true" />
+        </button>
+      )}
     </div>
   );
 }
