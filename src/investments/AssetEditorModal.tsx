@@ -8,8 +8,7 @@ import { fetchLiveQuotes, resolveQuoteSymbol } from '../core/quotes';
 import { frequencyLabel, toMonthlyAmount } from '../core/savingsPlan';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { ModalFrame } from '../shell/widgets/ModalFrame';
-import { AssetDialogHeader, DialogFooter, ErrorBanner, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
+import { AssetFormDialog, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
 import {
   INTEREST_CLASSES,
   LOOKUP_FAILED_MESSAGE,
@@ -158,227 +157,227 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
   );
 
   return (
-    <ModalFrame labelledBy="asset-editor-title" className="inv-modal" onClose={onClose}>
-      <AssetDialogHeader assetClass={form.assetClass} onClose={onClose}>
-        <h2 id="asset-editor-title">{editingAsset ? 'Edit Investment' : 'Add Investment Asset'}</h2>
-        <p className="inv-muted-small">{classRow.label}</p>
-      </AssetDialogHeader>
-
-      <form className="inv-form" onSubmit={onSubmit}>
-        <div className="modal-body">
-          <ErrorBanner message={message} />
-
-          <GroupField labelId="asset-class-label" label="Asset Class *">
-            <div className="inv-chip-wrap" role="group" aria-labelledby="asset-class-label">
-              {ASSET_CLASS_ORDER.map((key) => {
-                const row = getAssetClassInfo(key);
-                const chosen = form.assetClass === key;
-                return (
-                  <button
-                    key={key}
-                    type="button"
-                    className={`inv-class-chip${chosen ? ' is-active' : ''}`}
-                    aria-pressed={chosen}
-                    style={chosen ? { ...filledChip(row.color), borderColor: filledChip(row.color).background } : undefined}
-                    onClick={() => setForm((f) => chooseAssetClass(f, key))}
-                  >
-                    <AssetClassIcon type={key} size={14} color={chosen ? filledChip(row.color).color : row.color} />
-                    {row.shortLabel}
-                  </button>
-                );
-              })}
-            </div>
-          </GroupField>
-
-          <InputField
-            id="asset-name"
-            label="Asset / Instrument Name *"
-            required
-            placeholder="e.g. Reliance Ind, Parag Parikh Flexi Cap, Apple"
-            value={form.name}
-            onChange={(e) => set('name', e.target.value)}
-          />
-
-          <div className="inv-grid-2">
-            <Field
-              id="asset-symbol"
-              label={
-                <>
-                  Symbol / Ticker <span className="inv-hint">NSE / US / MF</span>
-                </>
-              }
-            >
-              <div className="inv-input-with-button">
-                <input
-                  id="asset-symbol"
-                  className="form-input"
-                  placeholder="e.g. RELIANCE, AAPL"
-                  value={form.symbol}
-                  onChange={(e) => set('symbol', e.target.value.toUpperCase())}
-                />
-                <button
-                  type="button"
-                  className="btn btn-secondary btn-sm"
-                  title="Fetch live market price for ticker"
-                  aria-label="Fetch live market price for ticker"
-                  disabled={lookupRunning}
-                  onClick={() => void fetchLivePrice()}
-                >
-                  <RefreshCw size={16} className={lookupRunning ? 'spin' : undefined} aria-hidden="true" />
-                </button>
-              </div>
-            </Field>
-            <InputField
-              id="asset-subtype"
-              label="Category / Sub-Type"
-              placeholder="e.g. Large Cap, SGB, 3-Yr FD"
-              value={form.subType}
-              onChange={(e) => set('subType', e.target.value)}
-            />
-          </div>
-
-          <Field id="asset-platform" label="Broker / App / Bank">
-            <input
-              id="asset-platform"
-              className="form-input"
-              placeholder="e.g. Zerodha, Groww, INDmoney"
-              value={form.platform}
-              onChange={(e) => set('platform', e.target.value)}
-            />
-            <div className="inv-chip-wrap inv-suggestions">
-              {PLATFORM_SUGGESTIONS.map((name) => {
-                const on = form.platform.toLowerCase().includes(name.toLowerCase());
-                return (
-                  <button key={name} type="button" className={`inv-chip${on ? ' is-active' : ''}`} aria-pressed={on} onClick={() => set('platform', name)}>
-                    {name}
-                  </button>
-                );
-              })}
-            </div>
-          </Field>
-
-          <div className="inv-grid-2">
-            <Field id="asset-invested" label="Total Invested Cost *">
-              {moneyInput('asset-invested', 'invested', '0.00', true)}
-            </Field>
-            <Field id="asset-valuation" label="Current Valuation">
-              {moneyInput('asset-valuation', 'valuation', form.invested || '0.00')}
-            </Field>
-          </div>
-
-          {preview && (
-            <p className={`inv-preview ${preview.gain >= 0 ? 'is-up' : 'is-down'}`} data-testid="return-preview">
-              Estimated Return / P&amp;L: {preview.gain >= 0 ? '+' : ''}
-              {formatMoney(preview.gain, currency)} ({preview.percent.toFixed(1)}%)
-            </p>
-          )}
-
-          <div className="inv-grid-3">
-            {(
-              [
-                ['units', 'asset-units', 'Units Qty', '50'],
-                ['buyPrice', 'asset-buy-price', `Buy Price (${symbol})`, '240.0'],
-                ['currentPrice', 'asset-current-price', `Current Price (${symbol})`, '310.0'],
-              ] as const
-            ).map(([field, id, label, placeholder]) => (
-              <InputField
-                key={field}
-                id={id}
-                label={label}
-                type="number"
-                inputMode="decimal"
-                min={0}
-                max={field === 'units' ? undefined : MAX_AMOUNT}
-                step="any"
-                placeholder={placeholder}
-                value={form[field]}
-                onChange={(e) => linked(field, e.target.value)}
-              />
-            ))}
-          </div>
-
-          <div className="inv-grid-2">
-            <InputField
-              id="asset-sip"
-              label="Recurring SIP Amount"
-              type="number"
-              inputMode="decimal"
-              min={0}
-              max={MAX_AMOUNT}
-              step="any"
-              placeholder="e.g. 200"
-              value={form.sipAmount}
-              onChange={(e) => set('sipAmount', e.target.value)}
-            />
-            <InputField
-              id="asset-cagr"
-              label="Expected CAGR (%)"
-              type="number"
-              min={0}
-              max={100}
-              step={0.1}
-              placeholder={String(classRow.defaultCAGR)}
-              value={form.cagr}
-              onChange={(e) => set('cagr', e.target.value)}
-            />
-          </div>
-
-          <GroupField labelId="asset-frequency-label" label="SIP Frequency">
-            <div className="inv-segment" role="group" aria-labelledby="asset-frequency-label">
-              {frequencies.map((frequency) => (
-                <button
-                  key={frequency}
-                  type="button"
-                  className={form.sipFrequency === frequency ? 'is-active' : undefined}
-                  aria-pressed={form.sipFrequency === frequency}
-                  onClick={() => set('sipFrequency', frequency)}
-                >
-                  {(EDITOR_SIP_FREQUENCIES as readonly string[]).includes(frequency) ? capitalised(frequency) : frequencyLabel(frequency)}
-                </button>
-              ))}
-            </div>
-            {sip > 0 && form.sipFrequency !== 'monthly' && (
-              <p className="inv-hint-line">
-                💡 Monthly commitment equivalent: {formatMoney(toMonthlyAmount(sip, form.sipFrequency), currency)}/mo
-              </p>
-            )}
-          </GroupField>
-
-          {INTEREST_CLASSES.includes(form.assetClass) && (
-            <div className="inv-grid-2">
-              <InputField
-                id="asset-interest"
-                label="Interest Rate (% p.a.)"
-                type="number"
-                step={0.01}
-                placeholder="e.g. 7.25"
-                value={form.interestRate}
-                onChange={(e) => set('interestRate', e.target.value)}
-              />
-              <InputField id="asset-maturity" label="Maturity Date" type="date" value={form.maturityDate} onChange={(e) => set('maturityDate', e.target.value)} />
-            </div>
-          )}
-
-          <GroupField label="Link Account (Optional)">
-            <CustomSelect
-              ariaLabel="Link Account (Optional)"
-              options={accountOptions}
-              value={form.linkedAccountId}
-              onChange={(value) => set('linkedAccountId', value)}
-            />
-          </GroupField>
-
-          <InputField
-            id="asset-notes"
-            label="Notes / Folio #"
-            placeholder="e.g. Folio 1234567/89"
-            value={form.notes}
-            onChange={(e) => set('notes', e.target.value)}
-          />
+    <AssetFormDialog
+      labelledBy="asset-editor-title"
+      assetClass={form.assetClass}
+      heading={
+        <>
+          <h2 id="asset-editor-title">{editingAsset ? 'Edit Investment' : 'Add Investment Asset'}</h2>
+          <p className="inv-muted-small">{classRow.label}</p>
+        </>
+      }
+      onClose={onClose}
+      onSubmit={onSubmit}
+      message={message}
+      submitLabel={editingAsset ? 'Save Asset' : 'Add to Portfolio'}
+    >
+      <GroupField labelId="asset-class-label" label="Asset Class *">
+        <div className="inv-chip-wrap" role="group" aria-labelledby="asset-class-label">
+          {ASSET_CLASS_ORDER.map((key) => {
+            const row = getAssetClassInfo(key);
+            const chosen = form.assetClass === key;
+            return (
+              <button
+                key={key}
+                type="button"
+                className={`inv-class-chip${chosen ? ' is-active' : ''}`}
+                aria-pressed={chosen}
+                style={chosen ? { ...filledChip(row.color), borderColor: filledChip(row.color).background } : undefined}
+                onClick={() => setForm((f) => chooseAssetClass(f, key))}
+              >
+                <AssetClassIcon type={key} size={14} color={chosen ? filledChip(row.color).color : row.color} />
+                {row.shortLabel}
+              </button>
+            );
+          })}
         </div>
+      </GroupField>
 
-        <DialogFooter onCancel={onClose} submitLabel={editingAsset ? 'Save Asset' : 'Add to Portfolio'} />
-      </form>
-    </ModalFrame>
+      <InputField
+        id="asset-name"
+        label="Asset / Instrument Name *"
+        required
+        placeholder="e.g. Reliance Ind, Parag Parikh Flexi Cap, Apple"
+        value={form.name}
+        onChange={(e) => set('name', e.target.value)}
+      />
+
+      <div className="inv-grid-2">
+        <Field
+          id="asset-symbol"
+          label={
+            <>
+              Symbol / Ticker <span className="inv-hint">NSE / US / MF</span>
+            </>
+          }
+        >
+          <div className="inv-input-with-button">
+            <input
+              id="asset-symbol"
+              className="form-input"
+              placeholder="e.g. RELIANCE, AAPL"
+              value={form.symbol}
+              onChange={(e) => set('symbol', e.target.value.toUpperCase())}
+            />
+            <button
+              type="button"
+              className="btn btn-secondary btn-sm"
+              title="Fetch live market price for ticker"
+              aria-label="Fetch live market price for ticker"
+              disabled={lookupRunning}
+              onClick={() => void fetchLivePrice()}
+            >
+              <RefreshCw size={16} className={lookupRunning ? 'spin' : undefined} aria-hidden="true" />
+            </button>
+          </div>
+        </Field>
+        <InputField
+          id="asset-subtype"
+          label="Category / Sub-Type"
+          placeholder="e.g. Large Cap, SGB, 3-Yr FD"
+          value={form.subType}
+          onChange={(e) => set('subType', e.target.value)}
+        />
+      </div>
+
+      <Field id="asset-platform" label="Broker / App / Bank">
+        <input
+          id="asset-platform"
+          className="form-input"
+          placeholder="e.g. Zerodha, Groww, INDmoney"
+          value={form.platform}
+          onChange={(e) => set('platform', e.target.value)}
+        />
+        <div className="inv-chip-wrap inv-suggestions">
+          {PLATFORM_SUGGESTIONS.map((name) => {
+            const on = form.platform.toLowerCase().includes(name.toLowerCase());
+            return (
+              <button key={name} type="button" className={`inv-chip${on ? ' is-active' : ''}`} aria-pressed={on} onClick={() => set('platform', name)}>
+                {name}
+              </button>
+            );
+          })}
+        </div>
+      </Field>
+
+      <div className="inv-grid-2">
+        <Field id="asset-invested" label="Total Invested Cost *">
+          {moneyInput('asset-invested', 'invested', '0.00', true)}
+        </Field>
+        <Field id="asset-valuation" label="Current Valuation">
+          {moneyInput('asset-valuation', 'valuation', form.invested || '0.00')}
+        </Field>
+      </div>
+
+      {preview && (
+        <p className={`inv-preview ${preview.gain >= 0 ? 'is-up' : 'is-down'}`} data-testid="return-preview">
+          Estimated Return / P&amp;L: {preview.gain >= 0 ? '+' : ''}
+          {formatMoney(preview.gain, currency)} ({preview.percent.toFixed(1)}%)
+        </p>
+      )}
+
+      <div className="inv-grid-3">
+        {(
+          [
+            ['units', 'asset-units', 'Units Qty', '50'],
+            ['buyPrice', 'asset-buy-price', `Buy Price (${symbol})`, '240.0'],
+            ['currentPrice', 'asset-current-price', `Current Price (${symbol})`, '310.0'],
+          ] as const
+        ).map(([field, id, label, placeholder]) => (
+          <InputField
+            key={field}
+            id={id}
+            label={label}
+            type="number"
+            inputMode="decimal"
+            min={0}
+            max={field === 'units' ? undefined : MAX_AMOUNT}
+            step="any"
+            placeholder={placeholder}
+            value={form[field]}
+            onChange={(e) => linked(field, e.target.value)}
+          />
+        ))}
+      </div>
+
+      <div className="inv-grid-2">
+        <InputField
+          id="asset-sip"
+          label="Recurring SIP Amount"
+          type="number"
+          inputMode="decimal"
+          min={0}
+          max={MAX_AMOUNT}
+          step="any"
+          placeholder="e.g. 200"
+          value={form.sipAmount}
+          onChange={(e) => set('sipAmount', e.target.value)}
+        />
+        <InputField
+          id="asset-cagr"
+          label="Expected CAGR (%)"
+          type="number"
+          min={0}
+          max={100}
+          step={0.1}
+          placeholder={String(classRow.defaultCAGR)}
+          value={form.cagr}
+          onChange={(e) => set('cagr', e.target.value)}
+        />
+      </div>
+
+      <GroupField labelId="asset-frequency-label" label="SIP Frequency">
+        <div className="inv-segment" role="group" aria-labelledby="asset-frequency-label">
+          {frequencies.map((frequency) => (
+            <button
+              key={frequency}
+              type="button"
+              className={form.sipFrequency === frequency ? 'is-active' : undefined}
+              aria-pressed={form.sipFrequency === frequency}
+              onClick={() => set('sipFrequency', frequency)}
+            >
+              {(EDITOR_SIP_FREQUENCIES as readonly string[]).includes(frequency) ? capitalised(frequency) : frequencyLabel(frequency)}
+            </button>
+          ))}
+        </div>
+        {sip > 0 && form.sipFrequency !== 'monthly' && (
+          <p className="inv-hint-line">
+            💡 Monthly commitment equivalent: {formatMoney(toMonthlyAmount(sip, form.sipFrequency), currency)}/mo
+          </p>
+        )}
+      </GroupField>
+
+      {INTEREST_CLASSES.includes(form.assetClass) && (
+        <div className="inv-grid-2">
+          <InputField
+            id="asset-interest"
+            label="Interest Rate (% p.a.)"
+            type="number"
+            step={0.01}
+            placeholder="e.g. 7.25"
+            value={form.interestRate}
+            onChange={(e) => set('interestRate', e.target.value)}
+          />
+          <InputField id="asset-maturity" label="Maturity Date" type="date" value={form.maturityDate} onChange={(e) => set('maturityDate', e.target.value)} />
+        </div>
+      )}
+
+      <GroupField label="Link Account (Optional)">
+        <CustomSelect
+          ariaLabel="Link Account (Optional)"
+          options={accountOptions}
+          value={form.linkedAccountId}
+          onChange={(value) => set('linkedAccountId', value)}
+        />
+      </GroupField>
+
+      <InputField
+        id="asset-notes"
+        label="Notes / Folio #"
+        placeholder="e.g. Folio 1234567/89"
+        value={form.notes}
+        onChange={(e) => set('notes', e.target.value)}
+      />
+    </AssetFormDialog>
   );
 }

@@ -4,8 +4,7 @@ import { useFinance } from '../core/FinanceProvider';
 import type { AssetTxKind, InvestmentAsset, SelectOption } from '../core/model';
 import { MAX_AMOUNT } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { ModalFrame } from '../shell/widgets/ModalFrame';
-import { AssetDialogHeader, DialogFooter, ErrorBanner, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
+import { AssetFormDialog, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
 import { accountOption, currencySymbol } from './assetEditorForm';
 import {
   UNIT_KINDS,
@@ -72,103 +71,103 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
   };
 
   return (
-    <ModalFrame labelledBy="asset-tx-title" className="inv-modal" onClose={onClose}>
-      <AssetDialogHeader assetClass={holding.assetClass} onClose={onClose}>
-        <p className="inv-muted-small">Record Transaction</p>
-        <h2 id="asset-tx-title" className="inv-ellipsis">
-          {holding.name}
-        </h2>
-      </AssetDialogHeader>
+    <AssetFormDialog
+      labelledBy="asset-tx-title"
+      assetClass={holding.assetClass}
+      heading={
+        <>
+          <p className="inv-muted-small">Record Transaction</p>
+          <h2 id="asset-tx-title" className="inv-ellipsis">
+            {holding.name}
+          </h2>
+        </>
+      }
+      onClose={onClose}
+      onSubmit={onSubmit}
+      message={message}
+      submitLabel="Save Transaction"
+    >
+      <GroupField labelId="asset-tx-kind-label" label="Transaction Type">
+        <div className="inv-kind-grid" role="group" aria-labelledby="asset-tx-kind-label">
+          {assetTransactionTypes.map((row) => (
+            <button
+              key={row.id}
+              type="button"
+              className={form.kind === row.id ? 'is-active' : undefined}
+              aria-pressed={form.kind === row.id}
+              title={row.label}
+              onClick={() => set('kind', row.id)}
+            >
+              {kindButtonText(row.label)}
+            </button>
+          ))}
+        </div>
+      </GroupField>
 
-      <form className="inv-form" onSubmit={onSubmit}>
-        <div className="modal-body">
-          <ErrorBanner message={message} />
+      <Field id="asset-tx-amount" label={<>{form.kind === 'price_update' ? 'New Current Market Value' : 'Transaction Amount'} ({code}) *</>}>
+        <MoneyInput
+          large
+          symbol={currencySymbol(code)}
+          symbolClassName={credit ? 'is-credit' : 'is-debit'}
+          id="asset-tx-amount"
+          min={0.01}
+          max={MAX_AMOUNT}
+          required
+          autoFocus
+          placeholder="0.00"
+          value={form.amount}
+          onChange={(e) => set('amount', e.target.value)}
+        />
+      </Field>
 
-          <GroupField labelId="asset-tx-kind-label" label="Transaction Type">
-            <div className="inv-kind-grid" role="group" aria-labelledby="asset-tx-kind-label">
-              {assetTransactionTypes.map((row) => (
-                <button
-                  key={row.id}
-                  type="button"
-                  className={form.kind === row.id ? 'is-active' : undefined}
-                  aria-pressed={form.kind === row.id}
-                  title={row.label}
-                  onClick={() => set('kind', row.id)}
-                >
-                  {kindButtonText(row.label)}
-                </button>
-              ))}
-            </div>
-          </GroupField>
+      {UNIT_KINDS.includes(form.kind) && (
+        <div className="inv-grid-2">
+          <InputField
+            id="asset-tx-units"
+            label="Units / Shares (Optional)"
+            type="number"
+            min={0}
+            step="any"
+            placeholder="e.g. 5"
+            value={form.units}
+            onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'units', e.target.value) : f))}
+          />
+          <InputField
+            id="asset-tx-price"
+            label="Price per Unit"
+            type="number"
+            min={0}
+            max={MAX_AMOUNT}
+            step="any"
+            placeholder="e.g. 150.00"
+            value={form.price}
+            onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'price', e.target.value) : f))}
+          />
+        </div>
+      )}
 
-          <Field id="asset-tx-amount" label={<>{form.kind === 'price_update' ? 'New Current Market Value' : 'Transaction Amount'} ({code}) *</>}>
-            <MoneyInput
-              large
-              symbol={currencySymbol(code)}
-              symbolClassName={credit ? 'is-credit' : 'is-debit'}
-              id="asset-tx-amount"
-              min={0.01}
-              max={MAX_AMOUNT}
-              required
-              autoFocus
-              placeholder="0.00"
-              value={form.amount}
-              onChange={(e) => set('amount', e.target.value)}
-            />
-          </Field>
+      <div className="inv-grid-2">
+        <InputField id="asset-tx-date" label="Transaction Date" type="date" required value={form.date} onChange={(e) => set('date', e.target.value)} />
+        <InputField
+          id="asset-tx-note"
+          label="Note (Optional)"
+          placeholder="e.g. Monthly SIP, Q2 Dividend, Tranche 4"
+          value={form.note}
+          onChange={(e) => set('note', e.target.value)}
+        />
+      </div>
 
-          {UNIT_KINDS.includes(form.kind) && (
-            <div className="inv-grid-2">
-              <InputField
-                id="asset-tx-units"
-                label="Units / Shares (Optional)"
-                type="number"
-                min={0}
-                step="any"
-                placeholder="e.g. 5"
-                value={form.units}
-                onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'units', e.target.value) : f))}
-              />
-              <InputField
-                id="asset-tx-price"
-                label="Price per Unit"
-                type="number"
-                min={0}
-                max={MAX_AMOUNT}
-                step="any"
-                placeholder="e.g. 150.00"
-                value={form.price}
-                onChange={(e) => setForm((f) => (f ? applyUnitsOrPrice(f, 'price', e.target.value) : f))}
-              />
-            </div>
-          )}
-
-          <div className="inv-grid-2">
-            <InputField id="asset-tx-date" label="Transaction Date" type="date" required value={form.date} onChange={(e) => set('date', e.target.value)} />
-            <InputField
-              id="asset-tx-note"
-              label="Note (Optional)"
-              placeholder="e.g. Monthly SIP, Q2 Dividend, Tranche 4"
-              value={form.note}
-              onChange={(e) => set('note', e.target.value)}
-            />
-          </div>
-
-          {form.kind !== 'price_update' && (
-            <div className="form-group">
-              <label className="inv-check">
-                <input type="checkbox" checked={form.fromAccount} onChange={(e) => set('fromAccount', e.target.checked)} />
-                {credit ? 'Credit Payout to Cofferly Account' : 'Deduct Amount from Cofferly Account'}
-              </label>
-              {form.fromAccount && (
-                <CustomSelect ariaLabel="Account" options={accountOptions} value={form.accountId} onChange={(value) => set('accountId', value)} />
-              )}
-            </div>
+      {form.kind !== 'price_update' && (
+        <div className="form-group">
+          <label className="inv-check">
+            <input type="checkbox" checked={form.fromAccount} onChange={(e) => set('fromAccount', e.target.checked)} />
+            {credit ? 'Credit Payout to Cofferly Account' : 'Deduct Amount from Cofferly Account'}
+          </label>
+          {form.fromAccount && (
+            <CustomSelect ariaLabel="Account" options={accountOptions} value={form.accountId} onChange={(value) => set('accountId', value)} />
           )}
         </div>
-
-        <DialogFooter onCancel={onClose} submitLabel="Save Transaction" />
-      </form>
-    </ModalFrame>
+      )}
+    </AssetFormDialog>
   );
 }

@@ -1,10 +1,10 @@
 // The pieces the holding dialogs share, so the editor, the transaction form and the detail read alike.
-import type { InputHTMLAttributes, ReactNode } from 'react';
+import type { FormEvent, InputHTMLAttributes, ReactNode } from 'react';
 import { AlertCircle } from 'lucide-react';
 import { getAssetClassInfo } from '../core/assetTables';
 import type { AssetClass } from '../core/model';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
-import { CloseModalButton } from '../shell/widgets/ModalFrame';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 
 export interface AssetDialogHeaderProps {
   assetClass: AssetClass;
@@ -41,7 +41,7 @@ export function AssetDialogHeader({ assetClass, onClose, children, iconSize = 20
   );
 }
 
-export function ErrorBanner({ message }: { message: string | undefined }) {
+function ErrorBanner({ message }: { message: string | undefined }) {
   if (!message) return null;
   return (
     <div className="inv-error" role="alert">
@@ -102,7 +102,7 @@ export function MoneyInput({ symbol, symbolClassName, large = false, ...input }:
   );
 }
 
-export function DialogFooter({ onCancel, submitLabel }: { onCancel: () => void; submitLabel: string }) {
+function DialogFooter({ onCancel, submitLabel }: { onCancel: () => void; submitLabel: string }) {
   return (
     <div className="modal-footer">
       <button type="button" className="btn btn-ghost" onClick={onCancel}>
@@ -112,5 +112,38 @@ export function DialogFooter({ onCancel, submitLabel }: { onCancel: () => void; 
         {submitLabel}
       </button>
     </div>
+  );
+}
+
+export interface AssetFormDialogProps {
+  /** The id of the title inside `heading`. */
+  labelledBy: string;
+  assetClass: AssetClass;
+  heading: ReactNode;
+  onClose: () => void;
+  onSubmit: (event: FormEvent) => void;
+  /** Why the last save was refused, shown above the fields. */
+  message: string | undefined;
+  submitLabel: string;
+  children: ReactNode;
+}
+
+/** A holding form in its dialog: the class header, the refusal banner, the fields, Cancel and the save button. */
+export function AssetFormDialog({ labelledBy, assetClass, heading, onClose, onSubmit, message, submitLabel, children }: AssetFormDialogProps) {
+  return (
+    <ModalFrame labelledBy={labelledBy} className="inv-modal" onClose={onClose}>
+      <AssetDialogHeader assetClass={assetClass} onClose={onClose}>
+        {heading}
+      </AssetDialogHeader>
+
+      <form className="inv-form" onSubmit={onSubmit}>
+        <div className="modal-body">
+          <ErrorBanner message={message} />
+          {children}
+        </div>
+
+        <DialogFooter onCancel={onClose} submitLabel={submitLabel} />
+      </form>
+    </ModalFrame>
   );
 }
