@@ -8,7 +8,8 @@ import { fetchLiveQuotes, resolveQuoteSymbol } from '../core/quotes';
 import { frequencyLabel, toMonthlyAmount } from '../core/savingsPlan';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { AssetFormDialog, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
+import { AssetFormDialog, MoneyInput } from './assetDialogParts';
+import { Field, GroupField, InputField } from './formFields';
 import {
   INTEREST_CLASSES,
   LOOKUP_FAILED_MESSAGE,

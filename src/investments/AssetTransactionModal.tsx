@@ -4,7 +4,8 @@ import { useFinance } from '../core/FinanceProvider';
 import type { AssetTxKind, InvestmentAsset, SelectOption } from '../core/model';
 import { MAX_AMOUNT } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { AssetFormDialog, Field, GroupField, InputField, MoneyInput } from './assetDialogParts';
+import { AssetFormDialog, MoneyInput } from './assetDialogParts';
+import { Field, GroupField, InputField } from './formFields';
 import { accountOption, currencySymbol } from './assetEditorForm';
 import {
   UNIT_KINDS,

@@ -5,6 +5,7 @@ import { getAssetClassInfo } from '../core/assetTables';
 import type { AssetClass } from '../core/model';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
+import { DialogFooter } from './formFields';
 
 export interface AssetDialogHeaderProps {
   assetClass: AssetClass;
@@ -50,40 +51,6 @@ function ErrorBanner({ message }: { message: string | undefined }) {
   );
 }
 
-/** A labelled control: the label names the control with the given id. */
-export function Field({ id, label, children }: { id: string; label: ReactNode; children: ReactNode }) {
-  return (
-    <div className="form-group">
-      <label className="form-label" htmlFor={id}>
-        {label}
-      </label>
-      {children}
-    </div>
-  );
-}
-
-/** A labelled group of buttons or a custom control, named through the caption's id. */
-export function GroupField({ labelId, label, children }: { labelId?: string; label: string; children: ReactNode }) {
-  return (
-    <div className="form-group">
-      <span className="form-label" id={labelId}>
-        {label}
-      </span>
-      {children}
-    </div>
-  );
-}
-
-export type InputFieldProps = { id: string; label: ReactNode } & Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'className'>;
-
-export function InputField({ id, label, ...input }: InputFieldProps) {
-  return (
-    <Field id={id} label={label}>
-      <input id={id} className="form-input" {...input} />
-    </Field>
-  );
-}
-
 export type MoneyInputProps = {
   symbol: string;
   symbolClassName?: string;
@@ -98,19 +65,6 @@ export function MoneyInput({ symbol, symbolClassName, large = false, ...input }:
         {symbol}
       </span>
       <input className="form-input" type="number" inputMode="decimal" step="any" {...input} />
-    </div>
-  );
-}
-
-function DialogFooter({ onCancel, submitLabel }: { onCancel: () => void; submitLabel: string }) {
-  return (
-    <div className="modal-footer">
-      <button type="button" className="btn btn-ghost" onClick={onCancel}>
-        Cancel
-      </button>
-      <button type="submit" className="btn btn-primary">
-        {submitLabel}
-      </button>
     </div>
   );
 }
