@@ -8,42 +8,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
-import { buildDemoState } from '../src/core/seed';
 import { spawnServer } from '../server/child';
 import { latestCode } from '../server/outbox';
 import { launchBrowser } from '../e2e/harness';
-import type { BenchRow, BenchSection } from './run';
+import { demoStateWithRecords } from './plainRecords';
+import { median, type BenchRow, type BenchSection } from './run';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [10_000, 50_000];
 const SAVES = 5;
 const PASSWORD = 'bench browser pass';
 
+// Newest first, the latest a day old.
 function bigState(count: number): Record<string, unknown> {
-  const demo = buildDemoState(new Date()) as unknown as Record<string, unknown> & { accounts: { id: string }[] };
-  const accountIds = demo.accounts.map((a) => a.id);
   const start = Date.now() - count * 600_000 - 86_400_000;
-  const records = Array.from({ length: count }, (_, i) => {
-    const when = new Date(start + (count - i) * 600_000).toISOString();
-    return {
-      id: `rec-${start + i}-${(i * 7919).toString(36).padStart(5, '0').slice(-5)}`,
-      accountId: accountIds[i % accountIds.length],
-      type: i % 5 === 0 ? 'income' : 'expense',
-      amount: Math.round((5 + (i % 400) * 1.37) * 100) / 100,
-      currency: 'USD',
-      categoryId: i % 5 === 0 ? 'cat-income' : 'cat-food',
-      labels: i % 3 === 0 ? ['lbl-essential'] : [],
-      payee: `Payee ${i % 250}`,
-      note: i % 4 === 0 ? `Note ${i}` : undefined,
-      datetime: when,
-      paymentType: 'debit_card',
-      paymentStatus: 'cleared',
-      isConfirmed: true,
-      source: 'manual',
-      createdAt: when,
-    };
-  });
-  return { ...demo, records };
+  return demoStateWithRecords(count, start, (i) => start + (count - i) * 600_000);
 }
 
 function builtApp(): string {
@@ -57,7 +36,6 @@ function builtApp(): string {
   return out;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 type Until = { kind: 'text'; text: string } | { kind: 'selector'; selector: string } | { kind: 'countChange'; was: string };
 

@@ -2,7 +2,8 @@
 // prints the median first-render time as one JSON line. React's build follows NODE_ENV.
 import { benchBudgets, BUDGET_RECORD_COUNT } from './planning.bench';
 import { seededState } from './core.bench';
-import { firstRenderTimes, loadApp, median, openBenchDom } from './renderKit';
+import { firstRenderTimes, loadApp, openBenchDom } from './renderKit';
+import { median } from './run';
 
 async function main(): Promise<void> {
   // The local copy of 50,000 records is over the DOM's storage quota.

@@ -6,21 +6,11 @@ import type { Budget, BudgetPeriod, InvestmentAsset, SipFrequency } from '../src
 import { computePortfolioSummary } from '../src/core/portfolioSummary';
 import { seededState } from './core.bench';
 import { measure, type BenchSection } from './run';
+import { mulberry32 } from './seededRandom';
 
 const RECORD_COUNT = 50_000;
 const BUDGET_COUNT = 20;
 const HOLDING_COUNT = 500;
-
-// Same generator as the core section, so every run measures the same data.
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function benchBudgets(categoryIds: string[], accountIds: string[]): Budget[] {
   const random = mulberry32(7);

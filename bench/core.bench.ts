@@ -6,20 +6,10 @@ import { computeDerivedTotals, createRecordOps } from '../src/core/recordOps';
 import { DEMO_STATE } from '../src/core/seed';
 import { FALLBACK_RATES } from '../src/core/currencies';
 import { measure, type BenchSection } from './run';
+import { mulberry32 } from './seededRandom';
 
 const RECORD_COUNT = 50_000;
 const DAY_MS = 86_400_000;
-
-// Small deterministic generator so every run measures the same data.
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function seededState(count: number = RECORD_COUNT): AppState {
   const random = mulberry32(42);

@@ -6,7 +6,7 @@ import { buildRecordsCsv, createDataToolOps, serializeBackup } from '../src/core
 import type { AppState } from '../src/core/model';
 import { createRecordOps } from '../src/core/recordOps';
 import { seededState } from './core.bench';
-import { measure, type BenchSection } from './run';
+import { measure, median, type BenchSection } from './run';
 
 const RECORD_COUNT = 50_000;
 
@@ -66,8 +66,7 @@ async function timeImport(run: () => Promise<unknown>, runs: number, warmup = 1)
     // The stretch from the last slice to the end of the call counts too.
     longestSliceMs = Math.max(longestSliceMs, performance.now() - last);
   }
-  totals.sort((a, b) => a - b);
-  return { totalMs: totals[Math.floor(totals.length / 2)], longestSliceMs };
+  return { totalMs: median(totals), longestSliceMs };
 }
 
 export const section: BenchSection = {

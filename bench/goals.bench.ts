@@ -12,20 +12,11 @@ import { buildDemoState } from '../src/core/seed';
 import { ASSET_CLASS_ORDER } from '../src/core/assetTables';
 import type { Goal, InvestmentAsset, SipFrequency } from '../src/core/model';
 import { goalCounts, goalProgressList, goalTotals, listGoals } from '../src/investments/goalList';
-import { measure, type BenchRow, type BenchSection } from './run';
+import { measure, median, type BenchRow, type BenchSection } from './run';
+import { mulberry32 } from './seededRandom';
 
 const GOAL_COUNT = Number(process.env.GOALS_BENCH_COUNT ?? 100);
 const HOLDING_COUNT = 500;
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function benchPortfolio(): { goals: Goal[]; investments: InvestmentAsset[] } {
   const random = mulberry32(11);
@@ -162,8 +153,7 @@ async function browserRows(): Promise<BenchRow[]> {
       await page.waitForTimeout(300);
     }
     await context.close();
-    times.sort((a, b) => a - b);
-    return [{ measure: 'Savings Goals tab → all cards shown (Chromium)', ms: times[Math.floor(times.length / 2)], runs, note: `${GOAL_COUNT} cards, aim under 50 ms` }];
+    return [{ measure: 'Savings Goals tab → all cards shown (Chromium)', ms: median(times), runs, note: `${GOAL_COUNT} cards, aim under 50 ms` }];
   } finally {
     await browser.close();
     await server.stop();

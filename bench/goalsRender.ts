@@ -1,7 +1,8 @@
 // Child of the goals bench section: draws the goals screen with the real store in a DOM and
 // prints the median first-render time as one JSON line. React's build follows NODE_ENV.
 import { benchPortfolio } from './goals.bench';
-import { firstRenderTimes, loadApp, median, openBenchDom } from './renderKit';
+import { firstRenderTimes, loadApp, openBenchDom } from './renderKit';
+import { median } from './run';
 
 async function main(): Promise<void> {
   const { dom } = await openBenchDom();

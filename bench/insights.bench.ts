@@ -4,8 +4,8 @@ import { analyticsPeriods, categoryGroups, largestOutflows, payeeGroups, periodA
 import { cashflowSeries, categorySlices } from '../src/planning/dashboardFigures';
 import { prepareRecords } from '../src/planning/preparedRecords';
 import { seededState } from './core.bench';
-import { firstRenderTimes, inBenchDom, loadApp, median, type BenchDom } from './renderKit';
-import { measure, type BenchRow, type BenchSection } from './run';
+import { firstRenderTimes, inBenchDom, loadApp, type BenchDom } from './renderKit';
+import { measure, median, type BenchRow, type BenchSection } from './run';
 
 const RECORD_COUNT = 50_000;
 

@@ -1,7 +1,8 @@
 // Child of the investments bench section: draws the investments screen with the real store in a DOM,
 // then switches a class filter on and off, and prints the median times as one JSON line.
 import { benchPortfolio } from './goals.bench';
-import { firstRenderTimes, loadApp, median, openBenchDom } from './renderKit';
+import { firstRenderTimes, loadApp, openBenchDom } from './renderKit';
+import { median } from './run';
 
 async function main(): Promise<void> {
   const { dom } = await openBenchDom();

@@ -4,8 +4,8 @@
 import type { RecordFilterCriteria } from '../src/records/recordFilter';
 import { DATE_RANGES, EMPTY_CRITERIA, filterRecords } from '../src/records/recordFilter';
 import { seededState } from './core.bench';
-import { firstRenderTimes, inBenchDom, loadApp, median } from './renderKit';
-import { measure, type BenchRow, type BenchSection } from './run';
+import { firstRenderTimes, inBenchDom, loadApp } from './renderKit';
+import { measure, median, type BenchRow, type BenchSection } from './run';
 
 const RECORD_COUNT = 50_000;
 

@@ -27,11 +27,6 @@ const REPLACED_GLOBALS = [
   'requestAnimationFrame', 'cancelAnimationFrame', 'matchMedia', 'IS_REACT_ACT_ENVIRONMENT', 'fetch', 'MouseEvent',
 ] as const;
 
-export function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 // Tens of thousands of records are over the DOM's storage quota; a plain map keeps the log quiet.
 function mapStorage() {
   const kept = new Map<string, string>();

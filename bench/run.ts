@@ -26,8 +26,12 @@ export function measure(fn: () => unknown, runs: number, warmup = 3): number {
     fn();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function formatTable(rows: Array<{ section: string } & BenchRow>): string {

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildDemoState } from '../src/core/seed';
 import { spawnServer } from '../server/child';
 import { latestCode } from '../server/outbox';
-import type { BenchRow as SectionRow, BenchSection } from './run';
+import { demoStateWithRecords } from './plainRecords';
+import { median, type BenchRow as SectionRow, type BenchSection } from './run';
 
 export interface BenchRow {
   name: string;
@@ -39,27 +39,8 @@ const POST_SECONDS = 3;
 const POST_CAP = 30_000;
 
 function bigState(): Record<string, unknown> {
-  const demo = buildDemoState(new Date()) as unknown as Record<string, unknown> & { accounts: { id: string }[] };
-  const accountIds = demo.accounts.map((a) => a.id);
   const start = Date.UTC(2024, 0, 1);
-  const records = Array.from({ length: RECORDS }, (_, i) => ({
-    id: `rec-${start + i}-${(i * 7919).toString(36).padStart(5, '0').slice(-5)}`,
-    accountId: accountIds[i % accountIds.length],
-    type: i % 5 === 0 ? 'income' : 'expense',
-    amount: Math.round((5 + (i % 400) * 1.37) * 100) / 100,
-    currency: 'USD',
-    categoryId: i % 5 === 0 ? 'cat-income' : 'cat-food',
-    labels: i % 3 === 0 ? ['lbl-essential'] : [],
-    payee: `Payee ${i % 250}`,
-    note: i % 4 === 0 ? `Note ${i}` : undefined,
-    datetime: new Date(start + i * 600_000).toISOString(),
-    paymentType: 'debit_card',
-    paymentStatus: 'cleared',
-    isConfirmed: true,
-    source: 'manual',
-    createdAt: new Date(start + i * 600_000).toISOString(),
-  }));
-  return { ...demo, records };
+  return demoStateWithRecords(RECORDS, start, (i) => start + i * 600_000);
 }
 
 async function timed(run: () => Promise<void>): Promise<number> {
@@ -68,7 +49,6 @@ async function timed(run: () => Promise<void>): Promise<number> {
   return performance.now() - began;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function runServerBench(): Promise<BenchRow[]> {
   const state = bigState();

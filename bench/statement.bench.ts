@@ -18,7 +18,7 @@ import type { RecordInput } from '../src/core/opsContext';
 import { createRecordOps } from '../src/core/recordOps';
 import { createSliceClock, eachInSlices, type SliceClock } from '../src/core/workSlices';
 import { emptyState, testAccount } from '../src/test/opsKit';
-import { measure, type BenchSection } from './run';
+import { measure, median, type BenchSection } from './run';
 
 const PAGES = 50;
 const EXTRACT_RUNS = 3;
@@ -43,8 +43,7 @@ async function medianAsync(fn: () => Promise<unknown>, runs: number): Promise<nu
     await fn();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }
 
 // What the import dialog runs on the lines before it builds its preview.
@@ -154,7 +153,6 @@ export const section: BenchSection = {
     } finally {
       globalThis.fetch = realFetch;
     }
-    const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const imported = runs[0].records;
     return [
       {
