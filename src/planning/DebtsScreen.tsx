@@ -5,11 +5,12 @@ import { useFinance } from '../core/FinanceProvider';
 import type { Debt } from '../core/model';
 import { formatMoney } from '../core/money';
 import { Pagination } from '../shell/widgets/Pagination';
+import { usePagedRows } from '../shell/widgets/usePagedRows';
 import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
 import { DebtEditorModal } from './DebtEditorModal';
 import { debtTotals, orderDebts } from './debtFigures';
-import { usePagedRows, useEditorTarget } from './listState';
+import { LIST_PAGE_SIZES, useEditorTarget } from './listState';
 import { PlanningHeader, PlanningTotal } from './planningScreenParts';
 import '../styles/planning.css';
 
@@ -25,7 +26,7 @@ export function DebtsScreen() {
 
   const ordered = useMemo(() => orderDebts(debts), [debts]);
   const totals = useMemo(() => debtTotals(debts, activeCurrency), [debts, activeCurrency]);
-  const { rows, pager } = usePagedRows(ordered);
+  const { rows, pager } = usePagedRows(ordered, LIST_PAGE_SIZES);
 
   const settle = (debt: Debt) => {
     settleDebt(debt.id);

@@ -6,9 +6,10 @@ import type { PlannedPayment } from '../core/model';
 import { formatMoney } from '../core/money';
 import { plannedPaymentRefusal } from '../core/planningOps';
 import { Pagination } from '../shell/widgets/Pagination';
+import { usePagedRows } from '../shell/widgets/usePagedRows';
 import { PlannedPaymentEditorModal } from './PlannedPaymentEditorModal';
 import { dueStatus, orderPlannedPayments, plannedTotals, type DueTone } from './dueStatus';
-import { usePagedRows, useEditorTarget } from './listState';
+import { LIST_PAGE_SIZES, useEditorTarget } from './listState';
 import { PlanningHeader, PlanningTotal } from './planningScreenParts';
 import '../styles/planning.css';
 
@@ -54,7 +55,7 @@ export function PlannedPaymentsScreen() {
 
   const ordered = useMemo(() => orderPlannedPayments(payments), [payments]);
   const totals = useMemo(() => plannedTotals(payments, activeCurrency), [payments, activeCurrency]);
-  const { rows, pager } = usePagedRows(ordered);
+  const { rows, pager } = usePagedRows(ordered, LIST_PAGE_SIZES);
   const now = new Date();
 
   const pay = (payment: PlannedPayment) => {
