@@ -5,7 +5,7 @@ import { assetClassDefaultCAGR } from '../core/assetTables';
 import type { InvestmentAsset } from '../core/model';
 import { convertAmount } from '../core/money';
 import { holdingCost, holdingValue, type AssetClassGroup, type PortfolioSummary } from '../core/portfolioSummary';
-import { pageWindow, type PageWindow } from '../shell/widgets/Pagination';
+import { pageRows, type PageRows } from '../shell/widgets/usePagedRows';
 
 export type InvestmentsTab = 'categories' | 'holdings' | 'cashflow' | 'simulator';
 export type HoldingSort = 'value' | 'gain' | 'cagr' | 'name';
@@ -118,16 +118,9 @@ export function filterAndSortHoldings(
   );
 }
 
-export interface HoldingsPage extends PageWindow {
-  rows: InvestmentAsset[];
-}
+export type HoldingsPage = PageRows<InvestmentAsset>;
 
-/** The kept page is only limited for showing; it is never written back. */
-export function holdingsPage(list: readonly InvestmentAsset[], pageSize: number, keptPage: number): HoldingsPage {
-  const window = pageWindow(list.length, pageSize, keptPage);
-  const start = (window.shownPage - 1) * pageSize;
-  return { ...window, rows: list.slice(start, start + pageSize) };
-}
+export const holdingsPage: (list: readonly InvestmentAsset[], pageSize: number, keptPage: number) => HoldingsPage = pageRows;
 
 export interface VisibleClassGroup extends AssetClassGroup {
   /** The holdings the filters keep, in display-currency value order. */

@@ -1,6 +1,6 @@
 // The page of a list a screen or dialog shows under a Pagination pager.
 import { useState } from 'react';
-import { pageWindow, type PaginationProps } from './Pagination';
+import { pageWindow, type PageWindow, type PaginationProps } from './Pagination';
 
 export interface PagedRows<T> {
   rows: T[];
@@ -8,13 +8,24 @@ export interface PagedRows<T> {
   pager: Omit<PaginationProps, 'itemLabel'>;
 }
 
+export interface PageRows<T> extends PageWindow {
+  rows: T[];
+}
+
+/** The kept page is only limited for showing; it is never written back. */
+export function pageRows<T>(list: readonly T[], pageSize: number, keptPage: number): PageRows<T> {
+  const window = pageWindow(list.length, pageSize, keptPage);
+  const start = (window.shownPage - 1) * pageSize;
+  return { ...window, rows: list.slice(start, start + pageSize) };
+}
+
 /** A page past the end (after deletes) shows the last one, and a new page size starts again at page 1. */
 export function usePagedRows<T>(items: readonly T[], pageSizeOptions: number[], firstPageSize = 10): PagedRows<T> {
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(firstPageSize);
-  const { shownPage } = pageWindow(items.length, pageSize, page);
+  const { rows, shownPage } = pageRows(items, pageSize, page);
   return {
-    rows: items.slice((shownPage - 1) * pageSize, shownPage * pageSize),
+    rows,
     pager: {
       currentPage: shownPage,
       totalItems: items.length,
