@@ -21,6 +21,7 @@ import {
   monthlyContribution,
 } from './assetDetail';
 import { AssetDialogHeader } from './assetDialogParts';
+import { TabStrip } from './TabStrip';
 import { holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
 import '../styles/investments.css';
 
@@ -154,13 +155,7 @@ export function AssetDetailModal({ isOpen, onClose, asset, onOpenTransactionModa
           </div>
         </div>
 
-        <div className="inv-tabs" role="tablist" aria-label="Holding details">
-          {tabs.map((entry) => (
-            <button key={entry.id} type="button" role="tab" aria-selected={tab === entry.id} className={tab === entry.id ? 'is-active' : undefined} onClick={() => setTab(entry.id)}>
-              {entry.label}
-            </button>
-          ))}
-        </div>
+        <TabStrip tabs={tabs} current={tab} onSelect={setTab} label="Holding details" />
 
         {tab === 'overview' && (
           <div role="tabpanel" aria-label="Overview & Metrics">

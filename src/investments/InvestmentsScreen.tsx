@@ -17,6 +17,7 @@ import { CashflowTab } from './CashflowTab';
 import { CompoundWealthSimulator } from './CompoundWealthSimulator';
 import { BrokerSheet, HoldingsToolbar } from './HoldingsToolbar';
 import { PortfolioImportModal } from './PortfolioImportModal';
+import { TabStrip } from './TabStrip';
 import {
   NO_FILTERS,
   allGroupsCollapsed,
@@ -296,13 +297,7 @@ export function InvestmentsScreen() {
         </div>
       </section>
 
-      <div className="inv-tabs inv-screen-tabs" role="tablist" aria-label="Portfolio views">
-        {tabs.map((entry) => (
-          <button key={entry.id} type="button" role="tab" aria-selected={tab === entry.id} className={tab === entry.id ? 'is-active' : undefined} onClick={() => setTab(entry.id)}>
-            {entry.label}
-          </button>
-        ))}
-      </div>
+      <TabStrip tabs={tabs} current={tab} onSelect={setTab} label="Portfolio views" className="inv-screen-tabs" />
 
       {(tab === 'categories' || tab === 'holdings') && (
         <HoldingsToolbar
