@@ -21,6 +21,7 @@ import {
   monthlyContribution,
 } from './assetDetail';
 import { AssetDialogHeader } from './assetDialogParts';
+import { FigureTile } from './FigureTile';
 import { TabStrip } from './TabStrip';
 import { holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
 import '../styles/investments.css';
@@ -136,23 +137,18 @@ export function AssetDetailModal({ isOpen, onClose, asset, onOpenTransactionModa
 
       <div className="modal-body">
         <div className="inv-tiles">
-          <div className="inv-tile">
-            <span>Current Value</span>
-            <strong>{money(num(holding.currentValue))}</strong>
-          </div>
-          <div className="inv-tile">
-            <span>Total Invested</span>
-            <strong>{money(num(holding.investedAmount))}</strong>
-          </div>
-          <div className="inv-tile">
-            <span>Total Profit / Gain</span>
-            <strong className={gain >= 0 ? 'inv-up' : 'inv-down'}>{signedMoneyWithPercent(money(gain), gain, percent)}</strong>
-          </div>
-          <div className="inv-tile">
-            <span>{sip > 0 ? `${frequencyLabel(holding.sipFrequency)} SIP` : 'Recurring SIP'}</span>
-            <strong>{sip > 0 ? `${money(sip)}${frequencySuffix(holding.sipFrequency)}` : 'None'}</strong>
-            {sip > 0 && otherFrequency && <small>≈ {money(monthly)}/mo</small>}
-          </div>
+          <FigureTile caption="Current Value" value={money(num(holding.currentValue))} />
+          <FigureTile caption="Total Invested" value={money(num(holding.investedAmount))} />
+          <FigureTile
+            caption="Total Profit / Gain"
+            value={signedMoneyWithPercent(money(gain), gain, percent)}
+            valueClassName={gain >= 0 ? 'inv-up' : 'inv-down'}
+          />
+          <FigureTile
+            caption={sip > 0 ? `${frequencyLabel(holding.sipFrequency)} SIP` : 'Recurring SIP'}
+            value={sip > 0 ? `${money(sip)}${frequencySuffix(holding.sipFrequency)}` : 'None'}
+            note={sip > 0 && otherFrequency ? <>≈ {money(monthly)}/mo</> : undefined}
+          />
         </div>
 
         <TabStrip tabs={tabs} current={tab} onSelect={setTab} label="Holding details" />
@@ -202,14 +198,18 @@ export function AssetDetailModal({ isOpen, onClose, asset, onOpenTransactionModa
             </p>
             <div className="inv-forecast-grid">
               {forecastCards(holding).map((card) => (
-                <div className="inv-tile" key={card.years}>
-                  <span>{horizonTitle(card.years)}</span>
-                  <strong>{money(card.projected)}</strong>
-                  <small className={card.gain >= 0 ? 'inv-up' : 'inv-down'}>
-                    {card.gain >= 0 ? '+' : ''}
-                    {money(card.gain)} Gain
-                  </small>
-                </div>
+                <FigureTile
+                  key={card.years}
+                  caption={horizonTitle(card.years)}
+                  value={money(card.projected)}
+                  note={
+                    <>
+                      {card.gain >= 0 ? '+' : ''}
+                      {money(card.gain)} Gain
+                    </>
+                  }
+                  noteClassName={card.gain >= 0 ? 'inv-up' : 'inv-down'}
+                />
               ))}
             </div>
           </div>

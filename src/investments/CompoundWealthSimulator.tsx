@@ -20,6 +20,7 @@ import {
   type SimulatorInputs,
   type SimulatorMode,
 } from './simulatorModel';
+import { FigureTile } from './FigureTile';
 import '../styles/investments.css';
 
 export interface CompoundWealthSimulatorProps {
@@ -243,25 +244,34 @@ export function CompoundWealthSimulator({
       />
 
       <div className="inv-sim-results">
-        <div className="inv-tile" data-testid="sim-corpus">
-          <span>Projected Total Corpus</span>
-          <strong>{money(projection.totalFutureValue)}</strong>
-          <small>≈ {short(projection.totalFutureValue)}</small>
-        </div>
-        <div className="inv-tile" data-testid="sim-invested">
-          <span>Total Invested Amount</span>
-          <strong>{money(projection.totalInvested)}</strong>
-          <small>
-            ≈ {short(projection.totalInvested)} ({shares.invested.toFixed(1)}%)
-          </small>
-        </div>
-        <div className="inv-tile" data-testid="sim-gain">
-          <span>Estimated Wealth Gain</span>
-          <strong className="inv-up">+{money(projection.totalGains)}</strong>
-          <small className="inv-up">
-            +{short(projection.totalGains)} ({shares.gain.toFixed(1)}%)
-          </small>
-        </div>
+        <FigureTile
+          testId="sim-corpus"
+          caption="Projected Total Corpus"
+          value={money(projection.totalFutureValue)}
+          note={<>≈ {short(projection.totalFutureValue)}</>}
+        />
+        <FigureTile
+          testId="sim-invested"
+          caption="Total Invested Amount"
+          value={money(projection.totalInvested)}
+          note={
+            <>
+              ≈ {short(projection.totalInvested)} ({shares.invested.toFixed(1)}%)
+            </>
+          }
+        />
+        <FigureTile
+          testId="sim-gain"
+          caption="Estimated Wealth Gain"
+          value={<>+{money(projection.totalGains)}</>}
+          valueClassName="inv-up"
+          note={
+            <>
+              +{short(projection.totalGains)} ({shares.gain.toFixed(1)}%)
+            </>
+          }
+          noteClassName="inv-up"
+        />
       </div>
 
       <div className="inv-sim-shares">
