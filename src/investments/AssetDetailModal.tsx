@@ -23,7 +23,7 @@ import {
 import { AssetDialogHeader } from './assetDialogParts';
 import { FigureTile } from './FigureTile';
 import { TabStrip } from './TabStrip';
-import { holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
+import { holdingCurrency, holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
 import '../styles/investments.css';
 
 export interface AssetDetailModalProps {
@@ -87,7 +87,7 @@ export function AssetDetailModal({ isOpen, onClose, asset, onOpenTransactionModa
   const { rows: shown, pager } = usePagedRows(ledger, LEDGER_PAGE_SIZES);
   if (!isOpen || !holding) return null;
 
-  const currency = typeof holding.currency === 'string' && holding.currency ? holding.currency : 'USD';
+  const currency = holdingCurrency(holding);
   const money = (amount: number) => formatMoney(amount, currency);
   const { gain, percent } = holdingGain(holding);
   const sip = num(holding.sipAmount);

@@ -6,6 +6,7 @@ import { MAX_AMOUNT } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { AssetFormDialog, MoneyInput } from './assetDialogParts';
 import { Field, GroupField, InputField } from './formFields';
+import { holdingCurrency } from './holdingsView';
 import { accountOption, currencySymbol } from './assetEditorForm';
 import {
   UNIT_KINDS,
@@ -57,7 +58,7 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
   if (!isOpen || !holding || !form) return null;
 
   const credit = isCreditKind(form.kind);
-  const code = typeof holding.currency === 'string' && holding.currency ? holding.currency : 'USD';
+  const code = holdingCurrency(holding);
   const set = <K extends keyof TransactionForm>(key: K, value: TransactionForm[K]) => setForm((f) => (f ? { ...f, [key]: value } : f));
 
   const onSubmit = (event: FormEvent) => {

@@ -2,7 +2,7 @@ import type { InvestmentAsset } from '../core/model';
 import { formatMoney } from '../core/money';
 import { frequencyLabel, frequencySuffix, toMonthlyAmount } from '../core/savingsPlan';
 import { calendarDay } from './assetDetail';
-import { num, plainNumber, type CashflowLists } from './holdingsView';
+import { holdingCurrency, num, plainNumber, type CashflowLists } from './holdingsView';
 
 export interface CashflowTabProps {
   lists: CashflowLists;
@@ -10,8 +10,6 @@ export interface CashflowTabProps {
   currency: string;
   onLog: (asset: InvestmentAsset) => void;
 }
-
-const codeOf = (asset: InvestmentAsset) => (typeof asset.currency === 'string' && asset.currency ? asset.currency : 'USD');
 
 export function CashflowTab({ lists, monthlyCommitment, currency, onLog }: CashflowTabProps) {
   return (
@@ -24,7 +22,7 @@ export function CashflowTab({ lists, monthlyCommitment, currency, onLog }: Cashf
         ) : (
           <ul className="inv-tile-grid">
             {lists.plans.map((asset) => {
-              const code = codeOf(asset);
+              const code = holdingCurrency(asset);
               const sip = num(asset.sipAmount);
               return (
                 <li key={asset.id} className="inv-flow-tile">
@@ -66,7 +64,7 @@ export function CashflowTab({ lists, monthlyCommitment, currency, onLog }: Cashf
                   <small className="inv-muted-small">{num(asset.interestRate) !== 0 ? `${plainNumber(asset.interestRate)}% p.a.` : 'Bond'}</small>
                 </div>
                 <div className="inv-flow-figures">
-                  <strong>{formatMoney(num(asset.currentValue), codeOf(asset))}</strong>
+                  <strong>{formatMoney(num(asset.currentValue), holdingCurrency(asset))}</strong>
                   {asset.maturityDate && <small>Matures: {calendarDay(asset.maturityDate)}</small>}
                 </div>
               </li>

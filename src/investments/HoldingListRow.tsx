@@ -5,7 +5,7 @@ import type { InvestmentAsset } from '../core/model';
 import { formatMoney } from '../core/money';
 import { frequencySuffix, toMonthlyAmount } from '../core/savingsPlan';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
-import { brokerKey, holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
+import { brokerKey, holdingCurrency, holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
 
 export interface HoldingListRowProps {
   asset: InvestmentAsset;
@@ -19,7 +19,7 @@ const present = (value: unknown): value is number => typeof value === 'number' &
 
 /** One holding, every amount in its own currency. */
 export const HoldingListRow = memo(function HoldingListRow({ asset, showClassIcon = false, onOpen }: HoldingListRowProps) {
-  const currency = typeof asset.currency === 'string' && asset.currency ? asset.currency : 'USD';
+  const currency = holdingCurrency(asset);
   const money = (amount: number) => formatMoney(amount, currency);
   const { gain, percent } = holdingGain(asset);
   const sip = num(asset.sipAmount);

@@ -7,6 +7,7 @@ import {
   brokerOptions,
   cashflowLists,
   filterAndSortHoldings,
+  holdingCurrency,
   holdingMatchesFilters,
   holdingsPage,
   filledChip,
@@ -185,5 +186,16 @@ describe('chips filled with a class colour', () => {
     const [r, g, b] = [1, 3, 5].map((at) => parseInt(background.slice(at, at + 2), 16));
     expect(b).toBeGreaterThan(r);
     expect(r).toBeGreaterThan(g);
+  });
+});
+
+describe('a holding\'s currency', () => {
+  it.each<[string, unknown, string]>([
+    ['its own code', 'INR', 'INR'],
+    ['none stored', undefined, 'USD'],
+    ['an empty code', '', 'USD'],
+    ['a stored non-text', 42, 'USD'],
+  ])('%s', (_case, stored, expected) => {
+    expect(holdingCurrency(testHolding('h', { currency: stored as string }))).toBe(expected);
   });
 });

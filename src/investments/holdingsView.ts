@@ -34,6 +34,11 @@ export function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/** The holding's own currency; one stored without a code reads as dollars. */
+export function holdingCurrency(asset: InvestmentAsset): string {
+  return typeof asset.currency === 'string' && asset.currency ? asset.currency : 'USD';
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
