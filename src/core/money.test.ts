@@ -92,7 +92,8 @@ describe('money text over every magnitude', () => {
   it.each([
     [123456789012.345, 123456789012.35],
     [-2.675, -2.68],
-    [99999999999999.99, 99999999999999.99],
+    // The nearest double to this text: whatever it is, it rounds to itself.
+    [Number('99999999999999.99'), Number('99999999999999.99')],
     [0.0000001, 0],
   ])('rounds %s to %s', (amount, expected) => {
     expect(roundToCents(amount)).toBe(expected);
