@@ -10,7 +10,8 @@ import { convertAmount, formatMoney } from '../core/money';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
 import { celebrate } from '../shell/widgets/celebration';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
-import { pageWindow, Pagination } from '../shell/widgets/Pagination';
+import { Pagination } from '../shell/widgets/Pagination';
+import { usePagedRows } from '../shell/widgets/usePagedRows';
 import '../styles/goals.css';
 import { formatStoredDay } from '../core/calendarDays';
 import { HEALTH_LABELS, healthTone } from './goalList';
@@ -33,8 +34,7 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
   // View state outlives one opening: the host keeps this dialog mounted while its screen is shown.
   const [tab, setTab] = useState<GoalDetailTab>('holdings');
   const [highlight, setHighlight] = useState<AssetClass | null>(null);
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(10);
+  const { rows: shownDeposits, pager } = usePagedRows(goal?.contributions ?? [], DEPOSIT_PAGE_SIZES);
 
   if (!isOpen || !goal) return null;
 
@@ -43,8 +43,6 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
   const category = getGoalCategoryInfo(goal.category);
   const color = goal.color || category.defaultColor;
   const deposits = goal.contributions ?? [];
-  const pages = pageWindow(deposits.length, pageSize, page);
-  const shownDeposits = deposits.slice((pages.shownPage - 1) * pageSize, pages.shownPage * pageSize);
   const money = (amount: number) => formatMoney(amount, currency);
   const completedStored = goal.status === 'completed';
 
@@ -190,18 +188,7 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
                     </li>
                   ))}
                 </ul>
-                <Pagination
-                  currentPage={pages.shownPage}
-                  totalItems={deposits.length}
-                  pageSize={pageSize}
-                  pageSizeOptions={DEPOSIT_PAGE_SIZES}
-                  itemLabel="contributions"
-                  onPageChange={setPage}
-                  onPageSizeChange={(size) => {
-                    setPageSize(size);
-                    setPage(1);
-                  }}
-                />
+                <Pagination {...pager} itemLabel="contributions" />
               </>
             )}
           </div>

@@ -11,6 +11,7 @@ import { toMonthlyAmount } from '../core/savingsPlan';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import '../styles/goals.css';
+import { DialogFooter, InputField } from './formFields';
 import { localMonthsAhead } from './goalDates';
 import {
   gainPercentText,
@@ -118,19 +119,14 @@ export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = sys
 
           {form.tab === 'basics' ? (
             <>
-              <div className="form-group">
-                <label className="form-label" htmlFor="goal-name">
-                  Goal Title / Name *
-                </label>
-                <input
-                  id="goal-name"
-                  className="form-input"
-                  required
-                  placeholder="e.g. Dream House Downpayment, Child College Fund, Tesla Model Y"
-                  value={form.name}
-                  onChange={(e) => set('name', e.target.value)}
-                />
-              </div>
+              <InputField
+                id="goal-name"
+                label="Goal Title / Name *"
+                required
+                placeholder="e.g. Dream House Downpayment, Child College Fund, Tesla Model Y"
+                value={form.name}
+                onChange={(e) => set('name', e.target.value)}
+              />
               <div className="form-group">
                 <label className="form-label" htmlFor="goal-target">{`Target Amount (${currency}) *`}</label>
                 <div className="goal-money-input">
@@ -250,14 +246,7 @@ export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = sys
             </>
           )}
         </div>
-        <div className="modal-footer">
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className="btn btn-primary">
-            {isEdit ? 'Save Goal' : 'Create Goal'}
-          </button>
-        </div>
+        <DialogFooter onCancel={onClose} submitLabel={isEdit ? 'Save Goal' : 'Create Goal'} />
       </form>
     </ModalFrame>
   );
