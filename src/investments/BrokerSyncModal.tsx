@@ -1,29 +1,8 @@
 import { useId, useState } from 'react';
 import { ChevronRight, FileSpreadsheet, Info, ShieldCheck, TrendingUp, X } from 'lucide-react';
+import { brokerProviders, type BrokerProvider } from '../core/assetTables';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
 import '../styles/holdingsImport.css';
-
-export type BrokerStatus = 'popular' | 'auto_sync' | 'supported';
-
-export interface BrokerProvider {
-  id: string;
-  name: string;
-  category: string;
-  icon: string;
-  color: string;
-  status: BrokerStatus;
-  description: string;
-  sampleCount: number;
-}
-
-export const brokerProviders: readonly BrokerProvider[] = [
-  { id: 'zerodha', name: 'Zerodha (Kite & Coin)', category: 'Indian Equities', icon: 'TrendingUp', color: '#0284c7', status: 'popular', description: 'Import Console Excel (.xlsx) statement or Kite CSV', sampleCount: 28 },
-  { id: 'groww', name: 'Groww', category: 'Mutual Funds', icon: 'PieChart', color: '#10b981', status: 'popular', description: 'Mutual Fund SIPs, Stocks & Silver ETFs', sampleCount: 3 },
-  { id: 'indmoney_us', name: 'INDmoney US Stocks & Global', category: 'US Stocks', icon: 'Building2', color: '#6366f1', status: 'auto_sync', description: 'Apple, Nvidia, Microsoft & S&P 500 ETFs', sampleCount: 2 },
-  { id: 'cams_kfintech', name: 'CAMS / KFintech (MF Central CAS)', category: 'Mutual Funds', icon: 'FileText', color: '#f59e0b', status: 'auto_sync', description: 'Consolidated Account Statement (CAS) for all Indian MFs', sampleCount: 5 },
-  { id: 'hdfc_bank', name: 'HDFC Bank & NetBanking', category: 'Bank FDs', icon: 'Building2', color: '#06b6d4', status: 'supported', description: 'Fixed Deposits, Recurring Deposits & Demat', sampleCount: 2 },
-  { id: 'sbi_bank', name: 'State Bank of India (SBI)', category: 'Bank FDs', icon: 'Building2', color: '#3b82f6', status: 'supported', description: 'Term Deposits, Post Office Schemes & G-Sec', sampleCount: 2 },
-];
 
 export interface BrokerSyncModalProps {
   isOpen: boolean;
