@@ -28,7 +28,6 @@ export function entryChunkReport(limitKb = 200): Plugin {
         if (output.type !== 'chunk' || !output.isEntry) continue;
         const gzipKb = gzipSync(output.code).length / 1000;
         const verdict = gzipKb < limitKb ? `under the ${limitKb} KB limit` : `OVER the ${limitKb} KB limit`;
-
         console.log(`\nEntry chunk ${output.fileName}: ${gzipKb.toFixed(1)} KB gzip (${verdict})`);
       }
     },

@@ -68,7 +68,7 @@ describe('prefetchInTurn', () => {
     };
     const idle: Array<() => void> = [];
     const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-    prefetchInTurn(loader('start'), [loader('a', true), undefined, loader('b')], (run) => idle.push(run));
+    prefetchInTurn(loader('start'), [loader('a', true), loader('b')], (run) => idle.push(run));
     expect(order).toEqual(['start']);
     await flush();
     expect(idle).toHaveLength(1);

@@ -43,7 +43,7 @@ export interface ScreenCallbacks {
   selectTab: (tab: TabId) => void;
 }
 
-/** An empty frame with the tab's title: a tab with no screen yet, and every screen while its chunk arrives. */
+/** An empty frame with the tab's title: a screen while its chunk arrives, and around its load failure. */
 export function PlaceholderScreen({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <section className="card placeholder-screen" aria-labelledby="placeholder-screen-title">
@@ -122,12 +122,11 @@ const AnalyticsScreen = lazyScreen(() => import('../planning/AnalyticsScreen').t
 
 interface ScreenRow {
   render: (callbacks: ScreenCallbacks) => ReactElement;
-  /** Fetches the screen's chunk ahead of its first visit; absent for a tab with no screen yet. */
-  preload?: Preload;
+  /** Fetches the screen's chunk ahead of its first visit. */
+  preload: Preload;
 }
 
-// One row per tab. A real screen replaces its placeholder here, loaded as its own chunk, e.g.
-//   dashboard: { render: (cb) => <DashboardScreen onOpenNewRecord={cb.openNewRecord} />, preload: DashboardScreen.preload },
+// One row per tab, each screen its own chunk, handed the callbacks it needs.
 const SCREEN_TABLE: { readonly [tab in TabId]: ScreenRow } = {
   dashboard: {
     render: (cb) => <DashboardScreen onOpenNewRecord={(type) => cb.openNewRecord(type)} onSelectRecord={cb.openRecord} onNavigateToTab={cb.selectTab} />,
@@ -181,8 +180,8 @@ export function prefetchScreens(startTab: TabId, schedule: IdleScheduler = whenI
 }
 
 /** The first load at once, then each of the rest in its own idle turn after the one before has settled. */
-export function prefetchInTurn(first: Preload | undefined, rest: ReadonlyArray<Preload | undefined>, schedule: IdleScheduler): void {
-  const queue = rest.filter((preload): preload is Preload => preload !== undefined);
+export function prefetchInTurn(first: Preload, rest: readonly Preload[], schedule: IdleScheduler): void {
+  const queue = [...rest];
   const next = () => {
     const preload = queue.shift();
     if (!preload) return;
@@ -191,5 +190,7 @@ export function prefetchInTurn(first: Preload | undefined, rest: ReadonlyArray<P
       .catch(() => undefined)
       .then(() => schedule(next));
   };
-  void (first ? first().catch(() => undefined) : Promise.resolve()).then(() => schedule(next));
+  void first()
+    .catch(() => undefined)
+    .then(() => schedule(next));
 }
