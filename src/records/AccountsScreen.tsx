@@ -5,7 +5,7 @@ import { AlertTriangle, Check, CheckCircle2, Edit2, Plus, RefreshCw, Search, Tra
 import { useFinance } from '../core/FinanceProvider';
 import { AccountIcon } from '../core/icons';
 import type { Account, AccountType, Category, RecordType } from '../core/model';
-import { MAX_AMOUNT, convertAmount, formatMoney } from '../core/money';
+import { MAX_AMOUNT, convertAmount, formatMoney, roundToCents } from '../core/money';
 import type { RecordInput } from '../core/opsContext';
 import { flagAmountTooLarge, isAmountTooLarge } from '../shell/widgets/amountLimit';
 import { AccountEditorModal } from './AccountEditorModal';
@@ -86,11 +86,6 @@ export interface BalanceAdjustment {
   /** The record that explains the change, or none when the difference is a cent or less. */
   record?: RecordInput;
   newBalance: number;
-}
-
-/** Cents of a difference; float noise such as 0.19999999999999998 would otherwise be stored and exported. */
-export function roundToCents(value: number): number {
-  return (Math.sign(value) * Math.round(Math.abs(value) * 100)) / 100;
 }
 
 /** The adjustment a typed balance asks for, or undefined when the text is no number or past the largest amount. */
