@@ -281,6 +281,11 @@ export interface AppliedQuotes {
   updatedCount: number;
 }
 
+// A quote without a usable price would write NaN or 0 into the portfolio.
+export function hasUsablePrice(quote: Quote | undefined): quote is Quote {
+  return !!quote && typeof quote.price === 'number' && Number.isFinite(quote.price) && quote.price > 0;
+}
+
 /**
  * Writes quotes into holdings, each price converted into the holding's own
  * currency with the table rates; holdings without a quote stay as they are.
@@ -295,8 +300,7 @@ export function applyQuotesToAssets(
   const updatedAssets = assets.map((asset) => {
     const symbol = resolveQuoteSymbol(asset);
     const quote = symbol && Object.hasOwn(quotes, symbol) ? quotes[symbol] : undefined;
-    // A quote without a usable price would write NaN or 0 into the portfolio.
-    if (!quote || typeof quote.price !== 'number' || !Number.isFinite(quote.price) || quote.price <= 0) return asset;
+    if (!hasUsablePrice(quote)) return asset;
 
     const holdingCurrency = asset.currency || 'USD';
     const quoteCurrency = text(quote.currency) ?? holdingCurrency;

@@ -4,7 +4,7 @@ import { ASSET_CLASS_ORDER, getAssetClassInfo } from '../core/assetTables';
 import { useFinance } from '../core/FinanceProvider';
 import { EDITOR_SIP_FREQUENCIES, type AssetClass, type InvestmentAsset, type SelectOption, type SipFrequency } from '../core/model';
 import { MAX_AMOUNT, convertAmount, formatMoney, roundToCents } from '../core/money';
-import { fetchLiveQuotes, resolveQuoteSymbol } from '../core/quotes';
+import { fetchLiveQuotes, hasUsablePrice, resolveQuoteSymbol } from '../core/quotes';
 import { frequencyLabel, toMonthlyAmount } from '../core/savingsPlan';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
@@ -106,7 +106,7 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
       const quotes = await fetchLiveQuotes([asked]);
       if (token !== opening.current) return;
       const quote = quotes[asked.toUpperCase()];
-      if (!quote || typeof quote.price !== 'number' || !Number.isFinite(quote.price) || quote.price <= 0) {
+      if (!hasUsablePrice(quote)) {
         setMessage(quoteNotFoundMessage(asked));
         return;
       }
