@@ -1,5 +1,6 @@
 // The figures of the holding detail dialog: its gain, the six-horizon forecast and the ledger line texts.
 import { getAssetClassInfo } from '../core/assetTables';
+import { formatStoredDay } from '../core/calendarDays';
 import type { AssetTransaction, AssetTxKind, InvestmentAsset } from '../core/model';
 import { projectFutureValue, toMonthlyAmount } from '../core/savingsPlan';
 import { num } from './holdingsView';
@@ -60,7 +61,5 @@ export function isCreditEntry(kind: string): boolean {
 
 /** A stored calendar day (UTC midnight) shown as that day whatever the device's zone. */
 export function calendarDay(iso: unknown): string {
-  if (typeof iso !== 'string') return '';
-  const time = Date.parse(iso);
-  return Number.isNaN(time) ? '' : new Date(time).toLocaleDateString(undefined, { timeZone: 'UTC' });
+  return typeof iso === 'string' ? formatStoredDay(iso) : '';
 }
