@@ -1,5 +1,6 @@
 // The transaction dialog's form as plain data: its filling, the units × price amount and the ledger entry a save hands on.
 import { assetTransactionTypes } from '../core/assetTables';
+import { localYmd } from '../core/calendarDays';
 import type { AssetTxKind, InvestmentAsset } from '../core/model';
 import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../core/money';
 import type { AssetTransactionInput } from '../core/investmentOps';
@@ -33,8 +34,7 @@ export function kindButtonText(label: string): string {
 
 /** Today's local calendar day as year-month-day. */
 export function localToday(now: Date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return localYmd(now);
 }
 
 function positive(value: unknown): value is number {
