@@ -8,6 +8,7 @@ import { formatMoney } from '../core/money';
 import { computePortfolioSummary, type PortfolioSummary } from '../core/portfolioSummary';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
 import { Pagination } from '../shell/widgets/Pagination';
+import { usePagedRows, type PagedRows } from '../shell/widgets/usePagedRows';
 import {
   analyticsPeriods,
   analyticsTabs,
@@ -18,7 +19,7 @@ import {
   payeeGroups,
   periodAggregates,
   periodDayCount,
-  rankingPage,
+  firstRankOnPage,
   recordsInPeriod,
   trendPoints,
   type AnalyticsPeriod,
@@ -35,7 +36,6 @@ import { oneDecimal, prepareRecords, tint, type PreparedRecord } from './prepare
 import '../styles/insights.css';
 
 const RANKING_PAGE_SIZES = [5, 10, 20];
-const DEFAULT_PAGE_SIZE = 10;
 
 function transactionsText(count: number): string {
   return `${count} ${count === 1 ? 'transaction' : 'transactions'}`;
@@ -47,11 +47,6 @@ function outflowDate(time: number): string {
 
 function signed(gaining: boolean): string {
   return gaining ? '+' : '';
-}
-
-interface RankingState {
-  page: number;
-  size: number;
 }
 
 /** A ranked entry's name with one muted line under it. */
@@ -71,33 +66,6 @@ function RankFigures({ amount, share, currency }: { amount: number; share: strin
       <span className="dashboard-strong">{formatMoney(amount, currency)}</span>
       <span className="text-muted insights-small">{share}</span>
     </span>
-  );
-}
-
-/** The pager under a ranking; a new page size starts again at page 1. */
-function RankingPager({
-  shownPage,
-  totalItems,
-  ranking,
-  setRanking,
-  itemLabel,
-}: {
-  shownPage: number;
-  totalItems: number;
-  ranking: RankingState;
-  setRanking: (next: RankingState) => void;
-  itemLabel: string;
-}) {
-  return (
-    <Pagination
-      currentPage={shownPage}
-      totalItems={totalItems}
-      pageSize={ranking.size}
-      pageSizeOptions={RANKING_PAGE_SIZES}
-      onPageChange={(next) => setRanking({ ...ranking, page: next })}
-      onPageSizeChange={(size) => setRanking({ page: 1, size })}
-      itemLabel={itemLabel}
-    />
   );
 }
 
@@ -170,18 +138,16 @@ function OverviewTab({
 
 function CategoriesTab({
   groups,
+  ranking: { rows, pager },
   aggregates,
-  ranking,
-  setRanking,
   currency,
 }: {
   groups: CategoryGroup[];
+  ranking: PagedRows<CategoryGroup>;
   aggregates: PeriodAggregates;
-  ranking: RankingState;
-  setRanking: (next: RankingState) => void;
   currency: string;
 }) {
-  const page = rankingPage(groups, ranking.page, ranking.size);
+  const firstRank = firstRankOnPage(pager.currentPage, pager.pageSize);
   return (
     <section className="card insights-card" aria-label="Expense Breakdown by Category">
       <div className="insights-card-header">
@@ -195,11 +161,11 @@ function CategoriesTab({
       ) : (
         <>
           <ol className="insights-ranking">
-            {page.rows.map((group, index) => {
+            {rows.map((group, index) => {
               const share = expenseShare(group.amount, aggregates.totalExpense);
               return (
                 <li key={group.id} className="insights-rank-row insights-rank-row-bar">
-                  <span className="insights-rank">#{page.firstRank + index}</span>
+                  <span className="insights-rank">#{firstRank + index}</span>
                   <span className="recent-record-icon" style={tint(group.color)}>
                     <CategoryIcon name={group.icon} size={16} />
                   </span>
@@ -212,7 +178,7 @@ function CategoriesTab({
               );
             })}
           </ol>
-          <RankingPager shownPage={page.shownPage} totalItems={groups.length} ranking={ranking} setRanking={setRanking} itemLabel="categories" />
+          <Pagination {...pager} itemLabel="categories" />
         </>
       )}
     </section>
@@ -243,22 +209,20 @@ function CashflowTab({ trend, aggregates, currency }: { trend: CashflowPoint[]; 
 
 function PayeesTab({
   groups,
+  ranking: { rows, pager },
   aggregates,
   search,
   setSearch,
-  ranking,
-  setRanking,
   currency,
 }: {
   groups: readonly PayeeGroup[];
+  ranking: PagedRows<PayeeGroup>;
   aggregates: PeriodAggregates;
   search: string;
   setSearch: (text: string) => void;
-  ranking: RankingState;
-  setRanking: (next: RankingState) => void;
   currency: string;
 }) {
-  const page = rankingPage(groups, ranking.page, ranking.size);
+  const firstRank = firstRankOnPage(pager.currentPage, pager.pageSize);
   return (
     <section className="card insights-card" aria-label="Top Merchants & Payees">
       <div className="insights-card-header">
@@ -282,9 +246,9 @@ function PayeesTab({
       ) : (
         <>
           <ol className="insights-ranking">
-            {page.rows.map((group, index) => (
+            {rows.map((group, index) => (
               <li key={group.payee.toLowerCase()} className="insights-rank-row">
-                <span className="insights-rank">#{page.firstRank + index}</span>
+                <span className="insights-rank">#{firstRank + index}</span>
                 <RankText name={group.payee}>{transactionsText(group.count)}</RankText>
                 <RankFigures
                   amount={group.amount}
@@ -294,7 +258,7 @@ function PayeesTab({
               </li>
             ))}
           </ol>
-          <RankingPager shownPage={page.shownPage} totalItems={groups.length} ranking={ranking} setRanking={setRanking} itemLabel="payees" />
+          <Pagination {...pager} itemLabel="payees" />
         </>
       )}
     </section>
@@ -369,8 +333,6 @@ export function AnalyticsScreen() {
   const [period, setPeriod] = useState<AnalyticsPeriod>('this_month');
   const [tab, setTab] = useState<AnalyticsTab>('overview');
   const [search, setSearch] = useState('');
-  const [categoryRanking, setCategoryRanking] = useState<RankingState>({ page: 1, size: DEFAULT_PAGE_SIZE });
-  const [payeeRanking, setPayeeRanking] = useState<RankingState>({ page: 1, size: DEFAULT_PAGE_SIZE });
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- conversion reads the table the rates are written into
   const prepared = useMemo(() => prepareRecords(records, activeCurrency), [records, activeCurrency, exchangeRates]);
@@ -382,6 +344,9 @@ export function AnalyticsScreen() {
   const groups = useMemo(() => categoryGroups(periodRows, categories), [periodRows, categories]);
   const allPayees = useMemo(() => payeeGroups(periodRows), [periodRows]);
   const payees = useMemo(() => filterPayees(allPayees, search), [allPayees, search]);
+  // Kept here, not in the tabs, so a ranking stays on its page while another tab shows.
+  const categoryRanking = usePagedRows(groups, RANKING_PAGE_SIZES);
+  const payeeRanking = usePagedRows(payees, RANKING_PAGE_SIZES);
   const outflows = useMemo(() => largestOutflows(periodRows), [periodRows]);
   const trend = useMemo(() => trendPoints(prepared, new Date()), [prepared]);
   const portfolio = useMemo(
@@ -452,7 +417,7 @@ export function AnalyticsScreen() {
       <div id="analytics-panel" role="tabpanel" aria-labelledby={`analytics-tab-${tab}`} className="insights-panel">
         {tab === 'overview' && <OverviewTab groups={groups} trend={trend} outflows={outflows} categories={categories} currency={activeCurrency} />}
         {tab === 'categories' && (
-          <CategoriesTab groups={groups} aggregates={aggregates} ranking={categoryRanking} setRanking={setCategoryRanking} currency={activeCurrency} />
+          <CategoriesTab groups={groups} ranking={categoryRanking} aggregates={aggregates} currency={activeCurrency} />
         )}
         {tab === 'cashflow' && <CashflowTab trend={trend} aggregates={aggregates} currency={activeCurrency} />}
         {tab === 'payees' && (
@@ -462,7 +427,6 @@ export function AnalyticsScreen() {
             search={search}
             setSearch={setSearch}
             ranking={payeeRanking}
-            setRanking={setPayeeRanking}
             currency={activeCurrency}
           />
         )}

@@ -8,11 +8,12 @@ import {
   payeeGroups,
   periodAggregates,
   periodDayCount,
-  rankingPage,
+  firstRankOnPage,
   recordsInPeriod,
   trendPoints,
   type AnalyticsPeriod,
 } from './analyticsFigures';
+import { pageRows } from '../shell/widgets/usePagedRows';
 import { prepareRecords } from './preparedRecords';
 
 const prepared = (records: FinanceRecord[], currency = 'USD') => prepareRecords(records, currency);
@@ -196,8 +197,8 @@ describe('rankings', () => {
     ['an empty list', 0, 4, 10, 1, 1],
   ])('%s shows page %i… ranks from #%i', (_name, count, page, size, shownPage, firstRank) => {
     const items = Array.from({ length: count }, (_, i) => i + 1);
-    const result = rankingPage(items, page, size);
-    expect([result.shownPage, result.firstRank]).toEqual([shownPage, firstRank]);
+    const result = pageRows(items, size, page);
+    expect([result.shownPage, firstRankOnPage(result.shownPage, size)]).toEqual([shownPage, firstRank]);
     expect(result.rows).toEqual(items.slice(firstRank - 1, firstRank - 1 + size));
   });
 

@@ -1,5 +1,4 @@
 import type { Category, FinanceRecord } from '../core/model';
-import { pageWindow } from '../shell/widgets/Pagination';
 import type { CashflowPoint } from './charts/barGeometry';
 import { DAY_MS, monthIndex, monthlyCashflow, type PreparedRecord } from './preparedRecords';
 
@@ -195,16 +194,7 @@ export function trendPoints(records: readonly PreparedRecord[], now: Date): Cash
   return monthlyCashflow(records, monthIndex(now), labels);
 }
 
-export interface RankingPage<T> {
-  shownPage: number;
-  /** Rank of the first row shown, counted over all pages from 1. */
-  firstRank: number;
-  rows: T[];
-}
-
-/** The rows of one ranking page, with the pager's own clamp: a page past the end shows the last page. */
-export function rankingPage<T>(items: readonly T[], page: number, pageSize: number): RankingPage<T> {
-  const { shownPage } = pageWindow(items.length, pageSize, page);
-  const start = (shownPage - 1) * pageSize;
-  return { shownPage, firstRank: start + 1, rows: items.slice(start, start + pageSize) };
+/** Rank of the first row a ranking page shows, counted over all pages from 1. */
+export function firstRankOnPage(shownPage: number, pageSize: number): number {
+  return (shownPage - 1) * pageSize + 1;
 }
