@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { AppState, InvestmentAsset } from '../src/core/model';
+import type { InvestmentAsset } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
 import { emptyState, testAccount } from '../src/test/opsKit';
-import { ARTEFACTS, NARROW, WIDE, freshEmail, stageForFile } from './session';
+import { ARTEFACTS, NARROW, WIDE, eventually, freshEmail, stageForFile } from './session';
 
 const PASSWORD = 'goals e2e pass 7';
 
@@ -70,17 +70,6 @@ async function openGoals(page: Page, narrow = false) {
     await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: /Savings Goals/ }).click();
   }
   await page.getByRole('heading', { name: 'Saving Goals', exact: true }).waitFor();
-}
-
-/** Polls the server copy until it satisfies the check (uploads follow changes shortly after). */
-async function serverSettles(token: string, check: (state: AppState) => boolean): Promise<AppState> {
-  const until = Date.now() + 15_000;
-  for (;;) {
-    const state = await stage.serverState(token);
-    if (check(state)) return state;
-    if (Date.now() > until) return state;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
 }
 
 describe('savings goals in the browser', () => {
@@ -168,7 +157,11 @@ describe('savings goals in the browser', () => {
     await page.getByRole('button', { name: 'All (1)' }).click();
 
     // The server copy: the goal, its deposit, the expense and the balance.
-    const saved = await serverSettles(token, (s) => s.goals?.[0]?.name === 'Beach House Fund' && s.goals[0].status === 'completed');
+    const saved = await eventually(
+      () => stage.serverState(token),
+      (s) => s.goals?.[0]?.name === 'Beach House Fund' && s.goals[0].status === 'completed',
+      15_000,
+    );
     const [goal] = saved.goals;
     expect(goal).toMatchObject({
       name: 'Beach House Fund',

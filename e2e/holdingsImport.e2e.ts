@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { AppState, InvestmentAsset } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
 import { CONSOLE_HEADER, consoleRow, consoleSummary, workbookBytes } from '../src/test/holdingsFixtures';
-import { ARTEFACTS, NARROW, WIDE, freshEmail, stageForFile } from './session';
+import { ARTEFACTS, NARROW, WIDE, eventually, freshEmail, stageForFile } from './session';
 
 const stage = stageForFile();
 
@@ -33,15 +33,6 @@ function writeFixtures() {
 }
 
 const serverState = (token: string): Promise<AppState> => stage.serverState(token);
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 const handEntered: InvestmentAsset = {
   id: 'inv-1767225600000-hand',

@@ -8,6 +8,7 @@
  * - `freshEmail(label)`: an address no other test of the run uses.
  * - `logIn(page, email, password)`: fills and sends the sign-in form.
  * - `dashboardShown(page)`: resolves once the main view shows its start tab.
+ * - `eventually(read, done, timeoutMs?)`: reads again until `done` holds or the time is up, and gives the last value.
  * - `ARTEFACTS` (screenshots and files the tests keep), `WIDE`, `NARROW` (viewports).
  */
 import fs from 'node:fs';
@@ -85,6 +86,17 @@ export async function logIn(page: Page, email: string, password: string): Promis
 }
 
 export const dashboardShown = (page: Page) => page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+
+// Uploads follow a change shortly after, so a test reads the server again
+// until it agrees; the last value goes back so the assertion shows what was there.
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
 
 export function stageForFile(options: StartAppOptions = {}): Stage {
   let app: AppServer | undefined;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppState, FinanceRecord, Rule } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
-import { ARTEFACTS, WIDE, freshEmail, stageForFile } from './session';
+import { ARTEFACTS, WIDE, eventually, freshEmail, stageForFile } from './session';
 
 // A build elsewhere than dist/ can be served by naming it in COFFERLY_STATIC_DIR.
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
@@ -19,15 +19,6 @@ async function openSettingsAs(token: string, viewport = WIDE): Promise<Page> {
 }
 
 const serverState = (token: string): Promise<AppState> => stage.serverState(token);
-
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > until) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Main Navigation' });
 const netWorth = (page: Page) => page.getByRole('region', { name: 'Totals' }).locator('.records-total-value').first();
