@@ -13,6 +13,7 @@ import type { TabId } from '../shell/screens';
 import { AssetClassBadge, GoalAssetTypeBadge } from '../shell/widgets/assetClassBadges';
 import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
+import { STATUS_TONES } from './budgetView';
 import { CashflowBarChart } from './charts/CashflowBarChart';
 import { ExpenseDonutChart } from './charts/ExpenseDonutChart';
 import {
@@ -38,8 +39,6 @@ export interface DashboardScreenProps {
   onSelectRecord: (record: FinanceRecord) => void;
   onNavigateToTab: (tab: DashboardTab) => void;
 }
-
-const STATUS_TONE = { green: 'income', orange: 'warning', red: 'expense' } as const;
 
 function CardHeader({ title, action, onAction }: { title: string; action: string; onAction: () => void }) {
   return (
@@ -137,7 +136,7 @@ export function DashboardGoalCard({ progress, onOpen }: { progress: GoalProgress
 }
 
 function BudgetRow({ usage }: { usage: BudgetUsage }) {
-  const tone = STATUS_TONE[usage.status] ?? 'income';
+  const tone = STATUS_TONES[usage.status] ?? 'income';
   const percent = Number.isFinite(usage.percentSpent) ? usage.percentSpent : 0;
   const currency = usage.budget.currency;
   return (
