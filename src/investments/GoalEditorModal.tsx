@@ -13,10 +13,9 @@ import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import '../styles/goals.css';
 import { DialogFooter, InputField } from './formFields';
 import { localMonthsAhead } from './goalDates';
+import { holdingGain, signedPercent } from './holdingsView';
 import {
-  gainPercentText,
   GOAL_HORIZON_PRESETS,
-  holdingGainPercent,
   holdingsSummary,
   initialGoalForm,
   matchesHoldingSearch,
@@ -255,7 +254,7 @@ export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = sys
 function AttachableInvestmentRow({ holding, chosen, onToggle }: { holding: InvestmentAsset; chosen: boolean; onToggle: () => void }) {
   const info = getGoalAssetTypeInfo(holding.assetClass);
   const monthly = toMonthlyAmount(holding.sipAmount, holding.sipFrequency);
-  const gain = holdingGainPercent(holding);
+  const gain = holdingGain(holding).percent;
   return (
     <button
       type="button"
@@ -277,7 +276,7 @@ function AttachableInvestmentRow({ holding, chosen, onToggle }: { holding: Inves
       </span>
       <span className="goal-attach-figures">
         <span>{formatMoney(holding.currentValue ?? 0, holding.currency)}</span>
-        <span className={gain >= 0 ? 'goal-income-text' : 'goal-expense-text'}>{gainPercentText(gain)}</span>
+        <span className={gain >= 0 ? 'goal-income-text' : 'goal-expense-text'}>{signedPercent(gain, 1)}</span>
       </span>
     </button>
   );

@@ -7,6 +7,7 @@ import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
 import { fileSizeProblem, parseHoldingsWorkbook, readFileBytes } from './holdingsFile';
 import { holdingsToInvestmentAssets, type BrokerHolding, type HoldingsImportResult } from './holdingsImport';
+import { signedPercent } from './holdingsView';
 import {
   CLASS_CHIPS,
   IMPORT_CURRENCIES,
@@ -16,7 +17,6 @@ import {
   importOutcome,
   outcomeText,
   selectedCount,
-  signedPercent,
   toggleAll,
   toggleOne,
   visibleHoldings,

@@ -3,8 +3,6 @@ import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import { testGoal } from '../test/opsKit';
 import {
   GOAL_FORM_ERRORS,
-  gainPercentText,
-  holdingGainPercent,
   holdingsSummary,
   initialGoalForm,
   matchesHoldingSearch,
@@ -85,15 +83,6 @@ describe('the holdings the editor can attach', () => {
     ['nothing', []],
   ])('search %j lists %j', (search, ids) => {
     expect(holdings.filter((h) => matchesHoldingSearch(h, search)).map((h) => h.id)).toEqual(ids);
-  });
-
-  it.each([
-    ['nothing invested', { investedAmount: 0, currentValue: 50 }, '+0.0%'],
-    ['a gain', { investedAmount: 200, currentValue: 250 }, '+25.0%'],
-    ['a loss', { investedAmount: 200, currentValue: 150 }, '-25.0%'],
-    ['even', { investedAmount: 200, currentValue: 200 }, '+0.0%'],
-  ])('gain with %s reads %s', (_name, over, text) => {
-    expect(gainPercentText(holdingGainPercent(holding('x', over)))).toBe(text);
   });
 });
 

@@ -7,6 +7,7 @@ import { AMOUNT_TOO_LARGE_MESSAGE, convertAmount, MAX_AMOUNT } from '../core/mon
 import { toMonthlyAmount } from '../core/savingsPlan';
 import { localYmd, storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
 import { localMonthsAhead } from './goalDates';
+import { num } from './holdingsView';
 
 // The quick target-date chips are shared with the other entry helpers.
 export { GOAL_HORIZON_PRESETS, type HorizonPreset as GoalHorizonPreset } from '../shell/entryHelpers';
@@ -94,14 +95,10 @@ export function holdingsSummary(holdings: readonly InvestmentAsset[], chosenIds:
   for (const h of holdings) {
     if (!chosen.has(h.id)) continue;
     count += 1;
-    totalValue += convertAmount(finite(h.currentValue), h.currency, currency);
+    totalValue += convertAmount(num(h.currentValue), h.currency, currency);
     totalMonthlySIP += convertAmount(toMonthlyAmount(h.sipAmount, h.sipFrequency), h.currency, currency);
   }
   return { count, totalValue, totalMonthlySIP };
-}
-
-function finite(value: number | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** Name, platform or sub-type holds the text as typed, in any case; blank text lists all. */
@@ -109,17 +106,6 @@ export function matchesHoldingSearch(holding: InvestmentAsset, search: string): 
   if (search.trim() === '') return true;
   const needle = search.toLowerCase();
   return [holding.name, holding.platform, holding.subType].some((field) => (field ?? '').toLowerCase().includes(needle));
-}
-
-/** Gain on cost in percent; nothing invested shows no gain rather than a made-up one. */
-export function holdingGainPercent(holding: InvestmentAsset): number {
-  const invested = finite(holding.investedAmount);
-  if (!(invested > 0)) return 0;
-  return ((finite(holding.currentValue) - invested) / invested) * 100;
-}
-
-export function gainPercentText(percent: number): string {
-  return `${percent >= 0 ? '+' : ''}${percent.toFixed(1)}%`;
 }
 
 export type GoalSubmit =

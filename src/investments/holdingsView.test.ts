@@ -8,9 +8,11 @@ import {
   cashflowLists,
   filterAndSortHoldings,
   holdingCurrency,
+  holdingGain,
   holdingMatchesFilters,
   holdingsPage,
   filledChip,
+  signedPercent,
   tabCounts,
   toggleAllCollapsed,
   allGroupsCollapsed,
@@ -197,5 +199,25 @@ describe('a holding\'s currency', () => {
     ['a stored non-text', 42, 'USD'],
   ])('%s', (_case, stored, expected) => {
     expect(holdingCurrency(testHolding('h', { currency: stored as string }))).toBe(expected);
+  });
+});
+
+describe('gain percentages', () => {
+  it.each([
+    ['nothing invested', { investedAmount: 0, currentValue: 50 }, '+0.0%'],
+    ['a gain', { investedAmount: 200, currentValue: 250 }, '+25.0%'],
+    ['a loss', { investedAmount: 200, currentValue: 150 }, '-25.0%'],
+    ['even', { investedAmount: 200, currentValue: 200 }, '+0.0%'],
+  ])('gain with %s reads %s', (_name, over, text) => {
+    expect(signedPercent(holdingGain(testHolding('x', over)).percent, 1)).toBe(text);
+  });
+
+  it.each([
+    [0, 1, '+0.0%'],
+    [0, 2, '+0.00%'],
+    [-3.456, 2, '-3.46%'],
+    [12.34, 1, '+12.3%'],
+  ])('signedPercent(%d, %d) = %s', (value, decimals, text) => {
+    expect(signedPercent(value, decimals)).toBe(text);
   });
 });

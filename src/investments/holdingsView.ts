@@ -243,6 +243,11 @@ export function signedMoneyWithPercent(amountText: string, amount: number, perce
   return `${amount >= 0 ? '+' : ''}${amountText} (${num(percent).toFixed(decimals)}%)`;
 }
 
+/** "+" for zero and gains, the figure with the given decimals. */
+export function signedPercent(value: number, decimals: number): string {
+  return `${value >= 0 ? '+' : ''}${value.toFixed(decimals)}%`;
+}
+
 /** Rates and units as stored, in their shortest decimal form. */
 export function plainNumber(value: unknown): string {
   return String(num(value));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InvestmentAsset } from '../core/model';
 import type { BrokerHolding } from './holdingsImport';
-import { allSelected, classCount, importOutcome, outcomeText, signedPercent, toggleAll, toggleOne, visibleHoldings } from './portfolioImportView';
+import { allSelected, classCount, importOutcome, outcomeText, toggleAll, toggleOne, visibleHoldings } from './portfolioImportView';
 
 const holding = (id: string, over: Partial<BrokerHolding> = {}): BrokerHolding => ({
   id,
@@ -62,14 +62,5 @@ describe('import preview', () => {
     const merge = importOutcome(portfolio, rows, 'merge', 'INR');
     expect(merge).toEqual({ added: 1, updated: 1, removed: 0 });
     expect(outcomeText('merge', merge)).toBe('Updates 1 earlier imported holding and adds 1 new.');
-  });
-
-  it.each([
-    [0, 1, '+0.0%'],
-    [0, 2, '+0.00%'],
-    [-3.456, 2, '-3.46%'],
-    [12.34, 1, '+12.3%'],
-  ])('signedPercent(%d, %d) = %s', (value, decimals, text) => {
-    expect(signedPercent(value, decimals)).toBe(text);
   });
 });

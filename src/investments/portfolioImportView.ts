@@ -73,8 +73,3 @@ export function outcomeText(mode: ImportMode, outcome: ImportOutcome): string {
   }
   return `Updates ${outcome.updated} earlier imported ${holdingWord(outcome.updated)} and adds ${outcome.added} new.`;
 }
-
-/** "+" for zero and gains, the figure with the given decimals. */
-export function signedPercent(value: number, decimals: number): string {
-  return `${value >= 0 ? '+' : ''}${value.toFixed(decimals)}%`;
-}
