@@ -4,7 +4,8 @@ import { ASSET_CLASSES, assetClassDefaultCAGR } from '../core/assetTables';
 import { findCurrency } from '../core/currencies';
 import type { Account, AssetClass, InvestmentAsset, SelectOption, SipFrequency } from '../core/model';
 import { SIP_FREQUENCIES } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, formatMoney, roundToCents } from '../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE, formatMoney, roundToCents } from '../core/money';
+import { isAmountTooLarge } from '../shell/widgets/amountLimit';
 
 export interface AssetForm {
   name: string;
@@ -248,7 +249,7 @@ export function buildAssetFields(form: AssetForm, currency: string): AssetSaveRe
 
   const sip = nonZeroOrAbsent(form.sipAmount);
   const amounts = [invested, value, buy, price, sip];
-  if (amounts.some((amount) => amount !== undefined && Math.abs(amount) > MAX_AMOUNT)) {
+  if (amounts.some((amount) => amount !== undefined && isAmountTooLarge(amount))) {
     return { ok: false, message: AMOUNT_TOO_LARGE_MESSAGE };
   }
 

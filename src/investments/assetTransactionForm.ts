@@ -2,8 +2,9 @@
 import { assetTransactionTypes } from '../core/assetTables';
 import { localYmd } from '../core/calendarDays';
 import type { AssetTxKind, InvestmentAsset } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import type { AssetTransactionInput } from '../core/investmentOps';
+import { isAmountTooLarge } from '../shell/widgets/amountLimit';
 import { centsText, parseDecimal } from './assetEditorForm';
 
 export const AMOUNT_INVALID_MESSAGE = 'Please enter a valid transaction amount greater than 0';
@@ -91,7 +92,7 @@ function nonZero(value: string): number | undefined {
 export function buildTransaction(form: TransactionForm, asset: InvestmentAsset, accountIds: readonly string[]): TransactionSave {
   const amount = parseDecimal(form.amount);
   if (amount === undefined || !(amount > 0)) return { ok: false, message: AMOUNT_INVALID_MESSAGE };
-  if (amount > MAX_AMOUNT) return { ok: false, message: AMOUNT_TOO_LARGE_MESSAGE };
+  if (isAmountTooLarge(amount)) return { ok: false, message: AMOUNT_TOO_LARGE_MESSAGE };
 
   const withUnits = UNIT_KINDS.includes(form.kind);
   let pricePerUnit: number | undefined;
