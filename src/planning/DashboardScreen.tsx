@@ -25,7 +25,7 @@ import {
   cashflowSeries,
   categorySlices,
   DASHBOARD_CARD_ROWS,
-  RECENT_RECORD_COUNT,
+  recentRecords,
   recordAmountTone,
   type DueBill,
 } from './dashboardFigures';
@@ -275,7 +275,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   );
 
   const now = new Date();
-  const recent = records.filter((record) => record && typeof record === 'object').slice(0, RECENT_RECORD_COUNT);
+  const recent = recentRecords(records);
   const activeCount = activeAccountCount(accounts);
 
   const pay = (payment: PlannedPayment) => {

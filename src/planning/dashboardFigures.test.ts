@@ -8,6 +8,7 @@ import {
   billsDueSoon,
   cashflowSeries,
   categorySlices,
+  recentRecords,
 } from './dashboardFigures';
 import { prepareRecords } from './preparedRecords';
 
@@ -53,6 +54,14 @@ describe('accounts on the dashboard', () => {
     [undefined, ''],
   ])('type %s reads %s', (type, label) => {
     expect(accountTypeLabel(type)).toBe(label);
+  });
+});
+
+describe('recent records', () => {
+  it('takes the first five in list order and steps over holes in stored data', () => {
+    const list = [null, ...Array.from({ length: 7 }, (_, i) => testRecord(`r${i}`))] as unknown as FinanceRecord[];
+    list.splice(3, 0, undefined as unknown as FinanceRecord);
+    expect(recentRecords(list).map((record) => record.id)).toEqual(['r0', 'r1', 'r2', 'r3', 'r4']);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Account, Category, PlannedPayment, RecordType } from '../core/model';
+import type { Account, Category, FinanceRecord, PlannedPayment, RecordType } from '../core/model';
 import type { CashflowPoint } from './charts/barGeometry';
 import type { DonutSlice } from './charts/ringGeometry';
 import { daysUntilCalendarDay } from '../core/calendarDays';
@@ -21,6 +21,16 @@ export function accountTypeLabel(type: unknown): string {
   return String(type ?? '')
     .replace('_', ' ')
     .replace(/\b\w/g, (letter) => letter.toUpperCase());
+}
+
+/** The first records of the list, skipping holes in stored data; stops once it has enough, however long the list. */
+export function recentRecords(records: readonly FinanceRecord[], count = RECENT_RECORD_COUNT): FinanceRecord[] {
+  const recent: FinanceRecord[] = [];
+  for (const record of records) {
+    if (recent.length >= count) break;
+    if (record && typeof record === 'object') recent.push(record);
+  }
+  return recent;
 }
 
 /** Income and expense of the last six local calendar months, the current one last. */
