@@ -1,12 +1,15 @@
 // Broker holdings statements (the Console statement and the Kite holdings CSV) turned into a
 // preview of holdings and then into portfolio records. Pure, apart from the clock the records read.
+import { importedIdPrefix } from '../core/holdingsMerge';
 import { importedBuyTransactionId } from '../core/ids';
 import type { AssetClass, AssetTransaction, InvestmentAsset } from '../core/model';
 import { cleanInstrumentType, parseCellNumber, titleCaseFundName } from '../shell/entryHelpers';
 import type { SheetCell, SheetRow, Workbook } from './spreadsheetCells';
 
 export const BROKER_PLATFORM = 'Zerodha (Kite & Coin)';
-export const IMPORTED_ASSET_PREFIX = 'inv-zerodha-';
+/** The broker the statements come from; its name is the id prefix a later import recognises. */
+export const STATEMENT_BROKER = 'Zerodha';
+export const IMPORTED_ASSET_PREFIX = importedIdPrefix(STATEMENT_BROKER);
 export const IMPORT_NOTE = 'Imported from Zerodha portfolio statement';
 
 export type ImportedAssetClass = Extract<AssetClass, 'indian_equity' | 'mutual_funds' | 'commodity_gold_silver'>;

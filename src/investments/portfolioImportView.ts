@@ -2,7 +2,7 @@
 // and what an import in each mode will do to the portfolio.
 import { planHoldingsImport } from '../core/holdingsMerge';
 import type { InvestmentAsset } from '../core/model';
-import { holdingsToInvestmentAssets, type BrokerHolding, type ImportedAssetClass } from './holdingsImport';
+import { holdingsToInvestmentAssets, STATEMENT_BROKER, type BrokerHolding, type ImportedAssetClass } from './holdingsImport';
 
 export type ClassFilter = 'all' | ImportedAssetClass;
 export type ImportMode = 'replace' | 'merge';
@@ -22,7 +22,7 @@ export const IMPORT_CURRENCIES: ReadonlyArray<{ value: string; label: string }> 
 ];
 
 /** The broker whose earlier imports a replace removes. */
-export const REPLACED_BROKER = 'Zerodha';
+export const REPLACED_BROKER = STATEMENT_BROKER;
 
 export function matchesSearch(holding: BrokerHolding, search: string): boolean {
   const needle = search.toLowerCase();
