@@ -12,11 +12,10 @@ import {
   screenStatementEntries,
   tagBorrowedMoneyFees,
 } from '../src/records/statementParsers';
-import { buildPreviewRows, recordFieldsForRow } from '../src/records/statementImportRows';
+import { buildPreviewRows, chosenRecordFieldsInSlices } from '../src/records/statementImportRows';
 import type { AppState, Category } from '../src/core/model';
-import type { RecordInput } from '../src/core/opsContext';
 import { createRecordOps } from '../src/core/recordOps';
-import { createSliceClock, eachInSlices, type SliceClock } from '../src/core/workSlices';
+import { createSliceClock, type SliceClock } from '../src/core/workSlices';
 import { emptyState, testAccount } from '../src/test/opsKit';
 import { measure, median, type BenchSection } from './run';
 
@@ -108,15 +107,7 @@ async function importOnce(lines: readonly string[]): Promise<ImportRun> {
   const ops = createRecordOps({ state, updateState: (u) => queue.push(u), remoteWrites: true });
   const { clock, slices, sliceStart } = timedClock();
   const started = performance.now();
-  const list: RecordInput[] = [];
-  await eachInSlices(
-    preview,
-    (row) => {
-      const fields = row.included ? recordFieldsForRow(row, account, CATEGORIES) : null;
-      if (fields) list.push(fields);
-    },
-    clock,
-  );
+  const list = await chosenRecordFieldsInSlices(preview, account, CATEGORIES, clock);
   const made = await ops.addRecords(list, { clock });
   let next = state;
   for (const update of queue) next = update(next);

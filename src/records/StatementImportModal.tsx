@@ -13,7 +13,6 @@ import {
 } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { Account } from '../core/model';
-import type { RecordInput } from '../core/opsContext';
 import { formatMoney } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { Pagination } from '../shell/widgets/Pagination';
@@ -28,14 +27,14 @@ import {
 } from './statementParsers';
 import {
   buildPreviewRowsInSlices,
+  chosenRecordFieldsInSlices,
   isRowImportable,
   previewTotals,
-  recordFieldsForRow,
   toggleRowTransfer,
   type ImportPreviewRow,
 } from './statementImportRows';
 import { ModalFrame } from '../shell/widgets/ModalFrame';
-import { createSliceClock, eachInSlices } from '../core/workSlices';
+import { createSliceClock } from '../core/workSlices';
 
 export type ExtractLines = (file: File, password: string) => Promise<string[]>;
 
@@ -214,15 +213,7 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
     setError(null);
     try {
       const clock = createSliceClock();
-      const list: RecordInput[] = [];
-      await eachInSlices(
-        rows,
-        (row) => {
-          const fields = row.included ? recordFieldsForRow(row, importAccount, state.categories) : null;
-          if (fields) list.push(fields);
-        },
-        clock,
-      );
+      const list = await chosenRecordFieldsInSlices(rows, importAccount, state.categories, clock);
       // Drawing the new rows behind the dialog is interruptible work, in short slices too.
       const made = await addRecords(list, { clock, land: (change) => startTransition(change) });
       if (mine !== attempt.current) return;

@@ -2,6 +2,7 @@ import type { Account, Category, Record as FinanceRecord } from '../core/model';
 import {
   buildPreviewRows,
   buildPreviewRowsInSlices,
+  chosenRecordFieldsInSlices,
   defaultTransferDestination,
   localDateOf,
   localNoonIso,
@@ -192,5 +193,17 @@ describe('buildPreviewRowsInSlices', () => {
     expect(sliced).toEqual(buildPreviewRows(rows, SAVINGS, source));
     expect(sliced.some((r) => r.isDuplicate)).toBe(true);
     expect(pauses).toBeGreaterThanOrEqual(rows.length);
+  });
+});
+
+describe('chosenRecordFieldsInSlices', () => {
+  it('gives the fields of the chosen rows only, leaving out rows that give no record', async () => {
+    const rows = preview(rowsOf('02-03-2024 UPI/SHOP A/1/x 250.00 9,750.00', '03-03-2024 UPI/SHOP B/1/x 100.00 9,650.00', '04-03-2024 UPI/SHOP C/1/x 50.00 9,600.00'));
+    const chosen = [rows[0], { ...rows[1], included: false }, { ...rows[2], categoryId: undefined }];
+    let pauses = 0;
+    const clock = { due: () => true, pause: async () => void (pauses += 1) };
+    const list = await chosenRecordFieldsInSlices(chosen, SAVINGS, CATEGORIES, clock);
+    expect(list).toEqual([recordFieldsForRow(rows[0], SAVINGS, CATEGORIES)]);
+    expect(pauses).toBe(chosen.length - 1);
   });
 });

@@ -236,3 +236,22 @@ export function recordFieldsForRow(
     labels: row.suggestedCategoryLabel === 'Dividends & Interest' ? ['Dividend'] : [],
   };
 }
+
+/** The record fields of every chosen row that gives a record, read a slice at a time. */
+export async function chosenRecordFieldsInSlices(
+  rows: readonly ImportPreviewRow[],
+  importAccount: Account,
+  categories: readonly Category[],
+  clock: SliceClock,
+): Promise<RecordInput[]> {
+  const list: RecordInput[] = [];
+  await eachInSlices(
+    rows,
+    (row) => {
+      const fields = row.included ? recordFieldsForRow(row, importAccount, categories) : null;
+      if (fields) list.push(fields);
+    },
+    clock,
+  );
+  return list;
+}
