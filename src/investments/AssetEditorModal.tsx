@@ -135,9 +135,8 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
       setMessage(result.message);
       return;
     }
-    if (editingAsset) {
-      const latest = (state.investments ?? []).find((a) => a.id === editingAsset.id) ?? editingAsset;
-      updateInvestmentAsset(mergeEditedAsset(latest, result.fields));
+    if (stored) {
+      updateInvestmentAsset(mergeEditedAsset(stored, result.fields));
     } else {
       addInvestmentAsset(result.fields);
     }
