@@ -10,6 +10,7 @@ import { GoalAssetTypeIcon } from '../shell/widgets/assetClassBadges';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import '../styles/goals.css';
+import { DialogFooter, InputField } from './formFields';
 import {
   addQuickAmount,
   chooseBucket,
@@ -154,18 +155,14 @@ export function GoalContributionModal({ isOpen, onClose, goal = null, now = syst
           </div>
 
           <div className="goal-two-columns">
-            <div className="form-group">
-              <label className="form-label" htmlFor="goal-deposit-date">
-                Date
-              </label>
-              <input id="goal-deposit-date" type="date" className="form-input" value={form.date} onChange={(e) => set('date', e.target.value)} />
-            </div>
-            <div className="form-group">
-              <label className="form-label" htmlFor="goal-deposit-note">
-                Note (Optional)
-              </label>
-              <input id="goal-deposit-note" className="form-input" placeholder="e.g. SIP, Bonus, SGB tranche" value={form.note} onChange={(e) => set('note', e.target.value)} />
-            </div>
+            <InputField id="goal-deposit-date" label="Date" type="date" value={form.date} onChange={(e) => set('date', e.target.value)} />
+            <InputField
+              id="goal-deposit-note"
+              label="Note (Optional)"
+              placeholder="e.g. SIP, Bonus, SGB tranche"
+              value={form.note}
+              onChange={(e) => set('note', e.target.value)}
+            />
           </div>
 
           <label className="goal-check">
@@ -185,14 +182,7 @@ export function GoalContributionModal({ isOpen, onClose, goal = null, now = syst
             />
           )}
         </div>
-        <div className="modal-footer">
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" className="btn btn-primary">
-            Save Deposit
-          </button>
-        </div>
+        <DialogFooter onCancel={onClose} submitLabel="Save Deposit" />
       </form>
     </ModalFrame>
   );
