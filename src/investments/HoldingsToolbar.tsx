@@ -48,13 +48,14 @@ export function HoldingsToolbar({ holdings, groups, filters, onSearch, onClassFi
         </button>
         {groups.map((group) => {
           const active = filters.classFilter === group.assetClass;
+          const chip = active ? filledChip(group.meta.color) : undefined;
           return (
             <button
               key={group.assetClass}
               type="button"
               className={`inv-chip${active ? ' is-filled' : ''}`}
               aria-pressed={active}
-              style={active ? { ...filledChip(group.meta.color), borderColor: filledChip(group.meta.color).background } : undefined}
+              style={chip && { ...chip, borderColor: chip.background }}
               onClick={() => onClassFilter(active ? 'all' : group.assetClass)}
             >
               {group.meta.shortLabel} ({group.assets.length})
