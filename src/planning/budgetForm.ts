@@ -2,6 +2,7 @@
 import type { Budget, BudgetPeriod, Category } from '../core/model';
 import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../core/money';
 import type { BudgetInput } from '../core/planningOps';
+import { budgetAccent } from './budgetView';
 
 export type BudgetEditorTab = 'general' | 'categories' | 'thresholds';
 
@@ -77,7 +78,7 @@ export function toggleLabel(ids: readonly string[], id: string): string[] {
 
 /** The first offered category that is assigned, else the first offered one. */
 export function accentCategory(offered: readonly Category[], assigned: readonly string[]): Category | undefined {
-  return offered.find((category) => assigned.includes(category.id)) ?? offered[0];
+  return budgetAccent(assigned, offered) ?? offered[0];
 }
 
 /** The amount text as the preview reads it: 0 when it is not a number. */
