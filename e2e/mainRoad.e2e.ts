@@ -10,7 +10,7 @@ import type { Account, AppState, FinanceRecord } from '../src/core/model';
 import { buildImageOnlyPdf, buildLetterPdf, buildSampleBankPdf } from '../src/records/fixtures/statementPdfs';
 import { testAccount, testRecord } from '../src/test/opsKit';
 import { seriousViolations } from './axe';
-import { ARTEFACTS, dashboardShown, stageForFile, type Opened, type SeededUser } from './session';
+import { ARTEFACTS, choose, dashboardShown, stageForFile, type Opened, type SeededUser } from './session';
 
 const PASSWORD = 'main road pass 7';
 // Fixed rates in the page's rate cache, so conversions are known and nothing asks the public services.
@@ -74,12 +74,6 @@ async function openTab(page: Page, name: 'Records' | 'Accounts') {
 
 const balanceOf = (state: AppState, id: string) => state.accounts.find((a) => a.id === id)?.currentBalance;
 const cardOf = (page: Page, name: string) => page.getByRole('article', { name });
-
-/** Picks an option of one of the app's drop-down lists. */
-async function choose(page: Page, trigger: Locator, option: string | RegExp) {
-  await trigger.click();
-  await page.getByRole('listbox').getByRole('option', { name: option }).click();
-}
 
 /** The value a drop-down list shows, which its button carries as its description. */
 async function shownValue(page: Page, trigger: Locator): Promise<string> {

@@ -8,13 +8,14 @@
  * - `freshEmail(label)`: an address no other test of the run uses.
  * - `logIn(page, email, password)`: fills and sends the sign-in form.
  * - `dashboardShown(page)`: resolves once the main view shows its start tab.
+ * - `choose(page, trigger, option)`: picks an option of one of the app's drop-down lists.
  * - `eventually(read, done, timeoutMs?)`: reads again until `done` holds or the time is up, and gives the last value.
  * - `ARTEFACTS` (screenshots and files the tests keep), `WIDE`, `NARROW` (viewports).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { Account, AppState, FinanceRecord, Settings } from '../src/core/model';
 import { RATES_CACHE_KEY } from '../src/core/rates';
 import { DEMO_STATE } from '../src/core/seed';
@@ -86,6 +87,12 @@ export async function logIn(page: Page, email: string, password: string): Promis
 }
 
 export const dashboardShown = (page: Page) => page.getByRole('heading', { name: 'Dashboard', exact: true }).waitFor({ timeout: 15_000 });
+
+/** Picks an option of one of the app's drop-down lists. */
+export async function choose(page: Page, trigger: Locator, option: string | RegExp): Promise<void> {
+  await trigger.click();
+  await page.getByRole('listbox').getByRole('option', { name: option }).click();
+}
 
 // Uploads follow a change shortly after, so a test reads the server again
 // until it agrees; the last value goes back so the assertion shows what was there.

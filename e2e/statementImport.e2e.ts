@@ -10,7 +10,7 @@ import type { Account, AppState } from '../src/core/model';
 import { buildLongBankPdf, buildOverdraftBankPdf, longBankEntries } from '../src/records/fixtures/statementPdfs';
 import { parseStatementAmount } from '../src/records/statementParsers';
 import { testAccount } from '../src/test/opsKit';
-import { ARTEFACTS, dashboardShown, stageForFile, type Opened } from './session';
+import { ARTEFACTS, choose, dashboardShown, stageForFile, type Opened } from './session';
 
 const PASSWORD = 'statement e2e pass 3';
 const RATES = { USD: 1, INR: 80 };
@@ -48,11 +48,6 @@ async function openAs(accounts: Account[]): Promise<Opened & { token: string }> 
 async function openRecords(page: Page) {
   await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: /^Records/ }).click();
   await page.getByRole('heading', { name: 'Transactions', exact: true }).waitFor();
-}
-
-async function choose(page: Page, trigger: Locator, option: string | RegExp) {
-  await trigger.click();
-  await page.getByRole('listbox').getByRole('option', { name: option }).click();
 }
 
 async function parseInto(page: Page, file: string, accountName: string): Promise<Locator> {
