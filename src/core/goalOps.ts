@@ -1,6 +1,6 @@
 import { apiAddGoalContribution, apiCreateGoal, apiDeleteGoal, apiDeleteGoalContribution, apiUpdateGoal } from './api';
 import { goalContributionId, goalId as newGoalId } from './ids';
-import { computeGoalProgress } from './goalProgress';
+import { computeGoalProgress, storedFigure } from './goalProgress';
 import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus, InvestmentAsset } from './model';
 import type { OpsContextWithRecords } from './opsContext';
 import { sendQuietly, withoutUndefined } from './remoteCall';
@@ -46,14 +46,8 @@ function creditsAllocation(allocation: GoalAllocation, contribution: GoalContrib
     : allocation.assetType === contribution.assetType;
 }
 
-// A stored figure that is missing or not a number (a hand-edited backup, an older copy) counts as 0,
-// so a deposit never turns a bucket into NaN or glues text to a number.
-function figure(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 function sumValues(allocations: readonly GoalAllocation[]): number {
-  return allocations.reduce((sum, a) => sum + figure(a.currentValue), 0);
+  return allocations.reduce((sum, a) => sum + storedFigure(a.currentValue), 0);
 }
 
 // Completion follows the goal's whole value in its own currency: saved amount or buckets, plus attached holdings.
@@ -65,10 +59,10 @@ function depositInto(goal: Goal, contribution: GoalContribution, at: string, hol
   const amount = contribution.amount;
   const allocations = (goal.assetAllocations ?? []).map((a) =>
     creditsAllocation(a, contribution)
-      ? { ...a, investedAmount: figure(a.investedAmount) + amount, currentValue: figure(a.currentValue) + amount }
+      ? { ...a, investedAmount: storedFigure(a.investedAmount) + amount, currentValue: storedFigure(a.currentValue) + amount }
       : a,
   );
-  const currentAmount = allocations.length > 0 ? sumValues(allocations) : figure(goal.currentAmount) + amount;
+  const currentAmount = allocations.length > 0 ? sumValues(allocations) : storedFigure(goal.currentAmount) + amount;
   const changed: Goal = {
     ...goal,
     assetAllocations: allocations,
@@ -86,13 +80,13 @@ function withdrawFrom(goal: Goal, contribution: GoalContribution, at: string): G
     creditsAllocation(a, contribution)
       ? {
           ...a,
-          investedAmount: Math.max(0, figure(a.investedAmount) - amount),
-          currentValue: Math.max(0, figure(a.currentValue) - amount),
+          investedAmount: Math.max(0, storedFigure(a.investedAmount) - amount),
+          currentValue: Math.max(0, storedFigure(a.currentValue) - amount),
         }
       : a,
   );
   const currentAmount =
-    allocations.length > 0 ? sumValues(allocations) : Math.max(0, figure(goal.currentAmount) - amount);
+    allocations.length > 0 ? sumValues(allocations) : Math.max(0, storedFigure(goal.currentAmount) - amount);
   return {
     ...goal,
     assetAllocations: allocations,

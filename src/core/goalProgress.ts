@@ -53,7 +53,11 @@ const DAYS_PER_MONTH = 30.4375;
 const FALLBACK_CAGR = 10;
 const MAX_PROGRESS = 1000;
 
-function num(value: number | undefined): number {
+/**
+ * A stored figure that is missing or not a number (a hand-edited backup, an older copy) counts as 0,
+ * so no sum turns into NaN or glues text to a number.
+ */
+export function storedFigure(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
@@ -86,7 +90,7 @@ export function computeGoalProgress(
   now: Date = new Date(),
 ): GoalProgress {
   const ownCurrency = goal.currency || currency;
-  const fromGoal = (amount: number | undefined) => convertAmount(num(amount), ownCurrency, currency);
+  const fromGoal = (amount: number | undefined) => convertAmount(storedFigure(amount), ownCurrency, currency);
   const attachedIds = new Set(goal.attachedAssetIds ?? []);
   const attachedInvestments = holdings.filter((h) => attachedIds.has(h.id));
   const allocations = goal.assetAllocations ?? [];
@@ -130,8 +134,8 @@ export function computeGoalProgress(
 
   for (const holding of attachedInvestments) {
     // Stored fields only: a goal does not derive value from units and price.
-    const value = convertAmount(num(holding.currentValue), holding.currency, currency);
-    const cost = convertAmount(num(holding.investedAmount), holding.currency, currency);
+    const value = convertAmount(storedFigure(holding.currentValue), holding.currency, currency);
+    const cost = convertAmount(storedFigure(holding.investedAmount), holding.currency, currency);
     const monthly = convertAmount(toMonthlyAmount(holding.sipAmount ?? 0, holding.sipFrequency), holding.currency, currency);
     const rate = rateFor(holding.expectedCAGR, holding.assetClass);
     invested += cost;
