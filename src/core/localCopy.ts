@@ -51,11 +51,15 @@ function knownTooBig(state: AppState): boolean {
     tooBigAt = null;
   }
   if (estimatedLength(state) > STORAGE_QUOTA_CHARS * 1.2) {
-    tooBigAt = entityCount(state);
-    console.warn("Local copy skipped: the state is too big for this browser's storage.");
+    markTooBig(state);
     return true;
   }
   return false;
+}
+
+function markTooBig(state: AppState): void {
+  tooBigAt = entityCount(state);
+  console.warn("Local copy skipped: the state is too big for this browser's storage.");
 }
 
 /** Written now, even while known too big (a deliberate write such as a reset); a full or blocked storage only costs the copy. */
@@ -67,10 +71,7 @@ export function saveStateLocally(state: AppState, storage?: Pick<Storage, 'setIt
     target.setItem(LOCAL_COPY_KEY, serializeLocalCopy(state));
   } catch (error) {
     console.error('Failed to save state locally:', error);
-    if (isQuotaError(error)) {
-      tooBigAt = entityCount(state);
-      console.warn('Local copy skipped: the state is too big for this browser\'s storage.');
-    }
+    if (isQuotaError(error)) markTooBig(state);
   }
 }
 
@@ -96,17 +97,16 @@ let handle: IdleHandle | null = null;
 export function saveStateLocallyWhenIdle(state: AppState): void {
   queued = state;
   if (handle) return;
-  handle = whenIdle(() => {
-    handle = null;
-    const latest = queued;
-    queued = null;
-    if (latest && !knownTooBig(latest)) saveStateLocally(latest);
-  });
+  handle = whenIdle(writeQueued);
 }
 
 /** Writes a queued copy at once (the page is being hidden or closed). */
 export function flushLocalCopy(): void {
   handle?.cancel();
+  writeQueued();
+}
+
+function writeQueued(): void {
   handle = null;
   const latest = queued;
   queued = null;
