@@ -48,15 +48,9 @@ const workerReader: SpreadsheetReader = {
   },
 };
 
-let reader: SpreadsheetReader = typeof Worker === 'function' ? workerReader : inPageReader;
+// Without workers (jsdom among them) the page reads the workbook itself.
+const reader: SpreadsheetReader = typeof Worker === 'function' ? workerReader : inPageReader;
 
 export function readWorkbook(content: SpreadsheetContent, fileName: string): Promise<Workbook> {
   return reader.readWorkbook(content, fileName);
 }
-
-/** Tests read in the page (jsdom has no workers) or hand in a fake reader. */
-export function setSpreadsheetReaderForTests(next: SpreadsheetReader | null): void {
-  reader = next ?? (typeof Worker === 'function' ? workerReader : inPageReader);
-}
-
-export const pageSpreadsheetReader = inPageReader;
