@@ -176,16 +176,17 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
           {ASSET_CLASS_ORDER.map((key) => {
             const row = getAssetClassInfo(key);
             const chosen = form.assetClass === key;
+            const chip = chosen ? filledChip(row.color) : undefined;
             return (
               <button
                 key={key}
                 type="button"
                 className={`inv-class-chip${chosen ? ' is-active' : ''}`}
                 aria-pressed={chosen}
-                style={chosen ? { ...filledChip(row.color), borderColor: filledChip(row.color).background } : undefined}
+                style={chip && { ...chip, borderColor: chip.background }}
                 onClick={() => setForm((f) => chooseAssetClass(f, key))}
               >
-                <AssetClassIcon type={key} size={14} color={chosen ? filledChip(row.color).color : row.color} />
+                <AssetClassIcon type={key} size={14} color={chip ? chip.color : row.color} />
                 {row.shortLabel}
               </button>
             );
