@@ -270,14 +270,18 @@ export class StateStore {
 
   /** The user's current revision; 0 before the first write. */
   revision(userId: number): number {
-    return this.revisionGet.get(userId)?.revision ?? 0;
+    return this.revisionRow(userId).revision;
+  }
+
+  private revisionRow(userId: number): RevisionRow {
+    return this.revisionGet.get(userId) ?? { revision: 0, writer: '', other_revision: 0 };
   }
 
   // Raises the revision inside the caller's transaction and notes it for the reply's header.
   private bump(userId: number): number {
     const scope = writeScope.getStore();
     const writer = scope?.writer ?? '';
-    const row = this.revisionGet.get(userId) ?? { revision: 0, writer: '', other_revision: 0 };
+    const row = this.revisionRow(userId);
     const next = row.revision + 1;
     // A write without a client id counts as someone else's for every client.
     const sameWriter = writer !== '' && writer === row.writer;
@@ -288,7 +292,7 @@ export class StateStore {
 
   /** Refuses a base from the future (400) and a base that another client has written past (409). */
   private checkBase(userId: number, base: number): void {
-    const row = this.revisionGet.get(userId) ?? { revision: 0, writer: '', other_revision: 0 };
+    const row = this.revisionRow(userId);
     if (base > row.revision) throw badRequest('INVALID_BASE_REVISION', 'The base revision is newer than the stored state.');
     const writer = writeScope.getStore()?.writer ?? '';
     const othersSince = writer !== '' && writer === row.writer ? row.other_revision : row.revision;
