@@ -1,3 +1,4 @@
+import { oneDecimal } from '../preparedRecords';
 import { drawableAmount } from './barGeometry';
 
 /** One slice of the ring; callers may pass richer rows, only these fields are read. */
@@ -29,7 +30,7 @@ export const LEGEND_ROWS = 5;
 
 /** A share as the ring writes it: one decimal, each on its own, so they need not add up to 100.0. */
 export function shareText(share: number): string {
-  return `${(Number.isFinite(share) ? share : 0).toFixed(1)}%`;
+  return `${oneDecimal(share)}%`;
 }
 
 export function ringTotal(slices: readonly DonutSlice[]): number {
