@@ -3,11 +3,11 @@ import { requireUser, type AuthEnv } from './auth';
 import type { AccountStore } from './accounts';
 import { jsonReply } from './compression';
 import { ApiFailure, badRequest, readJson, type JsonObject } from './http';
-import { bodyEntity, parseBaseRevision, writeScope, type StateStore } from './state';
+import { bodyEntity, parseBaseRevision, REVISION_HEADER, writeScope, type StateStore } from './state';
 
-/** Request header with the page's random client id; reply header with the user's revision; upload header naming its base. */
+/** Request header with the page's random client id; upload header naming its base. */
 export const CLIENT_HEADER = 'X-Cofferly-Client';
-export const REVISION_HEADER = 'X-Cofferly-Revision';
+export { REVISION_HEADER };
 export const BASE_HEADER = 'X-Cofferly-Base';
 /** Bootstrap reply header naming the user, so a device can tell whose unsent changes it holds. */
 export const USER_HEADER = 'X-Cofferly-User';

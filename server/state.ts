@@ -9,6 +9,9 @@ const MAX_ID_LENGTH = 200;
 // no entity call can name it, since no usable id starts with this mark.
 const POSITION_KEY_MARK = '\u0001';
 
+/** Reply header with the user's revision, also on a refused upload so the client knows where the state stands. */
+export const REVISION_HEADER = 'X-Cofferly-Revision';
+
 /** The request being served: who writes (the page's client id, "" when unknown) and the revision its write made. */
 export interface WriteScope {
   writer: string;
@@ -298,7 +301,7 @@ export class StateStore {
     const othersSince = writer !== '' && writer === row.writer ? row.other_revision : row.revision;
     if (othersSince > base) {
       throw new ApiFailure(409, 'REVISION_CONFLICT', 'The state changed on another device since this one last loaded it.', {
-        'X-Cofferly-Revision': String(row.revision),
+        [REVISION_HEADER]: String(row.revision),
       });
     }
   }
