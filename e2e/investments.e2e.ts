@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { AppState, InvestmentAsset } from '../src/core/model';
+import type { AppState } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
+import { testHolding } from '../src/test/investmentKit';
 import { emptyState, testAccount } from '../src/test/opsKit';
 import { seriousViolations, showTheme } from './axe';
 import { ARTEFACTS, NARROW, WIDE, freshEmail, stageForFile } from './session';
@@ -10,18 +11,6 @@ import { ARTEFACTS, NARROW, WIDE, freshEmail, stageForFile } from './session';
 const PASSWORD = 'investments e2e pass 7';
 
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
-
-const holding = (id: string, over: Partial<InvestmentAsset>): InvestmentAsset => ({
-  id,
-  name: id,
-  assetClass: 'indian_equity',
-  investedAmount: 100,
-  currentValue: 100,
-  currency: 'USD',
-  transactions: [],
-  createdAt: '2026-01-01T00:00:00.000Z',
-  ...over,
-});
 
 /** A user with one account and two holdings on other brokers. */
 async function seededUser(): Promise<{ email: string; token: string }> {
@@ -33,7 +22,7 @@ async function seededUser(): Promise<{ email: string; token: string }> {
     labels: DEMO_STATE.labels,
     settings: { ...DEMO_STATE.settings },
     investments: [
-      holding('inv-e2e-bond', {
+      testHolding('inv-e2e-bond', {
         name: 'Treasury Bond 2030',
         assetClass: 'bonds',
         platform: 'RBI Retail Direct',
@@ -42,7 +31,7 @@ async function seededUser(): Promise<{ email: string; token: string }> {
         interestRate: 7.1,
         maturityDate: '2030-06-30T00:00:00.000Z',
       }),
-      holding('inv-e2e-us', { name: 'Apple Shares', assetClass: 'us_equity', platform: 'INDmoney US', investedAmount: 400, currentValue: 520 }),
+      testHolding('inv-e2e-us', { name: 'Apple Shares', assetClass: 'us_equity', platform: 'INDmoney US', investedAmount: 400, currentValue: 520 }),
     ],
   });
   await stage.restore(token, state);
