@@ -9,7 +9,7 @@ import { planHoldingsImport, type HoldingsImportOptions } from './holdingsMerge'
 import { assetTransactionId, investmentAssetId } from './ids';
 import type { AppState, AssetTransaction, InvestmentAsset } from './model';
 import type { OpsContextWithRecords } from './opsContext';
-import { applyQuotesToAssets, fetchQuotes, resolveQuoteSymbol, type QuoteMap, type QuoteSources } from './quotes';
+import { applyQuotesToAssets, fetchQuotes, hasUsablePrice, resolveQuoteSymbol, type QuoteMap, type QuoteSources } from './quotes';
 import { sendQuietly, withoutUndefined } from './remoteCall';
 import { buildTestPortfolio } from './testPortfolio';
 
@@ -278,8 +278,7 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
       if (symbols.length === 0) return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: false };
       const { quotes } = await fetchQuotes(symbols, quoteSources);
       // Answers without a usable price (0, negative, not a number) count as no answer at all.
-      const usable = Object.values(quotes).some((q) => typeof q?.price === 'number' && Number.isFinite(q.price) && q.price > 0);
-      if (!usable) {
+      if (!Object.values(quotes).some(hasUsablePrice)) {
         console.warn('Failed to refresh live stock rates:', new Error(`No quote came back for ${symbols.join(', ')}`));
         return { updatedCount: 0, quotes: NO_QUOTES, fetchFailed: true };
       }
