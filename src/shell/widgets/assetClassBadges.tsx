@@ -1,21 +1,15 @@
 import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { Building2, Coins, Gem, Globe, Landmark, PieChart, Shield, Sparkles, TrendingUp, Wallet } from 'lucide-react';
-import { ASSET_CLASSES, GOAL_ASSET_TYPES, type AssetClassInfo } from '../../core/assetTables';
-import type { AssetClass } from '../../core/model';
+import { getAssetClassInfo, getGoalAssetTypeInfo, type AssetClassInfo } from '../../core/assetTables';
 
 // The class tables name their own small icon set; two of them are not in the entity registry.
 const CLASS_ICONS: Record<string, LucideIcon> = {
   Building2, Coins, Gem, Globe, Landmark, PieChart, Shield, Sparkles, TrendingUp, Wallet,
 };
 
-type ClassTable = Readonly<Record<AssetClass, AssetClassInfo>>;
-
-function rowOf(table: ClassTable, type: unknown): AssetClassInfo {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(table, type)
-    ? table[type as AssetClass]
-    : table.others;
-}
+/** A class table's row of a key, `others` for a key outside it. */
+type ClassLookup = (type: unknown) => AssetClassInfo;
 
 export interface ClassIconProps {
   type: string;
@@ -24,16 +18,16 @@ export interface ClassIconProps {
   className?: string;
 }
 
-function makeClassIcon(table: ClassTable) {
+function makeClassIcon(rowOf: ClassLookup) {
   return function ClassIcon({ type, size = 16, color, className }: ClassIconProps) {
-    const row = rowOf(table, type);
+    const row = rowOf(type);
     const Icon = CLASS_ICONS[row.iconName] ?? Gem;
     return <Icon size={size} color={color ?? row.color} className={className} aria-hidden="true" />;
   };
 }
 
-export const AssetClassIcon = makeClassIcon(ASSET_CLASSES);
-export const GoalAssetTypeIcon = makeClassIcon(GOAL_ASSET_TYPES);
+export const AssetClassIcon = makeClassIcon(getAssetClassInfo);
+export const GoalAssetTypeIcon = makeClassIcon(getGoalAssetTypeInfo);
 
 export type BadgeSize = 'sm' | 'md' | 'lg';
 
@@ -78,9 +72,9 @@ export function classBadgeStyle(row: AssetClassInfo, size: BadgeSize, isActive: 
   };
 }
 
-function makeClassBadge(table: ClassTable, Icon: ReturnType<typeof makeClassIcon>, percentMargin: number) {
+function makeClassBadge(rowOf: ClassLookup, Icon: ReturnType<typeof makeClassIcon>, percentMargin: number) {
   return function ClassBadge({ type, showIcon = true, size = 'md', percentage, onClick, isActive = false }: ClassBadgeProps) {
-    const row = rowOf(table, type);
+    const row = rowOf(type);
     const style = classBadgeStyle(row, size, isActive, Boolean(onClick));
     const iconColor = 'currentColor';
     const content = (
@@ -104,5 +98,5 @@ function makeClassBadge(table: ClassTable, Icon: ReturnType<typeof makeClassIcon
   };
 }
 
-export const AssetClassBadge = makeClassBadge(ASSET_CLASSES, AssetClassIcon, 2);
-export const GoalAssetTypeBadge = makeClassBadge(GOAL_ASSET_TYPES, GoalAssetTypeIcon, 1);
+export const AssetClassBadge = makeClassBadge(getAssetClassInfo, AssetClassIcon, 2);
+export const GoalAssetTypeBadge = makeClassBadge(getGoalAssetTypeInfo, GoalAssetTypeIcon, 1);
