@@ -4,9 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { InvestmentAsset } from '../src/core/model';
-import { DEMO_STATE } from '../src/core/seed';
-import { emptyState, testAccount } from '../src/test/opsKit';
-import { ARTEFACTS, NARROW, WIDE, eventually, freshEmail, stageForFile } from './session';
+import { testAccount } from '../src/test/opsKit';
+import { ARTEFACTS, NARROW, WIDE, eventually, stageForFile } from './session';
 
 const PASSWORD = 'goals e2e pass 7';
 
@@ -45,22 +44,14 @@ const gold: InvestmentAsset = {
   createdAt: '2026-01-01T00:00:00.000Z',
 };
 
-async function seededUser(): Promise<{ email: string; token: string }> {
-  const email = freshEmail('goals');
-  const token = await stage.app.signUp(email, PASSWORD);
-  const { categories, labels } = DEMO_STATE;
-  await stage.restore(
-    token,
-    emptyState({
-      accounts: [testAccount('acc-e2e-main', { name: 'Main Checking', currentBalance: 1000, createdAt: '2026-01-01T00:00:00.000Z' })],
-      investments: [gold],
-      categories,
-      labels,
-      settings: { ...DEMO_STATE.settings, baseCurrency: 'USD' },
-    }),
-  );
-  return { email, token };
-}
+const seededUser = () =>
+  stage.seededUser({
+    label: 'goals',
+    password: PASSWORD,
+    accounts: [testAccount('acc-e2e-main', { name: 'Main Checking', currentBalance: 1000, createdAt: '2026-01-01T00:00:00.000Z' })],
+    investments: [gold],
+    settings: { baseCurrency: 'USD' },
+  });
 
 async function openGoals(page: Page, narrow = false) {
   if (narrow) {

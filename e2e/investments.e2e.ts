@@ -1,26 +1,21 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { AppState } from '../src/core/model';
-import { DEMO_STATE } from '../src/core/seed';
 import { testHolding } from '../src/test/investmentKit';
-import { emptyState, testAccount } from '../src/test/opsKit';
+import { testAccount } from '../src/test/opsKit';
 import { seriousViolations, showTheme } from './axe';
-import { ARTEFACTS, NARROW, WIDE, freshEmail, stageForFile } from './session';
+import { ARTEFACTS, NARROW, WIDE, stageForFile } from './session';
 
 const PASSWORD = 'investments e2e pass 7';
 
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
 
 /** A user with one account and two holdings on other brokers. */
-async function seededUser(): Promise<{ email: string; token: string }> {
-  const email = freshEmail('investments');
-  const token = await stage.app.signUp(email, PASSWORD);
-  const state: AppState = emptyState({
+const seededUser = () =>
+  stage.seededUser({
+    label: 'investments',
+    password: PASSWORD,
     accounts: [testAccount('acc-e2e-main', { name: 'Main Checking', createdAt: '2026-01-01T00:00:00.000Z' })],
-    categories: DEMO_STATE.categories,
-    labels: DEMO_STATE.labels,
-    settings: { ...DEMO_STATE.settings },
     investments: [
       testHolding('inv-e2e-bond', {
         name: 'Treasury Bond 2030',
@@ -34,9 +29,6 @@ async function seededUser(): Promise<{ email: string; token: string }> {
       testHolding('inv-e2e-us', { name: 'Apple Shares', assetClass: 'us_equity', platform: 'INDmoney US', investedAmount: 400, currentValue: 520 }),
     ],
   });
-  await stage.restore(token, state);
-  return { email, token };
-}
 
 async function openInvestments(page: Page, narrow = false) {
   if (narrow) {

@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { Account, AppState, FinanceRecord, Settings } from '../src/core/model';
+import type { Account, AppState, FinanceRecord, InvestmentAsset, Settings } from '../src/core/model';
 import { RATES_CACHE_KEY } from '../src/core/rates';
 import { DEMO_STATE } from '../src/core/seed';
 import { TOKEN_KEY } from '../src/core/token';
@@ -51,6 +51,7 @@ export interface SeedOptions {
   password: string;
   accounts: Account[];
   records?: FinanceRecord[];
+  investments?: InvestmentAsset[];
   /** Laid over the seed's settings. */
   settings?: Partial<Settings>;
 }
@@ -74,7 +75,7 @@ export interface Stage {
   /** Replaces the user's whole server state. */
   restore(token: string, state: AppState): Promise<void>;
   serverState(token: string): Promise<AppState>;
-  /** A signed-up user whose server state is the seed's categories and settings with these accounts and records, and nothing else. */
+  /** A signed-up user whose server state is the seed's categories and settings with these accounts, records and holdings, and nothing else. */
   seededUser(options: SeedOptions): Promise<SeededUser>;
   /** A token of the demo account the server creates on first start. */
   demoToken(): Promise<string>;
@@ -179,11 +180,11 @@ export function stageForFile(options: StartAppOptions = {}): Stage {
       return reply.body as AppState;
     },
 
-    async seededUser({ label, password, accounts, records = [], settings }) {
+    async seededUser({ label, password, accounts, records = [], investments = [], settings }) {
       const email = freshEmail(label);
       const token = await stage.app.signUp(email, password);
       const { categories, labels } = DEMO_STATE;
-      await stage.restore(token, emptyState({ accounts, records, categories, labels, settings: { ...DEMO_STATE.settings, ...settings } }));
+      await stage.restore(token, emptyState({ accounts, records, investments, categories, labels, settings: { ...DEMO_STATE.settings, ...settings } }));
       return { email, token };
     },
 
