@@ -23,7 +23,7 @@ import {
 import { AssetDialogHeader } from './assetDialogParts';
 import { FigureTile } from './FigureTile';
 import { TabStrip } from './TabStrip';
-import { holdingCurrency, holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
+import { DIRECT_BROKER, holdingCurrency, holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
 import '../styles/investments.css';
 
 export interface AssetDetailModalProps {
@@ -48,7 +48,7 @@ function overviewMetrics(asset: InvestmentAsset, currency: string): Metric[] {
   const row = getAssetClassInfo(asset.assetClass);
   const metrics: Metric[] = [
     { caption: 'Asset Class', value: row.label },
-    { caption: 'Platform / Broker', value: asset.platform || 'Direct' },
+    { caption: 'Platform / Broker', value: asset.platform || DIRECT_BROKER },
     { caption: 'Expected CAGR Return', value: `~${plainNumber(detailRate(asset))}% p.a.` },
   ];
   const has = (value: unknown) => typeof value === 'number' && Number.isFinite(value);

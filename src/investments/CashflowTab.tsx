@@ -2,7 +2,7 @@ import type { InvestmentAsset } from '../core/model';
 import { formatMoney } from '../core/money';
 import { frequencyLabel, frequencySuffix, toMonthlyAmount } from '../core/savingsPlan';
 import { calendarDay } from './assetDetail';
-import { holdingCurrency, num, plainNumber, type CashflowLists } from './holdingsView';
+import { DIRECT_BROKER, holdingCurrency, num, plainNumber, type CashflowLists } from './holdingsView';
 
 export interface CashflowTabProps {
   lists: CashflowLists;
@@ -31,7 +31,7 @@ export function CashflowTab({ lists, monthlyCommitment, currency, onLog }: Cashf
                       <strong className="inv-ellipsis">{asset.name}</strong>
                       <span className="inv-pill">{frequencyLabel(asset.sipFrequency)}</span>
                     </div>
-                    <small className="inv-muted-small">{asset.platform || 'Direct'}</small>
+                    <small className="inv-muted-small">{asset.platform || DIRECT_BROKER}</small>
                   </div>
                   <div className="inv-flow-figures">
                     <strong>
