@@ -3,7 +3,7 @@ import { mergeBootstrapState } from './bootstrapMerge';
 import { readCsvInSlices } from './csvSlices';
 import { findCurrency } from './currencies';
 import { downloadBlob } from './download';
-import { recordId } from './ids';
+import { uniqueRecordId } from './ids';
 import { saveStateLocally } from './localCopy';
 import { APP_STATE_KEYS, RECORD_TYPES, type AppState, type FinanceRecord, type RecordType } from './model';
 import type { OpsContextWithRecords, RecordInput } from './opsContext';
@@ -401,14 +401,6 @@ export interface DataToolOps {
   resetDemoData: () => void;
 }
 
-// Ids come from the clock and a few random characters, so a batch made in one
-// millisecond can draw the same one twice; a repeat is drawn again.
-function uniqueRecordId(taken: Set<string>): string {
-  let id = recordId();
-  while (taken.has(id)) id = recordId();
-  taken.add(id);
-  return id;
-}
 
 // One import at a time across the app: two large files read side by side
 // would only both take longer, and would land in an order nobody chose.

@@ -29,6 +29,15 @@ export function newId(prefix: string, randomChars = 0): string {
 }
 
 export const recordId = (): string => newId('rec', 5);
+
+// Ids come from the clock and a few random characters, so a batch made in one
+// millisecond can draw the same one twice; a repeat is drawn again.
+export function uniqueRecordId(taken: Set<string>): string {
+  let id = recordId();
+  while (taken.has(id)) id = recordId();
+  taken.add(id);
+  return id;
+}
 export const accountId = (): string => newId('acc', 5);
 export const budgetId = (): string => newId('bgt', 5);
 export const plannedPaymentId = (): string => newId('plan', 5);

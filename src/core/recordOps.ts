@@ -7,7 +7,7 @@ import {
   apiUpdateRecord,
 } from './api';
 import type { RateMap } from './currencies';
-import { accountId, recordId } from './ids';
+import { accountId, recordId, uniqueRecordId } from './ids';
 import { convertAmount, convertWithTableRates, roundToCents } from './money';
 import type { Account, AppState, Record as FinanceRecord, RecordType, Rule } from './model';
 import type { OpsContext, RecordInput } from './opsContext';
@@ -232,14 +232,7 @@ export function createRecordOps(ctx: OpsContext): RecordOps {
     const made: FinanceRecord[] = [];
     await eachInSlices(
       list,
-      (fields) => {
-        // Ids carry the millisecond and five random characters: a batch made in one
-        // millisecond can draw the same one twice, so a repeat is drawn again.
-        let id = recordId();
-        while (taken.has(id)) id = recordId();
-        taken.add(id);
-        made.push(applyRules({ ...fields, id, createdAt } as FinanceRecord, state.rules));
-      },
+      (fields) => made.push(applyRules({ ...fields, id: uniqueRecordId(taken), createdAt } as FinanceRecord, state.rules)),
       clock,
     );
     const changes = made.map(balanceChangeOf);
