@@ -7,7 +7,7 @@ import { uniqueRecordId } from './ids';
 import { saveStateLocally } from './localCopy';
 import { APP_STATE_KEYS, RECORD_TYPES, type AppState, type FinanceRecord, type RecordType } from './model';
 import type { OpsContextWithRecords, RecordInput } from './opsContext';
-import { applyBalanceChange, applyRules, balanceChangeOf, parseLeadingNumber } from './recordOps';
+import { applyBalanceChange, applyBalanceChanges, applyRules, balanceChangeOf, parseLeadingNumber } from './recordOps';
 import { sendQuietly } from './remoteCall';
 import { DEMO_STATE } from './seed';
 import { isPlainObject, type LooseObject } from './plainObject';
@@ -447,11 +447,7 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
       // The account may have been deleted while the file was being read.
       accountGone = !latest.accounts.some((a) => a.id === account.id);
       if (accountGone) return latest;
-      let accounts = moved;
-      if (latest.accounts !== state.accounts) {
-        accounts = latest.accounts;
-        for (const record of made) accounts = applyBalanceChange(accounts, balanceChangeOf(record));
-      }
+      const accounts = latest.accounts === state.accounts ? moved : applyBalanceChanges(latest.accounts, made.map(balanceChangeOf));
       return { ...latest, records: [...newestFirst, ...latest.records], accounts };
     });
     // Issuing tens of thousands of requests takes far longer than the import
