@@ -1,17 +1,12 @@
 // The pieces the budget, debt and planned-payment dialogs are built from, so the three read alike.
 import type { ChangeEvent, ReactNode } from 'react';
 import { AlertCircle } from 'lucide-react';
-import { CURRENCIES } from '../core/currencies';
 import type { SelectOption } from '../core/model';
 import { MAX_AMOUNT } from '../core/money';
 import { flagAmountTooLarge } from '../shell/widgets/amountLimit';
+import { CURRENCY_OPTIONS } from '../shell/widgets/currencyOptions';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CloseModalButton } from '../shell/widgets/ModalFrame';
-
-/** One row per supported currency, in table order: "USD — US Dollar" with the symbol beside it. */
-export function currencyOptions(): SelectOption[] {
-  return Object.values(CURRENCIES).map((c) => ({ value: c.code, label: `${c.code} — ${c.name}`, secondaryLabel: c.symbol, badge: c.symbol }));
-}
 
 /** The closed currency choice: the code in bold and the symbol in brackets, as in USD ($). */
 export function renderChosenCurrency(option: SelectOption | undefined) {
@@ -23,7 +18,6 @@ export function renderChosenCurrency(option: SelectOption | undefined) {
   );
 }
 
-const CURRENCY_OPTIONS = currencyOptions();
 
 /** The searchable currency choice of an editor. */
 export function CurrencyField({ value, onChange }: { value: string; onChange: (code: string) => void }) {

@@ -1,7 +1,8 @@
 // Create or edit an account on three tabs, with a live card preview.
 import { useState, type FormEvent } from 'react';
 import { AlertCircle, Check, Eye, EyeOff, Info, Link2, Signal } from 'lucide-react';
-import { CURRENCIES, findCurrency } from '../core/currencies';
+import { findCurrency } from '../core/currencies';
+import { CURRENCY_OPTIONS } from '../shell/widgets/currencyOptions';
 import { useFinance } from '../core/FinanceProvider';
 import { AccountIcon, accountColorChoices, accountIconChoices, institutionChoices } from '../core/icons';
 import type { Account, AccountType, SelectOption } from '../core/model';
@@ -42,13 +43,6 @@ export const accountTypeOptions: SelectOption[] = TYPE_ROWS.map((row) => ({
   label: row.label,
   secondaryLabel: row.secondaryLabel,
   icon: <AccountIcon name={row.icon} size={15} color={row.color} />,
-}));
-
-const currencyOptions: SelectOption[] = Object.values(CURRENCIES).map((c) => ({
-  value: c.code,
-  label: `${c.code} — ${c.name}`,
-  secondaryLabel: c.symbol,
-  badge: c.symbol,
 }));
 
 const DEFAULT_COLOR = '#3b82f6';
@@ -296,7 +290,7 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
                 <span className="form-label">Currency</span>
                 <CustomSelect
                   ariaLabel="Currency"
-                  options={currencyOptions}
+                  options={CURRENCY_OPTIONS}
                   value={form.currency}
                   searchable
                   searchPlaceholder="Search currency..."
