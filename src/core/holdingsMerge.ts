@@ -18,8 +18,8 @@ export interface HoldingsImportPlan {
 
 export const importedIdPrefix = (broker: string): string => `inv-${broker.trim().toLowerCase()}-`;
 
-// The broker whose statements the import reads; its earlier imports are the ones a merge updates.
-const MERGED_BROKER = 'Zerodha';
+/** The broker whose statements the import reads; its earlier imports are the ones a merge updates. */
+export const STATEMENT_BROKER = 'Zerodha';
 const ISIN_NOTE = /(?:^|\|)\s*ISIN:\s*([^|]+?)\s*(?:\||$)/;
 
 /** An imported holding's identity across files: its ISIN (kept in its notes), else its symbol. */
@@ -63,7 +63,7 @@ export function planHoldingsImport(
     return { investments: [...incoming, ...kept], added: [...incoming], updated: [], removed };
   }
 
-  const prefix = importedIdPrefix(MERGED_BROKER);
+  const prefix = importedIdPrefix(STATEMENT_BROKER);
   const byIsin = new Map<string, number[]>();
   const bySymbol = new Map<string, number[]>();
   portfolio.forEach((asset, index) => {

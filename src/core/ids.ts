@@ -1,6 +1,8 @@
 // Entity ids: a kind prefix, the creation time in ms and a few random base-36
 // characters. Clock and randomness are swappable so tests get fixed ids.
 
+import { importedIdPrefix, STATEMENT_BROKER } from './holdingsMerge';
+
 export interface IdSource {
   now: () => number;
   random: () => number;
@@ -56,10 +58,10 @@ export const splitRecordId = (): string => `split-${source.now()}${randomBase36(
 /** Goal buckets carry no time; only used to fill a missing id. */
 export const goalAllocationId = (): string => `alloc-${randomBase36(5)}`;
 
-/** Holdings import: ISIN, else the symbol made id-safe, then the time in base 36. */
-export function importedAssetId(isin: string | undefined, symbol: string): string {
+/** Holdings import: ISIN, else the symbol made id-safe, then the time in base 36 (now, unless given). */
+export function importedAssetId(isin: string | undefined, symbol: string, at: number = source.now()): string {
   const key = isin && isin.trim() !== '' ? isin.trim() : symbol.toLowerCase().replace(/[^a-z0-9]/g, '-');
-  return `inv-zerodha-${key}-${source.now().toString(36)}`;
+  return `${importedIdPrefix(STATEMENT_BROKER)}${key}-${at.toString(36)}`;
 }
 
 /** Holdings import: the single buy entry of an imported holding. */

@@ -1,15 +1,13 @@
 // Broker holdings statements (the Console statement and the Kite holdings CSV) turned into a
 // preview of holdings and then into portfolio records. Pure, apart from the clock the records read.
-import { importedIdPrefix } from '../core/holdingsMerge';
-import { importedBuyTransactionId } from '../core/ids';
+import { STATEMENT_BROKER } from '../core/holdingsMerge';
+import { importedAssetId, importedBuyTransactionId } from '../core/ids';
 import type { AssetClass, AssetTransaction, InvestmentAsset } from '../core/model';
 import { cleanInstrumentType, parseCellNumber, titleCaseFundName } from '../shell/entryHelpers';
 import type { SheetCell, SheetRow, Workbook } from './spreadsheetCells';
 
 export const BROKER_PLATFORM = 'Zerodha (Kite & Coin)';
-/** The broker the statements come from; its name is the id prefix a later import recognises. */
-export const STATEMENT_BROKER = 'Zerodha';
-export const IMPORTED_ASSET_PREFIX = importedIdPrefix(STATEMENT_BROKER);
+export { STATEMENT_BROKER };
 export const IMPORT_NOTE = 'Imported from Zerodha portfolio statement';
 
 export type ImportedAssetClass = Extract<AssetClass, 'indian_equity' | 'mutual_funds' | 'commodity_gold_silver'>;
@@ -395,11 +393,6 @@ export function parseHoldingsSheets(workbook: Workbook, fileName: string): Holdi
   };
 }
 
-/** The part of an imported holding's id that names it: its ISIN as read, else its symbol made id-safe. */
-export function importKey(isin: string | undefined, symbol: string): string {
-  return isin && isin.trim() !== '' ? isin.trim() : symbol.toLowerCase().replace(/[^a-z0-9]/g, '-');
-}
-
 export interface ConvertOptions {
   /** The clock, read once for the timestamps and anew for each id. */
   now?: () => number;
@@ -423,7 +416,7 @@ export function holdingsToInvestmentAssets(
   const assets: InvestmentAsset[] = [];
   for (const holding of holdings) {
     if (!holding.selected) continue;
-    const base = `${IMPORTED_ASSET_PREFIX}${importKey(holding.isin, holding.symbol)}-${clock().toString(36)}`;
+    const base = importedAssetId(holding.isin, holding.symbol, clock());
     let id = base;
     for (let n = 2; taken.has(id); n += 1) id = `${base}-${n}`;
     taken.add(id);
