@@ -1,6 +1,6 @@
 import { useDeferredValue, useMemo } from 'react';
 import { ArrowDownLeft, ArrowRightLeft, ArrowUpRight, CheckCircle2, Minus, Plus } from 'lucide-react';
-import { computeBudgetUsage, type BudgetUsage } from '../core/budgetUsage';
+import { computeBudgetUsages, type BudgetUsage } from '../core/budgetUsage';
 import { findCategoryNode } from '../core/categoryTree';
 import { useFinance } from '../core/FinanceProvider';
 import { computeGoalProgress, type GoalProgress } from '../core/goalProgress';
@@ -259,7 +259,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   const slices = useMemo(() => (prepared ? categorySlices(prepared, categories, new Date()) : null), [prepared, categories]);
   const bills = useMemo(() => billsDueSoon(plannedPayments ?? [], new Date()), [plannedPayments]);
   const usages = useMemo(
-    () => (budgets ?? []).slice(0, DASHBOARD_CARD_ROWS).map((budget) => computeBudgetUsage(budget, records, activeCurrency)),
+    () => computeBudgetUsages((budgets ?? []).slice(0, DASHBOARD_CARD_ROWS), records, activeCurrency),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
     [budgets, records, activeCurrency, exchangeRates],
   );
