@@ -77,10 +77,8 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
     [],
   );
 
-  const accountOptions = useMemo<SelectOption[]>(
-    () => [{ value: '', label: 'None (Standalone Asset)' }, ...accounts.map(accountOption)],
-    [accounts],
-  );
+  // Made at every render: the balances in the labels follow the privacy switch at once.
+  const accountOptions: SelectOption[] = [{ value: '', label: 'None (Standalone Asset)' }, ...accounts.map(accountOption)];
 
   if (!isOpen) return null;
 

@@ -53,7 +53,8 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
     if (chosenGone) setForm((f) => (f ? { ...f, accountId: accountIds[0] ?? '' } : f));
   }, [chosenGone, accountIds]);
 
-  const accountOptions = useMemo<SelectOption[]>(() => accounts.map(accountOption), [accounts]);
+  // Made at every render: the balances in the labels follow the privacy switch at once.
+  const accountOptions: SelectOption[] = accounts.map(accountOption);
 
   if (!isOpen || !holding || !form) return null;
 

@@ -28,6 +28,8 @@ export interface CompoundWealthSimulatorProps {
   portfolioCurrentValue?: number;
   portfolioMonthlySIP?: number;
   portfolioWeightedCAGR?: number;
+  /** Privacy mode: every amount, the typed ones included, is hidden. */
+  masked?: boolean;
 }
 
 const MODES: { id: SimulatorMode; title: string; line: string }[] = [
@@ -82,11 +84,13 @@ interface InputRowProps {
   field: { min: number; max: number; step: number; prefix?: string; suffix?: string };
   slider: { min: number; max: number; step: number };
   presets: Preset[];
+  /** A money field hides its digits in privacy mode and still takes typing. */
+  masked?: boolean;
   onTyped: (text: string) => void;
   onValue: (value: number) => void;
 }
 
-function InputRow({ id, label, aside, below, value, field, slider, presets, onTyped, onValue }: InputRowProps) {
+function InputRow({ id, label, aside, below, value, field, slider, presets, masked = false, onTyped, onValue }: InputRowProps) {
   return (
     <div className="inv-sim-input">
       <div className="inv-sim-label">
@@ -99,7 +103,9 @@ function InputRow({ id, label, aside, below, value, field, slider, presets, onTy
         <input
           id={id}
           className="form-input"
-          type="number"
+          type={masked ? 'password' : 'number'}
+          autoComplete="off"
+          inputMode="decimal"
           min={field.min}
           max={field.max}
           step={field.step}
@@ -133,6 +139,7 @@ export function CompoundWealthSimulator({
   portfolioCurrentValue = 0,
   portfolioMonthlySIP = 5000,
   portfolioWeightedCAGR = 12,
+  masked = false,
 }: CompoundWealthSimulatorProps) {
   // The portfolio gives the starting values only; later changes do not move them.
   const [inputs, setInputs] = useState<SimulatorInputs>(() =>
@@ -146,7 +153,7 @@ export function CompoundWealthSimulator({
   );
   const shares = corpusShares(projection);
   const set = (patch: Partial<SimulatorInputs>) => setInputs((current) => ({ ...current, ...patch }));
-  const short = (amount: number) => formatCompactAmount(amount, activeCurrency);
+  const short = (amount: number) => formatCompactAmount(amount, activeCurrency, masked);
   const money = (amount: number) => formatMoney(amount, activeCurrency);
   const prefix = activeCurrency === 'INR' ? '₹' : '$';
   const withStepUp = mode !== 'sip';
@@ -190,6 +197,7 @@ export function CompoundWealthSimulator({
           field={{ min: 0, max: LUMPSUM_MAX, step: 10_000, prefix }}
           slider={{ min: 0, max: LUMPSUM_SLIDER_MAX, step: 10_000 }}
           presets={LUMPSUM_PRESETS}
+          masked={masked}
           onTyped={(text) => set({ lumpsum: typedLumpsum(text) })}
           onValue={(value) => set({ lumpsum: value })}
         />
@@ -202,6 +210,7 @@ export function CompoundWealthSimulator({
         field={{ min: 0, max: MONTHLY_MAX, step: 500, prefix }}
         slider={{ min: 0, max: MONTHLY_MAX, step: 500 }}
         presets={MONTHLY_PRESETS}
+        masked={masked}
         onTyped={(text) => set({ monthly: typedMonthly(text) })}
         onValue={(value) => set({ monthly: value })}
       />

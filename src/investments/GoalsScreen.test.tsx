@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppState, Goal, GoalContribution, InvestmentAsset } from '../core/model';
 import { DEPOSIT_REFUSALS } from '../core/goalOps';
@@ -220,6 +220,9 @@ describe('deposits', () => {
     await user.click(within(form).getByRole('checkbox', { name: /Deduct from Cofferly Account/ }));
     await user.click(within(form).getByRole('button', { name: 'Save Deposit' }));
 
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The second click of a double click on "Save Deposit" falls on the card beneath: it opens nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }), { detail: 2 });
     expect(screen.queryByRole('dialog')).toBeNull();
     // 460 + 500 reaches 920: completed by the deposit.
     expect(goal('g-eur')).toMatchObject({ currentAmount: 960, status: 'completed' });

@@ -7,6 +7,7 @@ import { useFinance } from '../core/FinanceProvider';
 import type { GoalProgress } from '../core/goalProgress';
 import { CategoryIcon } from '../core/icons';
 import { formatMoney } from '../core/money';
+import { isRepeatClick } from '../shell/widgets/steadyRows';
 import '../styles/goals.css';
 import { GoalContributionModal } from './GoalContributionModal';
 import { GoalDetailModal, ProgressBar } from './GoalDetailModal';
@@ -149,7 +150,16 @@ function GoalCard({ progress, onOpen }: { progress: GoalProgress; onOpen: () => 
   // One style per card, as custom properties: a long list of goals restyles cheaply.
   const vars = { '--goal-color': color } as CSSProperties;
   return (
-    <button type="button" className={`card goal-card${progress.isCompleted ? ' is-completed' : ''}`} style={vars} aria-label={`Open goal ${goal.name}`} onClick={onOpen}>
+    <button
+      type="button"
+      className={`card goal-card${progress.isCompleted ? ' is-completed' : ''}`}
+      style={vars}
+      aria-label={`Open goal ${goal.name}`}
+      // The second click of a double click on a dialog button that just closed lands here; it opens nothing.
+      onClick={(event) => {
+        if (!isRepeatClick(event)) onOpen();
+      }}
+    >
       <span className="goal-card-top">
         <span className="goal-icon-tile goal-tinted-tile">
           <CategoryIcon name={goal.icon || 'Target'} size={18} color={color} />

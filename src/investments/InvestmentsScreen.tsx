@@ -353,6 +353,7 @@ export function InvestmentsScreen() {
           portfolioCurrentValue={summary.totalCurrentValue}
           portfolioMonthlySIP={summary.totalMonthlySIP}
           portfolioWeightedCAGR={summary.weightedCAGR}
+          masked={hideBalances}
         />
       )}
 

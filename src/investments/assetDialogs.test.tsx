@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { AppState, AssetTransaction, InvestmentAsset, Quote } from '../core/model';
+import { setBalancesHidden } from '../core/money';
 import { renderWithFinance } from '../test/editorTestKit';
 import { testHolding } from '../test/investmentKit';
 import { emptyState, testAccount } from '../test/opsKit';
@@ -27,6 +28,7 @@ vi.mock('../core/quotes', async (load) => {
 
 afterEach(() => {
   seed.state = undefined;
+  setBalancesHidden(false);
   quotes.answer = () => Promise.resolve({});
 });
 
@@ -173,6 +175,25 @@ describe('asset transaction dialog', () => {
   });
 });
 
+describe('privacy mode in the asset dialogs', () => {
+  const holding = testHolding('inv-p', { name: 'Private Fund', unitsQuantity: 10, currentPrice: 100, currentValue: 1000, investedAmount: 800, linkedAccountId: 'acc-usd' });
+  const accounts = [testAccount('acc-usd', { name: 'USD Checking', currentBalance: 9725 })];
+
+  it.each([
+    ['asset editor', <AssetEditorModal key="e" isOpen onClose={() => {}} editingAsset={holding} />, 'Link Account (Optional)'],
+    ['asset transaction dialog', <AssetTransactionModal key="t" isOpen asset={holding} onClose={() => {}} />, 'Account'],
+  ])('the %s account chooser follows the privacy switch both ways', async (_name, ui, label) => {
+    seed.state = emptyState({ investments: [holding], accounts });
+    const { finance } = await renderWithFinance(ui);
+    const chooser = () => screen.getByRole('button', { name: label });
+    expect(chooser()).toHaveAccessibleDescription('USD Checking ($9,725.00)');
+    await act(async () => finance.current.toggleHideBalances());
+    expect(chooser()).toHaveAccessibleDescription('USD Checking ($••••••)');
+    await act(async () => finance.current.toggleHideBalances());
+    expect(chooser()).toHaveAccessibleDescription('USD Checking ($9,725.00)');
+  });
+});
+
 describe('asset detail dialog', () => {
   const entries = (n: number): AssetTransaction[] =>
     Array.from({ length: n }, (_, i) => ({ id: `t${i + 1}`, assetId: 'x', type: 'buy', amount: i + 1, date: '2026-01-01T00:00:00.000Z', createdAt: '2026-01-01T00:00:00.000Z', note: `entry ${i + 1}` }));
@@ -234,6 +255,27 @@ describe('wealth simulator', () => {
     expect(screen.queryByLabelText('Initial Lumpsum Investment')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /Lumpsum \+ SIP/ }));
     expect(screen.getByLabelText('Initial Lumpsum Investment')).toHaveValue(100_000);
+  });
+
+  it('masked, hides the portfolio figures, the typed amounts and the year table, and shows them again unmasked', () => {
+    const ui = (masked: boolean) => (
+      <CompoundWealthSimulator activeCurrency="USD" portfolioCurrentValue={18_700} portfolioMonthlySIP={750} portfolioWeightedCAGR={12} masked={masked} />
+    );
+    // The store keeps the money mask equal to the switch; standalone, the test sets it.
+    setBalancesHidden(true);
+    const { rerender, container } = render(ui(true));
+    fireEvent.click(screen.getByRole('button', { name: /Lumpsum \+ SIP/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Year-by-Year Growth Table/ }));
+    expect(screen.getByRole('button', { name: 'Use Portfolio ($••••••)' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Monthly SIP Amount (up to 50 Lakhs)')).toHaveAttribute('type', 'password');
+    const table = screen.getByRole('table');
+    expect(table).not.toHaveTextContent(/\d,\d|\$\d/);
+    expect(container.querySelector('.inv-sim-results')).not.toHaveTextContent(/\$\d/);
+    setBalancesHidden(false);
+    rerender(ui(false));
+    expect(screen.getByRole('button', { name: 'Use Portfolio ($18.7k)' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Monthly SIP Amount (up to 50 Lakhs)')).toHaveValue(750);
+    expect(screen.getByRole('table')).toHaveTextContent(/\$\d/);
   });
 
   it('holds typed values in bounds and marks milestones in the table', () => {

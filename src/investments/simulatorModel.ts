@@ -83,11 +83,13 @@ const WHOLE_IN = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 const WHOLE_US = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** A short money text (₹1.23 Cr, $1.5k) decided on the raw amount; there is no unit above crore or million. */
-export function formatCompactAmount(amount: number, currency: string): string {
+/** Short amount; masked (privacy mode) it keeps the sign and symbol and hides the digits. */
+export function formatCompactAmount(amount: number, currency: string, masked = false): string {
   const value = finite(amount);
   const rupees = currency === 'INR' || currency === '₹';
   const symbol = rupees ? '₹' : currency === 'USD' ? '$' : `${currency} `;
   const sign = value < 0 ? '-' : '';
+  if (masked) return `${sign}${symbol}${COMPACT_MASK}`;
   const a = Math.abs(value);
   let body: string;
   if (rupees) {
@@ -100,6 +102,8 @@ export function formatCompactAmount(amount: number, currency: string): string {
   else body = WHOLE_US.format(Math.round(a));
   return `${sign}${symbol}${body}`;
 }
+
+const COMPACT_MASK = '••••••';
 
 /** The multiplier as a plain number: 1.90 reads 1.9, 1.00 reads 1. */
 export function multiplierText(multiplier: number): string {

@@ -68,17 +68,15 @@ function BudgetEditorDialog({ onClose, editingBudget }: BudgetEditorModalProps) 
   const symbol = findCurrency(form.currency)?.symbol ?? '$';
   const isEdit = editingBudget !== null;
 
-  const accountOptions = useMemo<SelectOption[]>(
-    () => [
-      { value: '', label: 'All Accounts Combined', secondaryLabel: 'Global envelope' },
-      ...accounts.map((account) => ({
-        value: account.id,
-        label: account.name,
-        secondaryLabel: `${account.currency} (${formatMoney(account.currentBalance, account.currency)})`,
-      })),
-    ],
-    [accounts],
-  );
+  // Made at every render: the balances in the labels follow the privacy switch at once.
+  const accountOptions: SelectOption[] = [
+    { value: '', label: 'All Accounts Combined', secondaryLabel: 'Global envelope' },
+    ...accounts.map((account) => ({
+      value: account.id,
+      label: account.name,
+      secondaryLabel: `${account.currency} (${formatMoney(account.currentBalance, account.currency)})`,
+    })),
+  ];
 
   const submit = (event: FormEvent) => {
     event.preventDefault();

@@ -1,4 +1,4 @@
-import { useMemo, type FormEvent } from 'react';
+import type { FormEvent } from 'react';
 import { ArrowDownLeft, ArrowUpRight } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { Debt, DebtDirection, SelectOption } from '../core/model';
@@ -47,10 +47,8 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
   const { form, setForm, set, error, saveUnlessRefused } = useEditorDraft<DebtForm, Debt | null>(editingDebt, () => initialDebtForm(editingDebt, activeCurrency));
   const isEdit = editingDebt !== null;
 
-  const accountOptions = useMemo<SelectOption[]>(
-    () => [{ value: '', label: 'None', secondaryLabel: 'Not linked to an account' }, ...accounts.map(accountOption)],
-    [accounts],
-  );
+  // Made at every render: the balances in the labels follow the privacy switch at once.
+  const accountOptions: SelectOption[] = [{ value: '', label: 'None', secondaryLabel: 'Not linked to an account' }, ...accounts.map(accountOption)];
 
   // While a new debt is entered the remaining amount follows the total.
   const setTotal = (text: string) => setForm((current) => ({ ...current, amount: text, remainingAmount: isEdit ? current.remainingAmount : text }));

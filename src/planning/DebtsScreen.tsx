@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type MouseEvent } from 'react';
 import { ArrowDownLeft, ArrowUpRight, CheckCircle2, Pencil, Trash2 } from 'lucide-react';
 import { formatStoredDay } from '../core/calendarDays';
 import { useFinance } from '../core/FinanceProvider';
@@ -6,6 +6,7 @@ import type { Debt } from '../core/model';
 import { formatMoney } from '../core/money';
 import { Pagination } from '../shell/widgets/Pagination';
 import { usePagedRows } from '../shell/widgets/usePagedRows';
+import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
 import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
 import { DebtEditorModal } from './DebtEditorModal';
@@ -15,6 +16,8 @@ import { PlanningHeader, PlanningTotal } from './planningScreenParts';
 import '../styles/planning.css';
 
 export const DEBT_TOAST_MS = 2500;
+
+const debtKey = (debt: Debt) => debt.id;
 
 export function DebtsScreen() {
   const { state, activeCurrency, settleDebt, deleteDebt } = useFinance();
@@ -26,9 +29,13 @@ export function DebtsScreen() {
 
   const ordered = useMemo(() => orderDebts(debts), [debts]);
   const totals = useMemo(() => debtTotals(debts, activeCurrency), [debts, activeCurrency]);
-  const { rows, pager } = usePagedRows(ordered, LIST_PAGE_SIZES);
+  const steady = useSteadyRows(ordered, debtKey);
+  const { rows, pager } = usePagedRows(steady.rows, LIST_PAGE_SIZES);
 
-  const settle = (debt: Debt) => {
+  const settle = (debt: Debt, event: MouseEvent) => {
+    if (isRepeatClick(event)) return;
+    // A settled debt sorts elsewhere; keep it under the pointer until the pointer leaves the list.
+    steady.hold();
     settleDebt(debt.id);
     showToast(`Marked "${debt.party}" as settled`);
   };
@@ -54,7 +61,7 @@ export function DebtsScreen() {
         </div>
       ) : (
         <>
-          <ul className="planning-list" aria-label="Debts">
+          <ul className="planning-list" aria-label="Debts" {...steady.listProps}>
             {rows.map((debt) => {
               const owe = debt.direction === 'i_owe';
               const account = accounts.find((a) => a.id === debt.accountId);
@@ -96,7 +103,7 @@ export function DebtsScreen() {
                   </div>
                   <div className="planning-row-actions">
                     {!debt.isSettled ? (
-                      <button type="button" className="btn btn-secondary btn-sm" title="Mark as fully settled" onClick={() => settle(debt)}>
+                      <button type="button" className="btn btn-secondary btn-sm" title="Mark as fully settled" onClick={(event) => settle(debt, event)}>
                         <CheckCircle2 size={14} aria-hidden="true" /> Settle
                       </button>
                     ) : null}

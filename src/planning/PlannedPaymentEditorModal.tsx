@@ -1,4 +1,4 @@
-import { useMemo, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { ArrowDownLeft, ArrowLeftRight, ArrowUpRight } from 'lucide-react';
 import { findCurrency } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
@@ -78,8 +78,9 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
     () => setPickerOpen(false),
   );
 
-  const accountOptions = useMemo(() => accounts.map(accountOption), [accounts]);
-  const destinationOptions = useMemo(() => accountOptions.filter((option) => option.value !== form.accountId), [accountOptions, form.accountId]);
+  // Made at every render: the balances in the labels follow the privacy switch at once.
+  const accountOptions = accounts.map(accountOption);
+  const destinationOptions = accountOptions.filter((option) => option.value !== form.accountId);
   const category = categories.find((c) => c.id === form.categoryId);
   const symbol = findCurrency(form.currency)?.symbol ?? '$';
   const isEdit = editingPayment !== null;

@@ -103,6 +103,26 @@ describe('planned bills screen', () => {
     expect(accounts[0].currentBalance).toBe(870);
   });
 
+  it('a double click on Pay pays the bill under the pointer once; the paid row keeps its place until the pointer leaves', async () => {
+    const { finance } = await showScreen({
+      plannedPayments: [bill('rent', { name: 'Rent', amount: 1200, nextDueDate: day('2027-02-05') }), bill('save', { name: 'Savings Transfer', amount: 300, nextDueDate: day('2027-02-06') })],
+    });
+    const list = screen.getByRole('list', { name: 'Planned payments' });
+    const payOf = (id: string) => within(row(id)).getByRole('button', { name: 'Pay' });
+    fireEvent.click(payOf('rent'), { detail: 1 });
+    // Rent is now due in March yet still first, so the second click of the double click lands on it again.
+    expect(rowIds()).toEqual(['rent', 'save']);
+    fireEvent.click(payOf('rent'), { detail: 2 });
+    fireEvent.dblClick(payOf('rent'));
+    expect(finance.current.state.records.map((r) => r.note)).toEqual(['Planned Bill: Rent']);
+    expect(finance.current.state.accounts[0].currentBalance).toBe(-200);
+    fireEvent.pointerLeave(list);
+    expect(rowIds()).toEqual(['save', 'rent']);
+    // A keyboard press reports no click count and always acts.
+    fireEvent.click(payOf('save'), { detail: 0 });
+    expect(finance.current.state.records).toHaveLength(2);
+  });
+
   it('a bill whose account is gone is refused with the reason and stays as it was', async () => {
     const { user, finance } = await showScreen({ plannedPayments: [bill('orphan', { accountId: 'acc-deleted' })] });
     const before = finance.current.state.plannedPayments;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { AlertCircle, ArrowDownLeft, ArrowLeftRight, ArrowUpRight, CheckCircle2, Clock, Pencil, Trash2 } from 'lucide-react';
 import { formatStoredDay } from '../core/calendarDays';
 import { useFinance } from '../core/FinanceProvider';
@@ -7,6 +7,7 @@ import { formatMoney } from '../core/money';
 import { plannedPaymentRefusal } from '../core/planningOps';
 import { Pagination } from '../shell/widgets/Pagination';
 import { usePagedRows } from '../shell/widgets/usePagedRows';
+import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
 import { PlannedPaymentEditorModal } from './PlannedPaymentEditorModal';
 import { dueStatus, orderPlannedPayments, plannedTotals, type DueTone } from './dueStatus';
 import { LIST_PAGE_SIZES, useEditorTarget } from './listState';
@@ -19,6 +20,8 @@ interface Banner {
   kind: 'success' | 'error';
   text: string;
 }
+
+const paymentKey = (payment: PlannedPayment) => payment.id;
 
 const DUE_CLASSES: { readonly [tone in DueTone]: string } = {
   overdue: 'is-overdue',
@@ -55,10 +58,14 @@ export function PlannedPaymentsScreen() {
 
   const ordered = useMemo(() => orderPlannedPayments(payments), [payments]);
   const totals = useMemo(() => plannedTotals(payments, activeCurrency), [payments, activeCurrency]);
-  const { rows, pager } = usePagedRows(ordered, LIST_PAGE_SIZES);
+  const steady = useSteadyRows(ordered, paymentKey);
+  const { rows, pager } = usePagedRows(steady.rows, LIST_PAGE_SIZES);
   const now = new Date();
 
-  const pay = (payment: PlannedPayment) => {
+  const pay = (payment: PlannedPayment, event: MouseEvent) => {
+    if (isRepeatClick(event)) return;
+    // The paid row moves on to its next due date; keep it under the pointer until the pointer leaves.
+    steady.hold();
     // A bill whose account is gone would make a record nobody can see or move; say why instead.
     const refusal = plannedPaymentRefusal(payment, accounts);
     if (refusal) {
@@ -100,7 +107,7 @@ export function PlannedPaymentsScreen() {
         </div>
       ) : (
         <>
-          <ul className="planning-list" aria-label="Planned payments">
+          <ul className="planning-list" aria-label="Planned payments" {...steady.listProps}>
             {rows.map((payment) => {
               const status = dueStatus(payment.nextDueDate, now);
               const shownDay = formatStoredDay(payment.nextDueDate);
@@ -143,7 +150,7 @@ export function PlannedPaymentsScreen() {
                       type="button"
                       className="btn btn-primary btn-sm"
                       title="Confirm this payment and create transaction in records"
-                      onClick={() => pay(payment)}
+                      onClick={(event) => pay(payment, event)}
                     >
                       Pay
                     </button>

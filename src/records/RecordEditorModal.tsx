@@ -130,7 +130,8 @@ function RecordEditorDialog({ onClose, editingRecord, initialType = 'expense', i
   );
   const accent = isTransfer ? TYPE_COLORS.transfer : card.color || TYPE_COLORS[type];
   const expenseCategories = useMemo(() => categories.filter((c) => c.type === 'expense'), [categories]);
-  const accountOptions = useMemo(() => accounts.map(accountOption), [accounts]);
+  // Made at every render: the balances in the labels follow the privacy switch at once.
+  const accountOptions = accounts.map(accountOption);
   const symbol = findCurrency(form.currency)?.symbol ?? '$';
 
   const submitRecord = (event: FormEvent) => {

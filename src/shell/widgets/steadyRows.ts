@@ -1,0 +1,44 @@
+// Rows that stay under the pointer after an action re-sorts the list, so a second click
+// lands on the row the user pointed at rather than on whichever row slid into its place.
+import { useCallback, useMemo, useState, type MouseEvent } from 'react';
+
+/** The items in the held order of keys; items new since the hold go last, removed ones drop out. */
+export function inHeldOrder<T>(items: readonly T[], heldKeys: readonly string[] | null, keyOf: (item: T) => string): T[] {
+  if (!heldKeys) return [...items];
+  const byKey = new Map(items.map((item) => [keyOf(item), item] as const));
+  const held: T[] = [];
+  for (const key of heldKeys) {
+    const item = byKey.get(key);
+    if (item !== undefined) {
+      held.push(item);
+      byKey.delete(key);
+    }
+  }
+  for (const item of items) if (byKey.has(keyOf(item))) held.push(item);
+  return held;
+}
+
+/**
+ * The later clicks of a double (or triple) click: they confirm nothing, since the first
+ * click already acted. Keyboard presses report a detail of 0 and always count.
+ */
+export function isRepeatClick(event: Pick<MouseEvent, 'detail'>): boolean {
+  return event.detail > 1;
+}
+
+export interface SteadyRows<T> {
+  rows: T[];
+  /** Keep the shown order until the pointer leaves the list. */
+  hold: () => void;
+  /** Spread on the list element. */
+  listProps: { onPointerLeave: () => void; onMouseLeave: () => void };
+}
+
+/** The list in its order, except that after `hold` it keeps the order it showed until the pointer leaves. */
+export function useSteadyRows<T>(items: readonly T[], keyOf: (item: T) => string): SteadyRows<T> {
+  const [heldKeys, setHeldKeys] = useState<string[] | null>(null);
+  const rows = useMemo(() => inHeldOrder(items, heldKeys, keyOf), [items, heldKeys, keyOf]);
+  const hold = useCallback(() => setHeldKeys((keys) => keys ?? rows.map(keyOf)), [rows, keyOf]);
+  const release = useCallback(() => setHeldKeys(null), []);
+  return { rows, hold, listProps: { onPointerLeave: release, onMouseLeave: release } };
+}
