@@ -4,8 +4,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // Every runner `npm test` starts; one that left no report (a failed build, an
-// earlier runner failing, a crash) must not read as zero failures.
-const RUNNERS = ['unit', 'e2e'];
+// earlier runner failing, a crash) must not read as zero failures. The PostgreSQL
+// run is expected when a server for it was given.
+const RUNNERS = ['unit', ...(process.env.COFFERLY_TEST_DATABASE_URL?.trim() ? ['postgres'] : []), 'e2e'];
 
 const dir = process.argv[2];
 const exitStatus = Number(process.argv[3] ?? 0);

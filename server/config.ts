@@ -23,6 +23,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL address (postgres://…); empty keeps the SQLite file of the data directory. */
+  databaseUrl: string;
   /** Built app to serve; none means the API alone. */
   staticDir?: string;
   tokenTtlMs: number;
@@ -136,6 +138,34 @@ function proxiesSetting(raw: string | undefined): string[] {
   return proxies;
 }
 
+// Only PostgreSQL is served by address; anything else would silently fall back to the SQLite file.
+function databaseUrlSetting(raw: string | undefined): string {
+  const value = raw?.trim() ?? '';
+  if (value === '') return '';
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    throw new Error('COFFERLY_DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:port/database), or unset for SQLite');
+  }
+  try {
+    new URL(value);
+  } catch {
+    throw new Error('COFFERLY_DATABASE_URL is not a valid address (postgres://user:password@host:port/database)');
+  }
+  return value;
+}
+
+/**
+ * Settings that must agree across processes on one database: the PIN key, since every process
+ * opens every user's sealed PIN. Throws naming the missing setting.
+ */
+export function checkSharedSettings(config: Pick<ServerConfig, 'databaseUrl' | 'pinKey'>): void {
+  if (config.databaseUrl !== '' && config.pinKey === '') {
+    throw new Error(
+      'COFFERLY_PIN_KEY must be set when COFFERLY_DATABASE_URL selects PostgreSQL: every server process needs the same PIN key ' +
+        '(64 hex digits or a passphrase).',
+    );
+  }
+}
+
 function originOf(address: string): string | undefined {
   try {
     const url = new URL(address);
@@ -166,6 +196,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: portSetting(env.PORT),
     host: pick(env, ['HOST'], '127.0.0.1'),
     dataDir,
+    databaseUrl: databaseUrlSetting(env.COFFERLY_DATABASE_URL),
     tokenTtlMs: numberSetting(env, 'COFFERLY_TOKEN_TTL_DAYS', 30) * 24 * 60 * MINUTE,
     smtpUrl: pick(env, ['COFFERLY_SMTP_URL', 'SMTP_URL'], ''),
     mailFrom: pick(env, ['COFFERLY_MAIL_FROM', 'MAIL_FROM'], 'Cofferly <no-reply@cofferly.app>'),

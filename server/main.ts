@@ -1,13 +1,23 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config';
-import { API_PREFIX, startServer } from './app';
+import { checkSharedSettings, loadConfig, type ServerConfig } from './config';
+import { API_PREFIX, startServer, type RunningServer } from './app';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const config = loadConfig(process.env);
-config.staticDir ??= path.join(repoRoot, 'dist');
 
-const running = await startServer(config);
+// A setting that is wrong or a database out of reach ends the start with one plain line and a failing status.
+let config: ServerConfig;
+let running: RunningServer;
+try {
+  config = loadConfig(process.env);
+  config.staticDir ??= path.join(repoRoot, 'dist');
+  checkSharedSettings(config);
+  if (config.databaseUrl) throw new Error('COFFERLY_DATABASE_URL: this build serves SQLite only; unset it to use the data directory');
+  running = await startServer(config);
+} catch (err) {
+  console.error(`Cofferly could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
 config.log(`Cofferly is serving ${running.url} (API under ${API_PREFIX}, data in ${config.dataDir})`);
 
 let stopping = false;
