@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { ChevronRight, FileSpreadsheet, Info, ShieldCheck, TrendingUp, X } from 'lucide-react';
+import { ChevronRight, FileSpreadsheet, Info, ShieldCheck, TrendingUp } from 'lucide-react';
 import { brokerProviders, type BrokerProvider } from '../core/assetTables';
-import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import '../styles/holdingsImport.css';
 
 export interface BrokerSyncModalProps {
@@ -33,9 +33,7 @@ export function BrokerSyncModal({ isOpen, onClose, onOpenImport }: BrokerSyncMod
           <h2 id={titleId}>Auto-Track &amp; Sync Brokers</h2>
           <p className="holdings-import-lead">Securely import and auto-track your portfolios from Zerodha, Groww, INDmoney, CAMS &amp; Banks</p>
         </div>
-        <button type="button" className="btn-icon" aria-label="Close" onClick={onClose}>
-          <X size={18} aria-hidden="true" />
-        </button>
+        <CloseModalButton label="Close" onClose={onClose} />
       </div>
       <div className="modal-body">
         {chosen ? (

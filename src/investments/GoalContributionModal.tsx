@@ -88,7 +88,7 @@ export function GoalContributionModal({ isOpen, onClose, goal = null, now = syst
       <form onSubmit={onSubmit} aria-label="Deposit form">
         <div className="modal-body">
           {form.error && (
-            <div className="goal-error" role="alert">
+            <div className="form-error" role="alert">
               <AlertCircle size={16} aria-hidden="true" /> {form.error}
             </div>
           )}

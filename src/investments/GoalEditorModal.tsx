@@ -111,7 +111,7 @@ export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = sys
       <form onSubmit={onSubmit} aria-label="Goal form">
         <div className="modal-body">
           {form.error && (
-            <div className="goal-error" role="alert">
+            <div className="form-error" role="alert">
               <AlertCircle size={16} aria-hidden="true" /> {form.error}
             </div>
           )}

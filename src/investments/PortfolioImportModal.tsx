@@ -1,10 +1,10 @@
 import { useId, useMemo, useRef, useState, type DragEvent } from 'react';
-import { FileSpreadsheet, Loader2, Search, TriangleAlert, Upload, X } from 'lucide-react';
+import { FileSpreadsheet, Loader2, Search, TriangleAlert, Upload } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import { formatMoney } from '../core/money';
 import { celebrate } from '../shell/widgets/celebration';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
-import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import { fileSizeProblem, parseHoldingsWorkbook, readFileBytes } from './holdingsFile';
 import { holdingsToInvestmentAssets, type BrokerHolding, type HoldingsImportResult } from './holdingsImport';
 import { signedPercent } from './holdingsView';
@@ -127,9 +127,7 @@ export function PortfolioImportModal({ isOpen, onClose, onSuccess }: PortfolioIm
               Change File
             </button>
           )}
-          <button type="button" className="btn-icon" aria-label="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+          <CloseModalButton label="Close" onClose={onClose} />
         </div>
       </div>
 
@@ -203,7 +201,7 @@ export function PortfolioImportModal({ isOpen, onClose, onSuccess }: PortfolioIm
               </div>
             </div>
             {error && (
-              <div className="holdings-import-error" role="alert">
+              <div className="form-error" role="alert">
                 <TriangleAlert size={16} aria-hidden="true" />
                 <span>{error}</span>
               </div>

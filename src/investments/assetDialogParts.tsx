@@ -45,7 +45,7 @@ export function AssetDialogHeader({ assetClass, onClose, children, iconSize = 20
 function ErrorBanner({ message }: { message: string | undefined }) {
   if (!message) return null;
   return (
-    <div className="inv-error" role="alert">
+    <div className="form-error" role="alert">
       <AlertCircle size={16} aria-hidden="true" /> <span>{message}</span>
     </div>
   );

@@ -73,7 +73,7 @@ export function EditorHeader({ titleId, title, subtitle, onClose, badge }: Edito
 export function EditorError({ message }: { message: string | null }) {
   if (!message) return null;
   return (
-    <div className="planning-error" role="alert">
+    <div className="form-error" role="alert">
       <AlertCircle size={16} aria-hidden="true" /> {message}
     </div>
   );

@@ -262,7 +262,7 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
 
         <form id="accountForm" onSubmit={onSubmit}>
           {form.error && (
-            <div className="editor-error" role="alert">
+            <div className="form-error" role="alert">
               <AlertCircle size={16} aria-hidden="true" /> {form.error}
             </div>
           )}

@@ -8,6 +8,7 @@ import type { Account, AccountType, Category, RecordType } from '../core/model';
 import { MAX_AMOUNT, convertAmount, formatMoney, roundToCents } from '../core/money';
 import type { RecordInput } from '../core/opsContext';
 import { flagAmountTooLarge, isAmountTooLarge } from '../shell/widgets/amountLimit';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import { AccountEditorModal } from './AccountEditorModal';
 import { StatementImportModal } from './StatementImportModal';
 import '../styles/records.css';
@@ -225,49 +226,45 @@ function AdjustBalanceDialog({ account, text, onText, onClose, onSubmit }: Adjus
     onSubmit();
   };
   return (
-    <div className="modal-overlay" onClick={onClose}>
-      <div className="modal-container adjust-dialog" role="dialog" aria-modal="true" aria-labelledby="adjust-title" onClick={(e) => e.stopPropagation()}>
-        <form onSubmit={submit}>
-          <div className="modal-header">
-            <h2 id="adjust-title">Adjust Balance</h2>
-            <button type="button" className="btn-icon" aria-label="Close" onClick={onClose}>
-              <X size={18} aria-hidden="true" />
-            </button>
+    <ModalFrame labelledBy="adjust-title" className="adjust-dialog" onClose={onClose}>
+      <form onSubmit={submit}>
+        <div className="modal-header">
+          <h2 id="adjust-title">Adjust Balance</h2>
+          <CloseModalButton label="Close" onClose={onClose} />
+        </div>
+        <div className="modal-body">
+          <p>
+            Account: <strong>{account.name}</strong>
+          </p>
+          <div className="form-group">
+            <label className="form-label" htmlFor="adjust-balance-input">
+              New Actual Balance ({account.currency})
+            </label>
+            <input
+              id="adjust-balance-input"
+              className="form-input"
+              type="number"
+              step="0.01"
+              min={-MAX_AMOUNT}
+              max={MAX_AMOUNT}
+              required
+              autoFocus
+              value={text}
+              onChange={(e) => onText(e.target.value)}
+              onInput={flagAmountTooLarge}
+            />
           </div>
-          <div className="modal-body">
-            <p>
-              Account: <strong>{account.name}</strong>
-            </p>
-            <div className="form-group">
-              <label className="form-label" htmlFor="adjust-balance-input">
-                New Actual Balance ({account.currency})
-              </label>
-              <input
-                id="adjust-balance-input"
-                className="form-input"
-                type="number"
-                step="0.01"
-                min={-MAX_AMOUNT}
-                max={MAX_AMOUNT}
-                required
-                autoFocus
-                value={text}
-                onChange={(e) => onText(e.target.value)}
-                onInput={flagAmountTooLarge}
-              />
-            </div>
-          </div>
-          <div className="modal-footer">
-            <button type="button" className="btn btn-ghost" onClick={onClose}>
-              Cancel
-            </button>
-            <button type="submit" className="btn btn-primary">
-              <Check size={16} aria-hidden="true" /> Update
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+        </div>
+        <div className="modal-footer">
+          <button type="button" className="btn btn-ghost" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" className="btn btn-primary">
+            <Check size={16} aria-hidden="true" /> Update
+          </button>
+        </div>
+      </form>
+    </ModalFrame>
   );
 }
 

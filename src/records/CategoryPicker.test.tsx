@@ -142,12 +142,12 @@ describe('creating from the picker', () => {
 });
 
 describe('closing', () => {
-  it('Escape closes the picker only while the nested editor is closed', async () => {
+  it('Escape closes the nested editor alone, and the picker only after it', async () => {
     const { user, onClose } = await open();
     await user.click(screen.getByRole('button', { name: 'Create New Category or Subcategory' }));
     fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Category editor' })).not.toBeInTheDocument();
     expect(onClose).not.toHaveBeenCalled();
-    await user.click(within(screen.getByRole('dialog', { name: 'Category editor' })).getByRole('button', { name: 'Cancel' }));
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
   });

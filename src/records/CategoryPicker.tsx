@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { useMemo, useState } from 'react';
 import { Check, ChevronDown, ChevronRight, LayoutGrid, Plus, Search, X } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
@@ -15,7 +15,7 @@ import {
   type SelectionMarks,
 } from './categoryPickerLists';
 import '../styles/records.css';
-import { CloseModalButton } from '../shell/widgets/ModalFrame';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 
 export interface CategoryPickerModalProps {
   isOpen: boolean;
@@ -74,17 +74,6 @@ function CategoryPickerDialog({
     setExpanded(startExpanded());
   }
 
-  // Escape belongs to the nested editor while it is open.
-  const editorOpen = editor.open;
-  useEffect(() => {
-    if (editorOpen) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [editorOpen, onClose]);
-
   const ofType = useMemo(() => categoriesOfType(categories, shownType), [categories, shownType]);
   const counts = useMemo(
     () => ({ expense: categoriesOfType(categories, 'expense').length, income: categoriesOfType(categories, 'income').length }),
@@ -109,23 +98,11 @@ function CategoryPickerDialog({
   const openCategoryEditor = () => setEditor({ open: true, mode: 'category' });
   const openSubcategoryEditor = (parentId: string) => setEditor({ open: true, mode: 'subcategory', parentId });
 
-  // A click on this backdrop must never reach a dialog underneath.
-  const onBackdrop = (event: MouseEvent) => {
-    event.stopPropagation();
-    if (event.target === event.currentTarget) onClose();
-  };
-
   const accent = typeColor(shownType);
 
   return (
-    <div className="modal-overlay category-picker-overlay" onClick={onBackdrop}>
-      <div
-        className="modal-container category-picker"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Choose Category"
-        onClick={(event) => event.stopPropagation()}
-      >
+    <>
+      <ModalFrame label="Choose Category" className="category-picker" overlayClassName="category-picker-overlay" onClose={onClose}>
         <div className="sheet-drag-handle" />
         <div className="modal-header">
           <div className="category-picker-heading">
@@ -229,7 +206,7 @@ function CategoryPickerDialog({
             <Plus size={16} aria-hidden="true" /> Create New Category or Subcategory
           </button>
         </div>
-      </div>
+      </ModalFrame>
 
       <CategoryEditorModal
         isOpen={editor.open}
@@ -238,7 +215,7 @@ function CategoryPickerDialog({
         initialMode={editor.mode}
         initialParentId={editor.mode === 'subcategory' ? editor.parentId : undefined}
       />
-    </div>
+    </>
   );
 }
 

@@ -25,6 +25,7 @@ import { convertAmount, formatMoney } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { Pagination } from '../shell/widgets/Pagination';
 import { CATEGORY_TEXT_CLASS, categoryTextStyle } from '../shell/widgets/categoryText';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import { BulkDeleteModal } from './BulkDeleteModal';
 import { exportRecordsCsv } from './recordCsv';
 import {
@@ -271,50 +272,46 @@ function RecordDetailsDialog({ record, lookups, onClose, onDuplicate, onEdit }: 
   const category = lookups.categories.get(record.categoryId);
   const when = new Date(recordInstant(record));
   return (
-    <div className="modal-overlay" onClick={onClose}>
-      <div className="modal-container" role="dialog" aria-modal="true" aria-labelledby="record-details-title" onClick={(e) => e.stopPropagation()}>
-        <div className="modal-header">
-          <div>
-            <h2 id="record-details-title">Transaction Details</h2>
-            <div className="text-muted-small">{Number.isNaN(when.getTime()) ? '' : when.toLocaleString()}</div>
-          </div>
-          <button type="button" className="btn-icon" aria-label="Close" onClick={onClose}>
-            <X size={18} aria-hidden="true" />
-          </button>
+    <ModalFrame labelledBy="record-details-title" onClose={onClose}>
+      <div className="modal-header">
+        <div>
+          <h2 id="record-details-title">Transaction Details</h2>
+          <div className="text-muted-small">{Number.isNaN(when.getTime()) ? '' : when.toLocaleString()}</div>
         </div>
-        <div className="modal-body record-details-body">
-          <div className="record-details-amount" style={{ color: look.color }}>
-            {look.sign}
-            {formatMoney(record.amount, record.currency)}
-          </div>
-          <div className="record-details-payee">{record.payee || 'Transaction'}</div>
-          <div className="record-details-line">
-            <span>Account</span>
-            <span>
-              {account?.name ?? 'Account'}
-              {destination ? ` → ${destination.name}` : ''}
-            </span>
-          </div>
-          <div className="record-details-line">
-            <span>Category</span>
-            <span>{category?.name ?? 'General'}</span>
-          </div>
-          {record.note ? (
-            <div className="record-details-note">
-              <strong>Note:</strong> {record.note}
-            </div>
-          ) : null}
-        </div>
-        <div className="modal-footer">
-          <button type="button" className="btn btn-secondary" onClick={onDuplicate}>
-            Duplicate
-          </button>
-          <button type="button" className="btn btn-primary record-details-edit" onClick={onEdit}>
-            Edit
-          </button>
-        </div>
+        <CloseModalButton label="Close" onClose={onClose} />
       </div>
-    </div>
+      <div className="modal-body record-details-body">
+        <div className="record-details-amount" style={{ color: look.color }}>
+          {look.sign}
+          {formatMoney(record.amount, record.currency)}
+        </div>
+        <div className="record-details-payee">{record.payee || 'Transaction'}</div>
+        <div className="record-details-line">
+          <span>Account</span>
+          <span>
+            {account?.name ?? 'Account'}
+            {destination ? ` → ${destination.name}` : ''}
+          </span>
+        </div>
+        <div className="record-details-line">
+          <span>Category</span>
+          <span>{category?.name ?? 'General'}</span>
+        </div>
+        {record.note ? (
+          <div className="record-details-note">
+            <strong>Note:</strong> {record.note}
+          </div>
+        ) : null}
+      </div>
+      <div className="modal-footer">
+        <button type="button" className="btn btn-secondary" onClick={onDuplicate}>
+          Duplicate
+        </button>
+        <button type="button" className="btn btn-primary record-details-edit" onClick={onEdit}>
+          Edit
+        </button>
+      </div>
+    </ModalFrame>
   );
 }
 

@@ -9,7 +9,6 @@ import {
   Loader2,
   Lock,
   Upload,
-  X,
 } from 'lucide-react';
 import { useFinance } from '../core/FinanceProvider';
 import type { Account } from '../core/model';
@@ -33,7 +32,7 @@ import {
   toggleRowTransfer,
   type ImportPreviewRow,
 } from './statementImportRows';
-import { ModalFrame } from '../shell/widgets/ModalFrame';
+import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import { createSliceClock } from '../core/workSlices';
 
 export type ExtractLines = (file: File, password: string) => Promise<string[]>;
@@ -265,15 +264,13 @@ export function StatementImportModal({ isOpen, onClose, initialAccountId, extrac
             Upload a PDF statement — parsed entirely in your browser, never uploaded anywhere
           </p>
         </div>
-        <button type="button" className="btn-icon" aria-label="Close modal" onClick={close}>
-          <X size={18} />
-        </button>
+        <CloseModalButton onClose={close} />
       </div>
 
       <div className="modal-body">
         {error && (
-          <div role="alert" style={{ display: 'flex', gap: 8, alignItems: 'flex-start', color: 'var(--color-expense)', marginBottom: 16 }}>
-            <AlertCircle size={18} style={{ flexShrink: 0 }} />
+          <div className="form-error" role="alert">
+            <AlertCircle size={16} aria-hidden="true" />
             <span>{error}</span>
           </div>
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   CircleCheckBig,
   Download,
@@ -14,6 +14,7 @@ import {
   Zap,
 } from 'lucide-react';
 import { AppLogo } from './widgets/AppLogo';
+import { DialogBox } from './widgets/ModalFrame';
 import { APK_FILE_NAME, APK_PACKAGE_PATH, handlePackageLinkClick } from './androidPackage';
 import { usePWAInstall } from './pwaInstall';
 
@@ -36,25 +37,18 @@ const TILES = [
 ];
 
 export function InstallGuideModal() {
-  const { isInstalled, isIOS, hasNativePrompt, isGuideModalOpen, triggerInstall, closeGuideModal } = usePWAInstall();
+  const { isGuideModalOpen } = usePWAInstall();
   // Lives as long as the main view, so the warning survives closing and reopening the guide.
   const [attempted, setAttempted] = useState(false);
-  const dialogRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    if (!isGuideModalOpen) return;
-    dialogRef.current?.focus();
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeGuideModal();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [isGuideModalOpen, closeGuideModal]);
-
   if (!isGuideModalOpen) return null;
+  return <InstallGuideDialog attempted={attempted} onAttempt={() => setAttempted(true)} />;
+}
+
+function InstallGuideDialog({ attempted, onAttempt }: { attempted: boolean; onAttempt: () => void }) {
+  const { isInstalled, isIOS, hasNativePrompt, triggerInstall, closeGuideModal } = usePWAInstall();
 
   const attemptInstall = () => {
-    setAttempted(true);
+    onAttempt();
     void triggerInstall();
   };
 
@@ -149,7 +143,7 @@ export function InstallGuideModal() {
         if (event.target === event.currentTarget) closeGuideModal();
       }}
     >
-      <div ref={dialogRef} className="install-guide" role="dialog" aria-modal="true" aria-labelledby="install-modal-title" tabIndex={-1}>
+      <DialogBox className="install-guide" labelledBy="install-modal-title" onClose={closeGuideModal}>
         <div className="install-guide-header">
           <AppLogo size={36} variant="mark" />
           <div className="install-guide-heading">
@@ -197,7 +191,7 @@ export function InstallGuideModal() {
             </button>
           ) : null}
         </div>
-      </div>
+      </DialogBox>
     </div>
   );
 }

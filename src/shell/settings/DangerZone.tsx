@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { AlertTriangle, Trash2, UserX, X } from 'lucide-react';
 import { apiDeactivateAccount, apiDeleteUserAccount } from '../../core/api';
 import { useFinance } from '../../core/FinanceProvider';
+import { DialogBox } from '../widgets/ModalFrame';
 import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
@@ -145,12 +146,7 @@ export function DangerZone({ showToast }: DangerZoneProps) {
       {dialog !== null &&
         createPortal(
         <div className="settings-danger-veil">
-          <div
-            className={`settings-danger-dialog ${deleting ? 'is-delete' : 'is-deactivate'}`}
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="danger-dialog-title"
-          >
+          <DialogBox className={`settings-danger-dialog ${deleting ? 'is-delete' : 'is-deactivate'}`} labelledBy="danger-dialog-title" onClose={close}>
             <button type="button" className="btn-icon settings-danger-close" aria-label="Close" onClick={close}>
               <X size={18} aria-hidden="true" />
             </button>
@@ -211,7 +207,7 @@ export function DangerZone({ showToast }: DangerZoneProps) {
                 </button>
               </div>
             </form>
-          </div>
+          </DialogBox>
         </div>,
           document.body,
         )}
