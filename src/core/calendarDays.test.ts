@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { daysUntilCalendarDay, formatStoredDay, localDaysAhead, localYmd, storedDateToYmd, ymdToStoredDate } from './calendarDays';
+import { chosenDayAtLocalTime, daysUntilCalendarDay, formatStoredDay, localDaysAhead, localYmd, storedDateToYmd, ymdToStoredDate } from './calendarDays';
 
 const ZONES: Array<[string, number]> = [
   ['Pacific/Kiritimati', -840],
@@ -38,6 +38,21 @@ describe.each(ZONES)('calendar days with TZ=%s', (zone, januaryOffset) => {
     expect(daysUntilCalendarDay('2025-06-11T00:00:00.000Z', lateEvening)).toBe(1);
     expect(daysUntilCalendarDay('2025-06-10T00:00:00.000Z', new Date(2025, 5, 10, 0, 5))).toBe(0);
   });
+
+  it.each([
+    ['a chosen 1 January early in the local day', '2027-01-01T00:00:00.000Z', [2027, 0, 1, 0, 30]],
+    ['a chosen 1 January late in the local day', '2027-01-01T00:00:00.000Z', [2027, 0, 1, 23, 45]],
+    ['a past day chosen today', '2026-12-22T00:00:00.000Z', [2027, 0, 1, 9, 0]],
+  ])('a record for %s lands on that local day at the clock time of now', (_name, stored, parts) => {
+    const [y, m, d, h, min] = parts;
+    const moment = new Date(chosenDayAtLocalTime(stored, new Date(y, m, d, h, min))!);
+    expect(localYmd(moment)).toBe(stored.slice(0, 10));
+    expect([moment.getHours(), moment.getMinutes()]).toEqual([h, min]);
+  });
+});
+
+it('an unreadable chosen day gives no moment', () => {
+  expect(chosenDayAtLocalTime('not a day', new Date())).toBeUndefined();
 });
 
 describe('daysUntilCalendarDay', () => {

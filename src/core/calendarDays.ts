@@ -51,3 +51,17 @@ export function daysUntilCalendarDay(storedDate: unknown, now: Date): number | u
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
   return Math.round((target - today) / DAY_MS);
 }
+
+/**
+ * The moment of a record made for a chosen calendar day (stored as UTC midnight): that day
+ * in the device's zone at the clock time of `now`, so every screen and month total files it
+ * under the day the user chose, west of UTC as well. Undefined for an unreadable date.
+ */
+export function chosenDayAtLocalTime(storedDate: string, now: Date): string | undefined {
+  const time = Date.parse(storedDate);
+  if (Number.isNaN(time)) return undefined;
+  const day = new Date(time);
+  const moment = new Date(now.getTime());
+  moment.setFullYear(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate());
+  return moment.toISOString();
+}

@@ -9,6 +9,7 @@ import {
   downloadBackup,
   downloadRecordsCsv,
   parseBackup,
+  parseImportDate,
   serializeBackup,
   type DataToolOps,
 } from './dataTools';
@@ -104,7 +105,8 @@ describe('records CSV import', () => {
   };
 
   it.each<[string, Partial<FinanceRecord>]>([
-    ['2026-01-15,,-42.10,Grocery Store', { type: 'expense', amount: 42.1, payee: 'Grocery Store', datetime: '2026-01-15T00:00:00.000Z', categoryId: 'cat-financial' }],
+    // A bare day is local midnight of that day, so it lists and totals under that day in every zone.
+    ['2026-01-15,,-42.10,Grocery Store', { type: 'expense', amount: 42.1, payee: 'Grocery Store', datetime: new Date(2026, 0, 15).toISOString(), categoryId: 'cat-financial' }],
     // The tree has no seed income category, so an income gets none rather than an expense category.
     ['2026-01-15,Salary,2500', { type: 'income', amount: 2500, payee: 'Imported Transaction', categoryId: '' }],
     ['2026-01-15,,,-5,Shop', { type: 'expense', amount: 5, payee: '-5', categoryId: 'cat-financial' }],
@@ -405,5 +407,20 @@ describe('resetDemoData', () => {
     const h = harness({ ...base, settings: { ...base.settings, pinCode } });
     h.ops().resetDemoData();
     expect(h.state().settings).toEqual({ ...DEMO_STATE.settings, pinCode });
+  });
+});
+
+describe('a bare import date west of UTC', () => {
+  const previous = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York';
+  });
+  afterAll(() => {
+    process.env.TZ = previous;
+  });
+
+  it('names the same local day, not the day before', () => {
+    const moment = parseImportDate('2026-12-22')!;
+    expect([moment.getFullYear(), moment.getMonth(), moment.getDate(), moment.getHours()]).toEqual([2026, 11, 22, 0]);
   });
 });

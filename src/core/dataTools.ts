@@ -119,7 +119,7 @@ const SLASH_OR_DOT_DATE =
   /^(\d{1,2})([/.])(\d{1,2})\2(\d{4})(?:,?\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AaPp][Mm])?)?$/;
 
 /**
- * The import's date forms: ISO 8601 (a bare day is UTC midnight) and the
+ * The import's date forms: ISO 8601 (a bare day is local midnight) and the
  * numeric day forms bank files and our own export use, read in local time.
  * Anything else reads as no date, rather than as whatever a lenient parser guesses.
  */
@@ -130,6 +130,8 @@ export function parseImportDate(text: string): Date | null {
     // The engine runs 2026-02-30 over into March; a day the month lacks is no date.
     const [, year, month, day] = iso.map(Number);
     if (month < 1 || month > 12 || day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+    // A bare day is that day in the user's zone; the engine would read it as UTC midnight, the day before west of UTC.
+    if (value.length === 10) return new Date(year, month - 1, day);
     const time = Date.parse(value);
     return Number.isNaN(time) ? null : new Date(time);
   }

@@ -1,3 +1,4 @@
+import { localYmd } from './calendarDays';
 import { emptyState, expectLocalFirstWrite, frozenClockAndFetch, opsHarness, sentCalls, testAccount, testGoal } from '../test/opsKit';
 import { createGoalOps, DEPOSIT_REFUSALS, type GoalContributionInput, type GoalDepositResult } from './goalOps';
 import type { AppState, Goal, GoalAllocation, GoalContribution } from './model';
@@ -168,12 +169,13 @@ describe('addGoalContribution', () => {
       // Only the first "_" becomes a blank.
       payee: 'Savings Deposit: COMMODITY GOLD_SILVER',
       note: 'Investment for Goal',
-      datetime: '2025-03-09T00:00:00.000Z',
       paymentType: 'bank_transfer',
       paymentStatus: 'cleared',
       isConfirmed: true,
       source: 'manual',
     });
+    // The chosen day, in the device's zone.
+    expect(localYmd(new Date(record.datetime))).toBe('2025-03-09');
     // 46 EUR at 0.92 per USD.
     expect(h.state().accounts[0].currentBalance).toBeCloseTo(950, 9);
     expect(sentCalls(fetchMock).map((c) => c.path)).toEqual(['/goals/goal-plain/contributions', '/records']);

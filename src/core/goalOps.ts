@@ -1,4 +1,5 @@
 import { apiAddGoalContribution, apiCreateGoal, apiDeleteGoal, apiDeleteGoalContribution, apiUpdateGoal } from './api';
+import { chosenDayAtLocalTime } from './calendarDays';
 import { goalContributionId, goalId as newGoalId } from './ids';
 import { computeGoalProgress, storedFigure } from './goalProgress';
 import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus, InvestmentAsset } from './model';
@@ -212,7 +213,8 @@ export function createGoalOps(ctx: OpsContextWithRecords): GoalOps {
         labels: ['Goal-Saving'],
         payee: depositPayee(contribution.assetType),
         note: contribution.note || 'Investment for Goal',
-        datetime: contribution.date || at,
+        // The chosen day in the user's zone, so a 1 January deposit is a January expense everywhere.
+        datetime: chosenDayAtLocalTime(contribution.date, new Date()) ?? at,
         paymentType: 'bank_transfer',
         paymentStatus: 'cleared',
         isConfirmed: true,

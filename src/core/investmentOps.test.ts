@@ -1,6 +1,7 @@
-import { applyTransactionToAsset, createInvestmentOps, type AssetTransactionInput, type InvestmentOps } from './investmentOps';
+import { applyTransactionToAsset, assetTransactionRefusal, createInvestmentOps, type AssetTransactionInput, type InvestmentOps } from './investmentOps';
 import type { AppState, AssetTransaction, InvestmentAsset, Quote } from './model';
 import type { QuoteSources } from './quotes';
+import { localYmd } from './calendarDays';
 import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount } from '../test/opsKit';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
@@ -58,6 +59,7 @@ describe('ledger entry effect on a holding', () => {
     ['selling every unit', sixty, entry('sell', 6600, { units: 60 }), { investedAmount: 0, currentValue: 0, unitsQuantity: 0, avgBuyPrice: 100, currentPrice: 110 }],
     ['selling for an amount without units', sixty, entry('sell', 1000), { investedAmount: 5090.91, currentValue: 5600, unitsQuantity: 60, avgBuyPrice: 100, currentPrice: 110 }],
     ['selling more than the value floors both at 0', noUnits, entry('sell', 5000), { investedAmount: 0, currentValue: 0, unitsQuantity: undefined, avgBuyPrice: undefined, currentPrice: undefined }],
+    ['a unit sale on a holding kept without units gives up cost in the share of the value sold', holding('h', { investedAmount: 3000, currentValue: 3600 }), entry('sell', 1000, { units: 1 }), { investedAmount: 2166.67, currentValue: 2600, unitsQuantity: undefined, avgBuyPrice: undefined, currentPrice: undefined }],
     ['selling units of a holding that records none lowers the value by the amount', holding('h', { investedAmount: 2000, currentValue: 2500, avgBuyPrice: 100, currentPrice: 125 }), entry('sell', 1250, { units: 10 }), { investedAmount: 1000, currentValue: 1250, unitsQuantity: undefined, avgBuyPrice: 100, currentPrice: 125 }],
     ['selling units of a holding without units or average price', holding('h', { investedAmount: 2000, currentValue: 2500, currentPrice: 125 }), entry('sell', 3000, { units: 10 }), { investedAmount: 0, currentValue: 0, unitsQuantity: undefined, avgBuyPrice: undefined, currentPrice: 125 }],
     ['price update by price per unit', sixty, entry('price_update', 1, { pricePerUnit: 120 }), { investedAmount: 6000, currentValue: 7200, unitsQuantity: 60, avgBuyPrice: 100, currentPrice: 120 }],
@@ -154,7 +156,7 @@ describe('investment operations: state', () => {
 
   it('a dividend paid into an account adds an income record in the holding currency; removing the entry keeps it', () => {
     const h = harness(false);
-    const stored = h.ops().addAssetTransaction('inv-inr', { type: 'dividend', amount: 50, date: '2025-03-01T00:00:00.000Z' }, 'acc-inr');
+    const stored = h.ops().addAssetTransaction('inv-inr', { type: 'dividend', amount: 50, date: '2025-03-01T00:00:00.000Z' }, 'acc-inr')!;
     expect(stored).toMatchObject({ id: expect.stringMatching(/^tx-\d+-[0-9a-z]{1,4}$/), assetId: 'inv-inr', fromAccountId: 'acc-inr', createdAt: AT });
     const s = h.state();
     expect(s.records).toEqual([
@@ -167,10 +169,11 @@ describe('investment operations: state', () => {
         labels: ['Investment-Return'],
         payee: 'Investment Payout / Dividend',
         note: 'Dividend/Interest',
-        datetime: '2025-03-01T00:00:00.000Z',
         source: 'manual',
       }),
     ]);
+    // The chosen day, in the device's zone.
+    expect(localYmd(new Date(s.records[0].datetime))).toBe('2025-03-01');
     expect(s.accounts[1].currentBalance).toBe(50);
     expect(assetIn(s, 'inv-inr')).toMatchObject({ investedAmount: 100, currentValue: 100, transactions: [stored] });
 
@@ -190,6 +193,18 @@ describe('investment operations: state', () => {
     h.ops().addAssetTransaction('inv-plain', fields, 'acc-usd');
     if (expected === null) expect(h.state().records).toEqual([]);
     else expect(h.state().records).toEqual([expect.objectContaining({ ...expected, datetime: AT, currency: 'USD' })]);
+  });
+
+  it('a sale of more units than held is refused with the reason and writes nothing, no record, no entry, no call', () => {
+    const h = harness(true);
+    const before = h.state();
+    const held = assetIn(before, 'inv-units').unitsQuantity!;
+    const oversell = { type: 'sell' as const, amount: 4200, units: held + 8, date: '' };
+    expect(assetTransactionRefusal(assetIn(before, 'inv-units'), oversell)).toBe(`Cannot sell ${held + 8} units: only ${held} are held.`);
+    expect(h.ops().addAssetTransaction('inv-units', oversell, 'acc-usd')).toBeUndefined();
+    expect(h.state()).toBe(before);
+    expect(sentCalls(fetchMock)).toEqual([]);
+    expect(assetTransactionRefusal(assetIn(before, 'inv-units'), { ...oversell, units: held })).toBeNull();
   });
 
   it('a transaction on an unknown holding still makes its record, in USD, and changes no holding', () => {

@@ -5,6 +5,7 @@ import {
   apiDeleteInvestment,
   apiUpdateInvestment,
 } from './api';
+import { chosenDayAtLocalTime } from './calendarDays';
 import { planHoldingsImport, type HoldingsImportOptions } from './holdingsMerge';
 import { assetTransactionId, investmentAssetId } from './ids';
 import type { AppState, AssetTransaction, InvestmentAsset } from './model';
@@ -37,7 +38,8 @@ export interface InvestmentOps {
   addInvestmentAsset: (fields: InvestmentAssetInput) => InvestmentAsset;
   updateInvestmentAsset: (asset: InvestmentAsset) => void;
   deleteInvestmentAsset: (id: string) => void;
-  addAssetTransaction: (assetId: string, fields: AssetTransactionInput, fromAccountId?: string) => AssetTransaction;
+  /** Undefined when the entry is refused (see `assetTransactionRefusal`); nothing is then written. */
+  addAssetTransaction: (assetId: string, fields: AssetTransactionInput, fromAccountId?: string) => AssetTransaction | undefined;
   deleteAssetTransaction: (assetId: string, transactionId: string) => void;
   updateAssetValuation: (assetId: string, value: number) => void;
   loadTestInvestments: () => void;
@@ -51,6 +53,18 @@ export function roundCents(value: number): number {
 }
 
 const positive = (value: number | undefined): value is number => typeof value === 'number' && value > 0;
+
+const unitsText = (units: number) => String(Number(units.toFixed(6)));
+
+/**
+ * Why a ledger entry cannot be recorded on a holding, or null. A sale of more units than are
+ * held would pay out money for units that never existed.
+ */
+export function assetTransactionRefusal(asset: InvestmentAsset, fields: Pick<AssetTransactionInput, 'type' | 'units'>): string | null {
+  if (fields.type !== 'sell' || !positive(fields.units) || !positive(asset.unitsQuantity)) return null;
+  if (fields.units - asset.unitsQuantity <= 1e-9) return null;
+  return `Cannot sell ${unitsText(fields.units)} units: only ${unitsText(asset.unitsQuantity)} are held.`;
+}
 
 /**
  * A holding's figures after one ledger entry. Pure, so the rules for every
@@ -76,25 +90,18 @@ export function applyTransactionToAsset(asset: InvestmentAsset, entry: AssetTran
       break;
     }
     case 'sell': {
-      if (positive(entry.units)) {
+      if (positive(entry.units) && hadUnits) {
         soldByUnits = true;
         const sold = entry.units;
-        const held = hadUnits ? (asset.unitsQuantity as number) : sold;
+        const held = asset.unitsQuantity as number;
         units = Math.max(0, held - sold);
         const costPerUnit =
-          typeof asset.avgBuyPrice === 'number' && Number.isFinite(asset.avgBuyPrice)
-            ? asset.avgBuyPrice
-            : held > 0
-              ? (asset.investedAmount ?? 0) / held
-              : 0;
+          typeof asset.avgBuyPrice === 'number' && Number.isFinite(asset.avgBuyPrice) ? asset.avgBuyPrice : (asset.investedAmount ?? 0) / held;
         invested = Math.max(0, roundCents(invested - sold * costPerUnit));
-        // Without recorded units the value was never units × price, so pricing
-        // the zero units left would wipe it; the sale lowers it by its amount.
-        value =
-          hadUnits && positive(asset.currentPrice)
-            ? roundCents(units * asset.currentPrice)
-            : Math.max(0, value - amount);
+        value = positive(asset.currentPrice) ? roundCents(units * asset.currentPrice) : Math.max(0, value - amount);
       } else {
+        // A holding kept without units (or a sale by amount) gives up cost in the share of the value sold.
+        // Taking "units sold" as every unit held would wipe the whole cost of a partial sale.
         value = Math.max(0, value - amount);
         if (positive(asset.currentValue)) {
           const share = Math.min(1, amount / asset.currentValue);
@@ -183,7 +190,9 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
     assetId: string,
     fields: AssetTransactionInput,
     fromAccountId?: string,
-  ): AssetTransaction => {
+  ): AssetTransaction | undefined => {
+    const known = (state.investments ?? []).find((a) => a.id === assetId);
+    if (known && assetTransactionRefusal(known, fields)) return undefined;
     const at = nowIso();
     const entry: AssetTransaction = withoutUndefined({
       type: fields.type,
@@ -202,7 +211,6 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
     }
 
     if (fromAccountId && entry.type !== 'price_update') {
-      const known = (state.investments ?? []).find((a) => a.id === assetId);
       const deposit = entry.type === 'buy' || entry.type === 'sip';
       addRecord({
         accountId: fromAccountId,
@@ -213,7 +221,8 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
         labels: [deposit ? 'Investment-Deposit' : 'Investment-Return'],
         payee: deposit ? 'Investment Deposit' : 'Investment Payout / Dividend',
         note: entry.note || (deposit ? 'Investment Deposit' : 'Dividend/Interest'),
-        datetime: entry.date || at,
+        // The chosen day in the user's zone, not UTC midnight, which is the day before west of UTC.
+        datetime: chosenDayAtLocalTime(entry.date, new Date()) ?? at,
         paymentType: 'bank_transfer',
         paymentStatus: 'cleared',
         isConfirmed: true,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CURRENCIES, FALLBACK_RATES, applyLiveRates } from './currencies';
-import { convertAmount, convertWithTableRates, formatMoney, roundToCents, setBalancesHidden } from './money';
+import { AMOUNT_SUB_CENT_MESSAGE, AMOUNT_TOO_LARGE_MESSAGE, convertAmount, convertWithTableRates, formatMoney, moneyAmountRefusal, roundToCents, setBalancesHidden } from './money';
 
 function resetTable() {
   for (const [code, rate] of Object.entries(FALLBACK_RATES)) CURRENCIES[code].rateToUSD = rate;
@@ -158,5 +158,20 @@ describe('currency table', () => {
     ]);
     expect(Object.keys(FALLBACK_RATES)).toEqual(Object.keys(CURRENCIES));
     expect(Object.isFrozen(FALLBACK_RATES)).toBe(true);
+  });
+});
+
+describe('money amounts an editor takes', () => {
+  it.each<[number, string | null]>([
+    [12.34, null],
+    [0.01, null],
+    [1e9 + 0.99, null],
+    [-12.5, null],
+    [12.345, AMOUNT_SUB_CENT_MESSAGE],
+    [0.001, AMOUNT_SUB_CENT_MESSAGE],
+    [-0.005, AMOUNT_SUB_CENT_MESSAGE],
+    [2e12, AMOUNT_TOO_LARGE_MESSAGE],
+  ])('%d: %s', (amount, refusal) => {
+    expect(moneyAmountRefusal(amount)).toBe(refusal);
   });
 });

@@ -77,3 +77,17 @@ export function formatMoney(amount: number, currency: string = 'USD', signed: bo
 export const MAX_AMOUNT = 1_000_000_000_000;
 
 export const AMOUNT_TOO_LARGE_MESSAGE = 'Amounts above 1,000,000,000,000 are not accepted.';
+
+export const AMOUNT_SUB_CENT_MESSAGE = 'Amounts with more than two decimals are not accepted.';
+
+/** True for a finite amount that has a fraction of a cent (12.345), which paying would move in part. */
+export function hasSubCents(amount: number): boolean {
+  return Number.isFinite(amount) && roundToCents(amount) !== amount;
+}
+
+/** Why an editor refuses a typed money amount (too large, or finer than a cent), or null. */
+export function moneyAmountRefusal(amount: number): string | null {
+  if (Number.isFinite(amount) && Math.abs(amount) > MAX_AMOUNT) return AMOUNT_TOO_LARGE_MESSAGE;
+  if (hasSubCents(amount)) return AMOUNT_SUB_CENT_MESSAGE;
+  return null;
+}

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { assetTransactionTypes } from '../core/assetTables';
 import { useFinance } from '../core/FinanceProvider';
+import { assetTransactionRefusal } from '../core/investmentOps';
 import type { AssetTxKind, InvestmentAsset, SelectOption } from '../core/model';
 import { MAX_AMOUNT } from '../core/money';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
@@ -69,7 +70,11 @@ export function AssetTransactionModal({ isOpen, onClose, asset, initialType = 'b
       setMessage(result.message);
       return;
     }
-    addAssetTransaction(holding.id, result.entry, result.accountId);
+    // The holding may have changed since the check; a refused entry writes nothing and the dialog stays.
+    if (!addAssetTransaction(holding.id, result.entry, result.accountId)) {
+      setMessage(assetTransactionRefusal(holding, result.entry) ?? undefined);
+      return;
+    }
     onClose();
   };
 

@@ -166,6 +166,18 @@ describe('asset transaction dialog', () => {
     expect(finance.current.state.records).toEqual([]);
   });
 
+  it('refuses a sale of more units than held with the reason, and credits no account', async () => {
+    const twelve = testHolding('inv-12', { name: 'Twelve Co', unitsQuantity: 12, currentPrice: 210, currentValue: 2520, investedAmount: 2000, linkedAccountId: 'acc-b' });
+    seed.state = emptyState({ investments: [twelve], accounts: [testAccount('acc-b')] });
+    const { finance } = await renderWithFinance(<AssetTransactionModal isOpen asset={twelve} initialType="sell" onClose={() => {}} />);
+    type('Units / Shares (Optional)', '20');
+    fireEvent.click(screen.getByRole('button', { name: 'Save Transaction' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Cannot sell 20 units: only 12 are held.');
+    expect(finance.current.state.records).toEqual([]);
+    expect(finance.current.state.investments[0]).toMatchObject({ unitsQuantity: 12, investedAmount: 2000, transactions: [] });
+    expect(finance.current.state.accounts[0].currentBalance).toBe(1000);
+  });
+
   it('refuses an amount of 0 with the banner', async () => {
     seed.state = emptyState({ investments: [holding] });
     await renderWithFinance(<AssetTransactionModal isOpen asset={holding} onClose={() => {}} />);

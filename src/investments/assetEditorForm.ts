@@ -4,7 +4,7 @@ import { ASSET_CLASSES, assetClassDefaultCAGR } from '../core/assetTables';
 import { findCurrency } from '../core/currencies';
 import type { Account, AssetClass, InvestmentAsset, SelectOption, SipFrequency } from '../core/model';
 import { SIP_FREQUENCIES } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, formatMoney, roundToCents } from '../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE, formatMoney, moneyAmountRefusal, roundToCents } from '../core/money';
 import { isAmountTooLarge } from '../shell/widgets/amountLimit';
 
 export interface AssetForm {
@@ -103,6 +103,10 @@ export function newAssetForm(initialAssetClass: AssetClass): AssetForm {
   };
 }
 
+function centsOf(value: unknown): unknown {
+  return typeof value === 'number' ? roundToCents(value) : value;
+}
+
 function plainText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
@@ -131,12 +135,13 @@ export function assetFormFrom(asset: InvestmentAsset, accounts: readonly Account
     assetClass: asset.assetClass,
     subType: textOf(asset.subType),
     platform: textOf(asset.platform),
-    invested: plainText(asset.investedAmount),
-    valuation: plainText(asset.currentValue),
+    // Money figures open in whole cents (an import may have stored finer ones), so an untouched save is never refused.
+    invested: plainText(centsOf(asset.investedAmount)),
+    valuation: plainText(centsOf(asset.currentValue)),
     units: nonZeroText(asset.unitsQuantity),
     buyPrice: nonZeroText(asset.avgBuyPrice),
     currentPrice: nonZeroText(asset.currentPrice),
-    sipAmount: nonZeroText(asset.sipAmount),
+    sipAmount: nonZeroText(centsOf(asset.sipAmount)),
     sipFrequency: frequency,
     cagr: nonZeroText(asset.expectedCAGR),
     interestRate: nonZeroText(asset.interestRate),
@@ -252,6 +257,9 @@ export function buildAssetFields(form: AssetForm, currency: string): AssetSaveRe
   if (amounts.some((amount) => amount !== undefined && isAmountTooLarge(amount))) {
     return { ok: false, message: AMOUNT_TOO_LARGE_MESSAGE };
   }
+  // Prices per unit may be finer than a cent; the money the holding counts may not.
+  const moneyRefusal = [invested, value, sip].map((amount) => (amount === undefined ? null : moneyAmountRefusal(amount))).find(Boolean);
+  if (moneyRefusal) return { ok: false, message: moneyRefusal };
 
   const typedRate = nonZeroOrAbsent(form.cagr);
   const maturity = /^\d{4}-\d{2}-\d{2}$/.test(form.maturityDate) ? `${form.maturityDate}T00:00:00.000Z` : undefined;

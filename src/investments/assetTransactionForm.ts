@@ -2,9 +2,8 @@
 import { assetTransactionTypes } from '../core/assetTables';
 import { localYmd } from '../core/calendarDays';
 import type { AssetTxKind, InvestmentAsset } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
-import type { AssetTransactionInput } from '../core/investmentOps';
-import { isAmountTooLarge } from '../shell/widgets/amountLimit';
+import { moneyAmountRefusal } from '../core/money';
+import { assetTransactionRefusal, type AssetTransactionInput } from '../core/investmentOps';
 import { centsText, parseDecimal } from './assetEditorForm';
 
 export const AMOUNT_INVALID_MESSAGE = 'Please enter a valid transaction amount greater than 0';
@@ -92,7 +91,8 @@ function nonZero(value: string): number | undefined {
 export function buildTransaction(form: TransactionForm, asset: InvestmentAsset, accountIds: readonly string[]): TransactionSave {
   const amount = parseDecimal(form.amount);
   if (amount === undefined || !(amount > 0)) return { ok: false, message: AMOUNT_INVALID_MESSAGE };
-  if (isAmountTooLarge(amount)) return { ok: false, message: AMOUNT_TOO_LARGE_MESSAGE };
+  const refusal = moneyAmountRefusal(amount);
+  if (refusal) return { ok: false, message: refusal };
 
   const withUnits = UNIT_KINDS.includes(form.kind);
   let pricePerUnit: number | undefined;
@@ -105,6 +105,8 @@ export function buildTransaction(form: TransactionForm, asset: InvestmentAsset, 
   if (pricePerUnit !== undefined) entry.pricePerUnit = pricePerUnit;
   const note = form.note.trim();
   if (note) entry.note = note;
+  const holdingRefusal = assetTransactionRefusal(asset, entry);
+  if (holdingRefusal) return { ok: false, message: holdingRefusal };
 
   const movesMoney = form.kind !== 'price_update' && form.fromAccount && accountIds.includes(form.accountId);
   return movesMoney ? { ok: true, entry, accountId: form.accountId } : { ok: true, entry };

@@ -1,5 +1,5 @@
 import type { GoalAllocation } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
+import { AMOUNT_SUB_CENT_MESSAGE, AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import { testAccount, testGoal } from '../test/opsKit';
 import { addQuickAmount, chooseBucket, DEPOSIT_FORM_ERRORS, depositBuckets, initialDepositForm, isBucketSelected, submitDepositForm, type DepositForm } from './goalDeposit';
 
@@ -57,7 +57,12 @@ describe('saving a deposit', () => {
     ['"abc"', { amountText: 'abc' }, DEPOSIT_FORM_ERRORS.amount],
     ['"-1"', { amountText: '-1' }, DEPOSIT_FORM_ERRORS.amount],
     ['a huge amount', { amountText: '1e13' }, AMOUNT_TOO_LARGE_MESSAGE],
+    ['a fraction of a cent', { amountText: '0.001' }, AMOUNT_SUB_CENT_MESSAGE],
     ['an emptied date', { date: '' }, DEPOSIT_FORM_ERRORS.date],
+    ['the year 0001', { date: '0001-01-01' }, DEPOSIT_FORM_ERRORS.dateRange],
+    ['the year 1899', { date: '1899-12-31' }, DEPOSIT_FORM_ERRORS.dateRange],
+    ['the year 2201', { date: '2201-01-01' }, DEPOSIT_FORM_ERRORS.dateRange],
+    ['a five-digit year', { date: '20260-01-01' }, DEPOSIT_FORM_ERRORS.dateRange],
     ['deducting without a chosen account', { deduct: true, accountId: '' }, DEPOSIT_FORM_ERRORS.account],
   ])('refuses %s', (_name, over, error) => {
     expect(submitDepositForm(form(over), plain, accounts)).toEqual({ kind: 'invalid', error });

@@ -2,7 +2,7 @@
 import { getGoalAssetTypeInfo, GOAL_ASSET_TYPE_ORDER } from '../core/assetTables';
 import type { GoalContributionInput } from '../core/goalOps';
 import type { Account, AssetClass, Goal } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, roundToCents } from '../core/money';
+import { moneyAmountRefusal, roundToCents } from '../core/money';
 import { localYmd, ymdToStoredDate } from '../core/calendarDays';
 
 export { DEPOSIT_QUICK_AMOUNTS } from '../shell/entryHelpers';
@@ -63,9 +63,14 @@ export function addQuickAmount(amountText: string, quick: number): string {
   return String(roundToCents((Number.isFinite(typed) ? typed : 0) + quick));
 }
 
+/** Deposit dates outside these years are typing slips (0001-01-01), not deposits. */
+export const FIRST_DEPOSIT_YEAR = 1900;
+export const LAST_DEPOSIT_YEAR = 2200;
+
 export const DEPOSIT_FORM_ERRORS = {
   amount: 'Please enter a valid contribution amount greater than 0',
   date: 'Please choose the date of this deposit',
+  dateRange: `Please choose a deposit date between ${FIRST_DEPOSIT_YEAR} and ${LAST_DEPOSIT_YEAR}`,
   account: 'Please choose the account to deduct this deposit from',
 } as const;
 
@@ -76,7 +81,10 @@ export type DepositSubmit =
 export function submitDepositForm(form: DepositForm, goal: Goal, accounts: readonly Account[]): DepositSubmit {
   const amount = Number.parseFloat(form.amountText);
   if (!(Number.isFinite(amount) && amount > 0)) return { kind: 'invalid', error: DEPOSIT_FORM_ERRORS.amount };
-  if (amount > MAX_AMOUNT) return { kind: 'invalid', error: AMOUNT_TOO_LARGE_MESSAGE };
+  const refusal = moneyAmountRefusal(amount);
+  if (refusal) return { kind: 'invalid', error: refusal };
+  const year = Number(/^(\d{4,})-\d{2}-\d{2}$/.exec(form.date.trim())?.[1]);
+  if (year < FIRST_DEPOSIT_YEAR || year > LAST_DEPOSIT_YEAR) return { kind: 'invalid', error: DEPOSIT_FORM_ERRORS.dateRange };
   const date = ymdToStoredDate(form.date);
   if (!date) return { kind: 'invalid', error: DEPOSIT_FORM_ERRORS.date };
   // With no accounts at all there is nothing to deduct from; the deposit is stored alone.

@@ -1,5 +1,5 @@
 import type { InvestmentAsset } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
+import { AMOUNT_SUB_CENT_MESSAGE, AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import { testGoal } from '../test/opsKit';
 import {
   GOAL_FORM_ERRORS,
@@ -97,6 +97,8 @@ describe('saving a goal', () => {
     ['an unreadable target date', { targetDate: '2026-02-30' }, GOAL_FORM_ERRORS.date],
     ['a target date in the past', { targetDate: '2025-03-09' }, GOAL_FORM_ERRORS.pastDate],
     ['a negative amount already saved', { startingText: '-5' }, GOAL_FORM_ERRORS.starting],
+    ['a fraction of a cent already saved', { startingText: '0.001' }, AMOUNT_SUB_CENT_MESSAGE],
+    ['a target with a fraction of a cent', { targetText: '1000.005' }, AMOUNT_SUB_CENT_MESSAGE],
   ])('refuses %s', (_name, over, error) => {
     expect(submitGoalForm(filled(over), null, 'USD', NOW)).toEqual({ kind: 'invalid', error });
   });

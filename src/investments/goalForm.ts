@@ -3,7 +3,7 @@ import { getGoalCategoryInfo } from '../core/assetTables';
 import type { GoalInput } from '../core/goalOps';
 import { goalAllocationId } from '../core/ids';
 import type { Goal, GoalAllocation, GoalCategory, GoalPriority, GoalStatus, InvestmentAsset } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, convertAmount, MAX_AMOUNT } from '../core/money';
+import { convertAmount, moneyAmountRefusal } from '../core/money';
 import { toMonthlyAmount } from '../core/savingsPlan';
 import { localYmd, storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
 import { localMonthsAhead } from './goalDates';
@@ -131,7 +131,8 @@ export function submitGoalForm(form: GoalForm, editing: Goal | null | undefined,
   if (name === '') return { kind: 'invalid', error: GOAL_FORM_ERRORS.name };
   const target = leadingNumber(form.targetText);
   if (!(Number.isFinite(target) && target > 0)) return { kind: 'invalid', error: GOAL_FORM_ERRORS.target };
-  if (target > MAX_AMOUNT) return { kind: 'invalid', error: AMOUNT_TOO_LARGE_MESSAGE };
+  const targetRefusal = moneyAmountRefusal(target);
+  if (targetRefusal) return { kind: 'invalid', error: targetRefusal };
   const targetDate = ymdToStoredDate(form.targetDate);
   if (!targetDate) return { kind: 'invalid', error: GOAL_FORM_ERRORS.date };
   // A goal already past its day may still be edited; a newly chosen day must not lie behind us.
@@ -147,7 +148,8 @@ export function submitGoalForm(form: GoalForm, editing: Goal | null | undefined,
   } else {
     currentAmount = leadingNumber(form.startingText);
     if (!(Number.isFinite(currentAmount) && currentAmount >= 0)) return { kind: 'invalid', error: GOAL_FORM_ERRORS.starting };
-    if (currentAmount > MAX_AMOUNT) return { kind: 'invalid', error: AMOUNT_TOO_LARGE_MESSAGE };
+    const savedRefusal = moneyAmountRefusal(currentAmount);
+    if (savedRefusal) return { kind: 'invalid', error: savedRefusal };
   }
 
   const notes = form.notes.trim();

@@ -1,6 +1,6 @@
 // The budget editor's form: how it starts, what it refuses, and what a save writes.
 import type { Budget, BudgetPeriod, Category } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../core/money';
+import { AMOUNT_SUB_CENT_MESSAGE, AMOUNT_TOO_LARGE_MESSAGE, moneyAmountRefusal } from '../core/money';
 import type { BudgetInput } from '../core/planningOps';
 import { budgetAccent } from './budgetView';
 
@@ -27,6 +27,7 @@ export const SAMPLE_SHARE = 0.35;
 export const BUDGET_FORM_ERRORS = {
   nameOrAmount: 'Please provide a valid name and positive budget amount.',
   tooLarge: AMOUNT_TOO_LARGE_MESSAGE,
+  subCent: AMOUNT_SUB_CENT_MESSAGE,
   noCategory: 'Please select at least one expense category for this budget envelope.',
 } as const;
 
@@ -95,7 +96,8 @@ export interface BudgetFormProblem {
 export function validateBudgetForm(form: BudgetForm): BudgetFormProblem | null {
   const amount = Number.parseFloat(form.amount);
   if (form.name.trim() === '' || Number.isNaN(amount) || amount <= 0) return { message: BUDGET_FORM_ERRORS.nameOrAmount, tab: 'general' };
-  if (amount > MAX_AMOUNT) return { message: BUDGET_FORM_ERRORS.tooLarge, tab: 'general' };
+  const refusal = moneyAmountRefusal(amount);
+  if (refusal) return { message: refusal, tab: 'general' };
   if (form.categoryIds.length === 0) return { message: BUDGET_FORM_ERRORS.noCategory, tab: 'categories' };
   return null;
 }

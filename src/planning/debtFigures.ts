@@ -1,6 +1,6 @@
 // The debts screen's order and totals, and the debt editor's form.
 import type { Debt, DebtDirection } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, convertAmount } from '../core/money';
+import { AMOUNT_SUB_CENT_MESSAGE, AMOUNT_TOO_LARGE_MESSAGE, convertAmount, moneyAmountRefusal } from '../core/money';
 import type { DebtInput } from '../core/planningOps';
 import { storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
 
@@ -45,6 +45,7 @@ export const DEBT_FORM_ERRORS = {
   amount: 'Please enter a valid amount greater than 0.',
   remaining: 'Remaining amount must be 0 or greater.',
   tooLarge: AMOUNT_TOO_LARGE_MESSAGE,
+  subCent: AMOUNT_SUB_CENT_MESSAGE,
   dueDate: 'Please choose a valid due date or leave it empty.',
 } as const;
 
@@ -71,7 +72,8 @@ export function validateDebtForm(form: DebtForm): string | null {
   if (form.party.trim() === '') return DEBT_FORM_ERRORS.party;
   if (Number.isNaN(amount) || amount <= 0) return DEBT_FORM_ERRORS.amount;
   if (Number.isNaN(remaining) || remaining < 0) return DEBT_FORM_ERRORS.remaining;
-  if (amount > MAX_AMOUNT || remaining > MAX_AMOUNT) return DEBT_FORM_ERRORS.tooLarge;
+  const refusal = moneyAmountRefusal(amount) ?? moneyAmountRefusal(remaining);
+  if (refusal) return refusal;
   if (form.dueYmd.trim() !== '' && ymdToStoredDate(form.dueYmd) === undefined) return DEBT_FORM_ERRORS.dueDate;
   return null;
 }

@@ -1,6 +1,6 @@
 // The planned payment editor's form: how it starts, what it refuses and what a save writes.
 import type { AppState, PlannedPayment, Recurrence, RecordType } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../core/money';
+import { AMOUNT_SUB_CENT_MESSAGE, AMOUNT_TOO_LARGE_MESSAGE, moneyAmountRefusal } from '../core/money';
 import type { PlannedPaymentInput } from '../core/planningOps';
 import { localDaysAhead, storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
 
@@ -24,6 +24,7 @@ export interface PlannedForm {
 export const PLANNED_FORM_ERRORS = {
   nameOrAmount: 'Please provide a valid bill name and amount.',
   tooLarge: AMOUNT_TOO_LARGE_MESSAGE,
+  subCent: AMOUNT_SUB_CENT_MESSAGE,
   dueDate: 'Please choose a valid next due date.',
   noDestination: 'Choose the account this transfer goes to.',
   sameAccount: 'A transfer needs a destination other than its source account.',
@@ -90,7 +91,8 @@ export function withAccount(form: PlannedForm, accountId: string): PlannedForm {
 export function validatePlannedForm(form: PlannedForm): string | null {
   const amount = Number.parseFloat(form.amount);
   if (form.name.trim() === '' || Number.isNaN(amount) || amount <= 0) return PLANNED_FORM_ERRORS.nameOrAmount;
-  if (amount > MAX_AMOUNT) return PLANNED_FORM_ERRORS.tooLarge;
+  const refusal = moneyAmountRefusal(amount);
+  if (refusal) return refusal;
   if (ymdToStoredDate(form.dueYmd) === undefined) return PLANNED_FORM_ERRORS.dueDate;
   if (form.type === 'transfer') {
     if (form.transferToAccountId === '') return PLANNED_FORM_ERRORS.noDestination;

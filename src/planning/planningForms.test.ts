@@ -50,6 +50,8 @@ describe('planned payment form', () => {
     ['an empty amount', { amount: '' }, PLANNED_FORM_ERRORS.nameOrAmount],
     ['amount past the limit', { amount: '2e12' }, PLANNED_FORM_ERRORS.tooLarge],
     ['amount 1e9', { amount: '1e9' }, null],
+    ['a fraction of a cent', { amount: '12.345' }, PLANNED_FORM_ERRORS.subCent],
+    ['trailing zeros past the cents', { amount: '12.340' }, null],
     ['an impossible due day', { dueYmd: '2027-02-30' }, PLANNED_FORM_ERRORS.dueDate],
     ['a transfer without destination', { type: 'transfer' }, PLANNED_FORM_ERRORS.noDestination],
     ['a transfer to its own source', { type: 'transfer', transferToAccountId: 'acc-a' }, PLANNED_FORM_ERRORS.sameAccount],
@@ -125,6 +127,7 @@ describe('budget form', () => {
     ['amount abc', 'Food', 'abc', ['cat-food'], BUDGET_FORM_ERRORS.nameOrAmount, 'general'],
     ['amount past the limit', 'Food', '1e13', ['cat-food'], BUDGET_FORM_ERRORS.tooLarge, 'general'],
     ['no category', 'Food', '100', [], BUDGET_FORM_ERRORS.noCategory, 'categories'],
+    ['a fraction of a cent', 'Food', '99.999', ['cat-food'], BUDGET_FORM_ERRORS.subCent, 'general'],
     ['0.5 passes the dialog check', 'Food', '0.5', ['cat-food'], undefined, undefined],
   ])('%s', (_name, name, amount, categoryIds, message, tab) => {
     const problem = validateBudgetForm({ ...initialBudgetForm(null, offered, 'USD'), name, amount, categoryIds });
@@ -154,6 +157,8 @@ describe('debt form', () => {
     ['total past the limit', { amount: '1e13' }, DEBT_FORM_ERRORS.tooLarge],
     ['remaining above total', { amount: '250', remainingAmount: '300' }, null],
     ['remaining 0', { remainingAmount: '0' }, null],
+    ['a total with a fraction of a cent', { amount: '12.345' }, DEBT_FORM_ERRORS.subCent],
+    ['a remaining amount with a fraction of a cent', { remainingAmount: '0.001' }, DEBT_FORM_ERRORS.subCent],
   ])('%s', (_name, over, problem) => {
     expect(validateDebtForm(fresh(over))).toBe(problem);
   });
