@@ -1,24 +1,42 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
+interface Layer {
+  element: HTMLElement;
+  openers: Openers;
+}
+
+/** What opened a dialog, and what opened the dialog that held it, for when a dialog replaced its opener's. */
+interface Openers {
+  opener: Element | null;
+  outer: Element | null;
+}
+
 // The open dialogs, bottom first. Only the last one answers Escape and Tab, so a dialog opened
 // over another closes alone and the one beneath keeps its focus order.
-const layers: HTMLElement[] = [];
+const layers: Layer[] = [];
 
-function addLayer(element: HTMLElement) {
+function addLayer(layer: Layer) {
   // A dialog that mounts in the same commit as one nested inside it registers after it: keep the nested one on top.
-  const nested = layers.findIndex((layer) => element.contains(layer));
-  if (nested === -1) layers.push(element);
-  else layers.splice(nested, 0, element);
+  const nested = layers.findIndex((other) => layer.element.contains(other.element));
+  if (nested === -1) layers.push(layer);
+  else layers.splice(nested, 0, layer);
 }
 
 function removeLayer(element: HTMLElement) {
-  const index = layers.indexOf(element);
+  const index = layers.findIndex((layer) => layer.element === element);
   if (index !== -1) layers.splice(index, 1);
 }
 
 /** The dialog that takes the keyboard now, if any. */
 export function topDialogLayer(): HTMLElement | undefined {
-  return layers[layers.length - 1];
+  return layers[layers.length - 1]?.element;
+}
+
+function currentOpeners(): Openers {
+  if (typeof document === 'undefined') return { opener: null, outer: null };
+  const opener = document.activeElement;
+  const holder = layers.find((layer) => opener !== null && layer.element.contains(opener));
+  return { opener, outer: holder ? holder.openers.opener : null };
 }
 
 const FIELDS = 'input:not([type="hidden"]), select, textarea, button[aria-haspopup="listbox"], [role="combobox"]';
@@ -75,11 +93,12 @@ function moveFocus(container: HTMLElement, backwards: boolean) {
 /**
  * Makes the element a modal layer while it is mounted: Escape closes the topmost layer (after a
  * menu inside it has taken its own Escape), Tab and Shift+Tab go round inside it, focus starts on
- * its first field (or a field that took focus itself) and goes back to what opened it on closing.
+ * its first field (or a field that took focus itself) and goes back to what opened it on closing
+ * (or, when that went with a dialog this one replaced, to what opened that dialog).
  */
 export function useDialogLayer(ref: RefObject<HTMLElement | null>, onClose: () => void): void {
   // Read while the opening render runs, before any field inside takes focus.
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  const [openers] = useState(currentOpeners);
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;
@@ -88,7 +107,7 @@ export function useDialogLayer(ref: RefObject<HTMLElement | null>, onClose: () =
   useEffect(() => {
     const container = ref.current;
     if (!container) return;
-    addLayer(container);
+    addLayer({ element: container, openers });
 
     const active = document.activeElement;
     if (!(active instanceof HTMLElement && active !== container && container.contains(active))) {
@@ -116,9 +135,10 @@ export function useDialogLayer(ref: RefObject<HTMLElement | null>, onClose: () =
       const now = document.activeElement;
       const focusWasInside = !now || now === document.body || container.contains(now);
       if (!focusWasInside) return;
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      const back = [openers.opener, openers.outer].find((element) => element instanceof HTMLElement && element.isConnected);
+      if (back instanceof HTMLElement) back.focus();
       else topDialogLayer()?.focus();
     };
-    // The opener is read once per opening; the element is the same for the dialog's life.
-  }, [ref, opener]);
+    // The openers are read once per opening; the element is the same for the dialog's life.
+  }, [ref, openers]);
 }

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { WIDE, stageForFile, type Opened } from './session';
+
+const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
+
+interface Row {
+  name: string;
+  /** The sidebar entry of the screen the dialog opens from. */
+  tab: RegExp;
+  opener: (page: Page) => Locator;
+  /** Opens the dialog that the opener sits in, which closes as this one opens. */
+  before?: (page: Page) => Promise<void>;
+  /** Where focus goes back to, when not the opener (gone with the dialog it sat in). */
+  returnsTo?: (page: Page) => Locator;
+  /** The field that holds focus once the dialog is open; none: the dialog itself (it has no field). */
+  focus?: (dialog: Locator) => Locator;
+}
+
+const button = (name: string | RegExp) => (page: Page) => page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+
+const ROWS: Row[] = [
+  { name: 'record editor', tab: /^Dashboard/, opener: button('Add Transaction'), focus: (d) => d.getByRole('spinbutton', { name: 'Amount' }) },
+  { name: 'account editor', tab: /^Accounts/, opener: button('Add Account'), focus: (d) => d.getByLabel('Account Name') },
+  { name: 'balance adjustment', tab: /^Accounts/, opener: button('Adjust'), focus: (d) => d.getByLabel(/^New Actual Balance/) },
+  { name: 'statement import', tab: /^Records/, opener: button('Import Statement'), focus: (d) => d.getByRole('button', { name: 'Import Into Account' }) },
+  { name: 'record details', tab: /^Records/, opener: (page) => page.locator('.record-row').first() },
+  { name: 'budget editor', tab: /^Budgets/, opener: button('New Budget'), focus: (d) => d.getByLabel('Budget Name') },
+  { name: 'planned payment editor', tab: /^Planned Bills/, opener: button('Schedule Bill'), focus: (d) => d.getByLabel('Bill / Payment Name') },
+  { name: 'debt editor', tab: /^Debts/, opener: button('Track Debt'), focus: (d) => d.getByRole('button', { name: 'Direction' }) },
+  { name: 'asset editor', tab: /^Investments/, opener: button('+ Asset'), focus: (d) => d.getByLabel(/^Asset \/ Instrument Name/) },
+  { name: 'holdings import', tab: /^Investments/, opener: button('Import Portfolio') },
+  { name: 'broker chooser', tab: /^Investments/, opener: button('Link Broker') },
+  { name: 'asset detail', tab: /^Investments/, opener: button(/^Reliance Industries/) },
+  {
+    name: 'asset transaction',
+    tab: /^Investments/,
+    before: (page) => button(/^Reliance Industries/)(page).click(),
+    opener: button('Record Action'),
+    returnsTo: button(/^Reliance Industries/),
+    focus: (d) => d.getByLabel(/^Transaction Amount/),
+  },
+  { name: 'goal editor', tab: /^Savings Goals/, opener: button('New Goal'), focus: (d) => d.getByLabel(/^Goal Title/) },
+  { name: 'goal detail', tab: /^Savings Goals/, opener: button('Open goal Emergency Fund') },
+  {
+    name: 'goal deposit',
+    tab: /^Savings Goals/,
+    before: (page) => button('Open goal Emergency Fund')(page).click(),
+    opener: button('Deposit'),
+    returnsTo: button('Open goal Emergency Fund'),
+    focus: (d) => d.getByLabel(/^Deposit Amount/),
+  },
+  { name: 'category editor', tab: /^Settings/, opener: button('Add Category'), focus: (d) => d.getByLabel(/^Category Name/) },
+];
+
+/** Where focus is, seen from the topmost modal dialog. */
+const focusPlace = (page: Page) =>
+  page.evaluate(() => {
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]'));
+    const top = dialogs.at(-1);
+    const active = document.activeElement;
+    return { dialogs: dialogs.length, inside: top !== undefined && top.contains(active), onDialog: top !== undefined && active === top };
+  });
+
+const hasFocus = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+let opened: Opened;
+let page: Page;
+
+beforeAll(async () => {
+  opened = await stage.openWithToken(await stage.demoToken(), { viewport: WIDE });
+  page = opened.page;
+});
+
+afterAll(async () => {
+  await opened.context.close();
+});
+
+async function openTab(tab: RegExp) {
+  await page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: tab }).click();
+}
+
+describe('every dialog on the real server', () => {
+  it.each(ROWS)('$name: focus starts on its first field, Tab keeps it inside, Escape closes it back to the opener', async ({ tab, before, opener, returnsTo, focus }) => {
+    await openTab(tab);
+    await before?.(page);
+    const trigger = opener(page);
+    await trigger.click();
+    const dialog = page.locator('[role="dialog"][aria-modal="true"]').last();
+    await dialog.waitFor();
+
+    if (focus) expect(await hasFocus(focus(dialog))).toBe(true);
+    else expect((await focusPlace(page)).onDialog).toBe(true);
+
+    for (const key of [...Array(25).fill('Tab'), ...Array(8).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect((await focusPlace(page)).inside, `${key} left the dialog`).toBe(true);
+    }
+
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect((await focusPlace(page)).dialogs).toBe(0);
+    expect(await hasFocus(returnsTo ? returnsTo(page) : trigger)).toBe(true);
+    expect(opened.errors).toEqual([]);
+  });
+
+  it('Escape closes an open dropdown first, then a dialog opened over another, then the one beneath', async () => {
+    await openTab(/^Dashboard/);
+    await page.getByRole('button', { name: 'Add Transaction', exact: true }).click();
+    const editor = page.locator('.record-editor');
+    const account = editor.getByRole('button', { name: 'Choose Account...' });
+    await account.click();
+    await page.getByRole('listbox').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    expect(await editor.isVisible()).toBe(true);
+
+    const category = editor.getByRole('button', { name: /Tap to open full nested category hierarchy/ });
+    await category.click();
+    const picker = page.getByRole('dialog', { name: 'Choose Category' });
+    await picker.waitFor();
+    expect(await hasFocus(picker.getByRole('textbox', { name: /^Search expense/ }))).toBe(true);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await editor.isVisible()).toBe(true);
+    expect(await hasFocus(category)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    expect(opened.errors).toEqual([]);
+  });
+});
