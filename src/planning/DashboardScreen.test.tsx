@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { localDaysAhead, ymdToStoredDate } from '../core/calendarDays';
 import { AuthProvider } from '../core/AuthProvider';
 import { applyLiveRates, FALLBACK_RATES } from '../core/currencies';
 import { ExchangeRateProvider } from '../core/ExchangeRateProvider';
@@ -26,7 +27,8 @@ afterEach(() => {
 });
 
 const DAY = 86_400_000;
-const soon = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+// A due day as the editors store it: UTC midnight of the local day so many days on.
+const soon = (days: number) => ymdToStoredDate(localDaysAhead(new Date(), days))!;
 
 function bill(id: string, over: Partial<PlannedPayment> = {}): PlannedPayment {
   return {
@@ -38,7 +40,7 @@ function bill(id: string, over: Partial<PlannedPayment> = {}): PlannedPayment {
     accountId: 'acc-main',
     categoryId: 'cat-food',
     recurrence: 'weekly',
-    nextDueDate: soon(0.5),
+    nextDueDate: soon(1),
     autoConfirm: false,
     labels: [],
     ...over,
@@ -109,6 +111,22 @@ describe('DashboardScreen', () => {
     expect(state.records[0]).toMatchObject({ amount: 25, source: 'planned', note: 'Planned Bill: Gym' });
     expect(Date.parse(state.plannedPayments[0].nextDueDate) - Date.parse(before)).toBe(7 * DAY);
     expect(within(bills).getByText('In 8d • weekly')).toBeInTheDocument();
+  });
+
+  it('upcoming bills read like the bills screen: overdue as such, and a double click on Pay pays the bill once', async () => {
+    const { finance } = await show({ plannedPayments: [bill('Rent', { amount: 1200, nextDueDate: soon(-1), recurrence: 'monthly' }), bill('Gym', { nextDueDate: soon(2) })] });
+    const bills = card('Upcoming Bills');
+    expect(within(bills).getByText('Overdue 1d • monthly')).toHaveClass('text-expense');
+    expect(within(bills).getByText('In 2d • weekly')).toHaveClass('text-warning');
+    const rows = () => within(bills).getAllByRole('listitem').map((row) => row.textContent);
+    fireEvent.click(within(bills).getByRole('button', { name: 'Pay Rent' }), { detail: 1 });
+    // Paid, Rent is due in a month, outside the window, yet keeps its row until the pointer leaves.
+    expect(rows()[0]).toMatch(/^Rent/);
+    fireEvent.click(within(bills).getByRole('button', { name: 'Pay Rent' }), { detail: 2 });
+    expect(finance.current.state.records.map((r) => r.note)).toEqual(['Planned Bill: Rent']);
+    fireEvent.pointerLeave(within(bills).getByRole('list'));
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).toMatch(/^Gym/);
   });
 
   it('"Pay" on a bill whose account is gone says why and changes nothing', async () => {

@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo } from 'react';
+import { useDeferredValue, useMemo, type MouseEvent } from 'react';
 import { ArrowDownLeft, ArrowRightLeft, ArrowUpRight, CheckCircle2, Minus, Plus } from 'lucide-react';
 import { computeBudgetUsages, type BudgetUsage } from '../core/budgetUsage';
 import { findCategoryNode } from '../core/categoryTree';
@@ -11,17 +11,19 @@ import { plannedPaymentRefusal } from '../core/planningOps';
 import { computePortfolioSummary, type PortfolioSummary } from '../core/portfolioSummary';
 import type { TabId } from '../shell/screens';
 import { AssetClassBadge, GoalAssetTypeBadge } from '../shell/widgets/assetClassBadges';
+import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
 import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
 import { STATUS_TONES } from './budgetView';
+import type { DueTone } from './dueStatus';
 import { CashflowBarChart } from './charts/CashflowBarChart';
 import { ExpenseDonutChart } from './charts/ExpenseDonutChart';
 import {
   accountTypeLabel,
   activeAccountCount,
   billAmountTone,
-  billDaysLeft,
   billsDueSoon,
+  dueBillOf,
   cashflowSeries,
   categorySlices,
   DASHBOARD_CARD_ROWS,
@@ -156,22 +158,31 @@ function BudgetRow({ usage }: { usage: BudgetUsage }) {
   );
 }
 
-function BillRow({ bill, now, onPay }: { bill: DueBill; now: Date; onPay: (payment: PlannedPayment) => void }) {
-  const { payment } = bill;
+const DUE_TEXT_CLASSES: { readonly [tone in DueTone]: string } = {
+  overdue: 'text-expense dashboard-strong',
+  soon: 'text-warning dashboard-strong',
+  later: 'text-muted',
+  unknown: 'text-muted',
+};
+
+const billKey = (bill: DueBill) => bill.payment.id;
+
+function BillRow({ bill, onPay }: { bill: DueBill; onPay: (payment: PlannedPayment, event: MouseEvent) => void }) {
+  const { payment, status } = bill;
   const { sign, tone } = billAmountTone(payment.type);
   return (
     <li className="dashboard-bill">
       <div className="dashboard-bill-text">
         <span className="dashboard-row-name">{payment.name}</span>
-        <span className="text-muted dashboard-small">
-          In {billDaysLeft(payment, now)}d • {payment.recurrence}
+        <span className={`dashboard-small ${DUE_TEXT_CLASSES[status.tone]}`} data-testid="bill-due-text">
+          {status.text} • {payment.recurrence}
         </span>
       </div>
       <span className={`amount-${tone} dashboard-strong`}>
         {sign}
         {formatMoney(payment.amount, payment.currency)}
       </span>
-      <button type="button" className="btn btn-secondary btn-sm" onClick={() => onPay(payment)} aria-label={`Pay ${payment.name}`}>
+      <button type="button" className="btn btn-secondary btn-sm" onClick={(event) => onPay(payment, event)} aria-label={`Pay ${payment.name}`}>
         Pay
       </button>
     </li>
@@ -257,7 +268,6 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   );
   const series = useMemo(() => (prepared ? cashflowSeries(prepared, new Date()) : null), [prepared]);
   const slices = useMemo(() => (prepared ? categorySlices(prepared, categories, new Date()) : null), [prepared, categories]);
-  const bills = useMemo(() => billsDueSoon(plannedPayments ?? [], new Date()), [plannedPayments]);
   const usages = useMemo(
     () => computeBudgetUsages((budgets ?? []).slice(0, DASHBOARD_CARD_ROWS), records, activeCurrency),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
@@ -275,10 +285,19 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   );
 
   const now = new Date();
+  // Worked out at every render, so a bill due in exactly 14 days stays shown across midnight.
+  // A paid bill keeps its row (with its new due text) under the pointer until the pointer leaves the list.
+  const steadyBills = useSteadyRows(billsDueSoon(plannedPayments ?? [], now), billKey, (id) => {
+    const payment = (plannedPayments ?? []).find((p) => p.id === id);
+    return payment ? dueBillOf(payment, now) : undefined;
+  });
+  const bills = steadyBills.rows;
   const recent = recentRecords(records);
   const activeCount = activeAccountCount(accounts);
 
-  const pay = (payment: PlannedPayment) => {
+  const pay = (payment: PlannedPayment, event: MouseEvent) => {
+    if (isRepeatClick(event)) return;
+    steadyBills.hold();
     if (confirmPlannedPayment(payment.id)) return;
     showToast(plannedPaymentRefusal(payment, accounts) ?? 'This bill could not be paid.', 'error');
   };
@@ -386,9 +405,9 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
         <section className="card insights-card" aria-label="Upcoming Bills">
           <CardHeader title="Upcoming Bills" action="Schedule →" onAction={() => onNavigateToTab('planned')} />
           {bills.length > 0 && (
-            <ul className="dashboard-list">
+            <ul className="dashboard-list" aria-label="Bills due soon" {...steadyBills.listProps}>
               {bills.map((bill) => (
-                <BillRow key={bill.payment.id} bill={bill} now={now} onPay={pay} />
+                <BillRow key={bill.payment.id} bill={bill} onPay={pay} />
               ))}
             </ul>
           )}

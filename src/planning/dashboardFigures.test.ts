@@ -4,15 +4,15 @@ import {
   accountTypeLabel,
   activeAccountCount,
   billAmountTone,
-  billDaysLeft,
   billsDueSoon,
+  dueBillOf,
   cashflowSeries,
   categorySlices,
   recentRecords,
 } from './dashboardFigures';
+import { dueStatus } from './dueStatus';
 import { prepareRecords } from './preparedRecords';
 
-const HOUR = 3_600_000;
 
 const category = (id: string, name: string, color = '#111111'): Category => ({ id, name, type: 'expense', icon: 'Tag', color, subcategories: [] });
 
@@ -119,24 +119,22 @@ describe.each(ZONES)('calendar figures with TZ=%s', (zone) => {
     expect(categorySlices(prepareRecords(withOther, 'USD'), categories, now)[2]).toEqual({ id: 'cat-other', name: 'Other', color: '#00f', amount: 4 });
   });
 
-  it.each<[string, boolean, number, (now: Date) => string]>([
-    ['due 20 hours ago', true, 0, (now) => new Date(now.getTime() - 20 * HOUR).toISOString()],
-    ['due 25 hours ago', false, 0, (now) => new Date(now.getTime() - 25 * HOUR).toISOString()],
-    ['due in 30 hours', true, 2, (now) => new Date(now.getTime() + 30 * HOUR).toISOString()],
-    ['due in exactly 14 days of hours', true, 14, (now) => new Date(now.getTime() + 14 * 24 * HOUR).toISOString()],
-    ['due yesterday', true, 0, (now) => storedDay(now, -1)],
-    ['due today', true, 0, (now) => storedDay(now, 0)],
-    ['due two days ago', false, 0, (now) => storedDay(now, -2)],
-    ['due in 3 days', true, 3, (now) => storedDay(now, 3)],
-    ['due in exactly 14 days', true, 14, (now) => storedDay(now, 14)],
-    ['due in 15 days', false, 15, (now) => storedDay(now, 15)],
-  ])('a bill %s: shown %s, "In %id"', (_name, shown, days, due) => {
-    for (const hour of [0, 9, 23]) {
-      const now = new Date(2027, 2, 10, hour, 30);
+  // The bills screen's rule: calendar days from the local today, "Overdue Nd", "Today", "In Nd".
+  it.each<[string, boolean, string, string, (now: Date) => string]>([
+    ['due yesterday', true, 'Overdue 1d', 'overdue', (now) => storedDay(now, -1)],
+    ['due today', true, 'Today', 'soon', (now) => storedDay(now, 0)],
+    ['due two days ago', false, 'Overdue 2d', 'overdue', (now) => storedDay(now, -2)],
+    ['due in 3 days', true, 'In 3d', 'soon', (now) => storedDay(now, 3)],
+    ['due in 4 days', true, 'In 4d', 'later', (now) => storedDay(now, 4)],
+    ['due in exactly 14 days', true, 'In 14d', 'later', (now) => storedDay(now, 14)],
+    ['due in 15 days', false, 'In 15d', 'later', (now) => storedDay(now, 15)],
+  ])('a bill %s: shown %s, reading %s (%s) at any hour, near midnight too', (_name, shown, text, tone, due) => {
+    for (const [hour, minute] of [[0, 0], [9, 30], [23, 59]]) {
+      const now = new Date(2027, 2, 10, hour, minute);
       const payment = bill('b', due(now));
       expect(billsDueSoon([payment], now).length > 0).toBe(shown);
-      expect(Object.is(billDaysLeft(payment, now), -0)).toBe(false);
-      expect(billDaysLeft(payment, now)).toBe(days);
+      expect(dueBillOf(payment, now).status).toMatchObject({ text, tone });
+      expect(dueBillOf(payment, now).status).toEqual(dueStatus(payment.nextDueDate, now));
     }
   });
 

@@ -1,14 +1,14 @@
 import type { Account, Category, FinanceRecord, PlannedPayment, RecordType } from '../core/model';
 import type { CashflowPoint } from './charts/barGeometry';
 import type { DonutSlice } from './charts/ringGeometry';
-import { daysUntilCalendarDay } from '../core/calendarDays';
-import { DAY_MS, monthIndex, monthlyCashflow, type PreparedRecord } from './preparedRecords';
+import { dueStatus, type DueStatus } from './dueStatus';
+import { monthIndex, monthlyCashflow, type PreparedRecord } from './preparedRecords';
 
 export const CASHFLOW_MONTHS = 6;
 export const RECENT_RECORD_COUNT = 5;
 export const DASHBOARD_CARD_ROWS = 3;
 export const OTHER_SLICE = { id: 'other', name: 'Other', color: '#94a3b8' } as const;
-/** Bills are due soon from a day ago up to this many days ahead. */
+/** Bills are due soon from yesterday up to this many days ahead. */
 export const BILLS_WINDOW_DAYS = 14;
 
 /** Accounts that count towards net worth, whatever their type or balance. */
@@ -65,44 +65,29 @@ export interface DueBill {
   payment: PlannedPayment;
   /** Epoch ms of the stored due date, for ordering. */
   dueTime: number;
+  /** Day count, text and tone from the bills screen's own rule. */
+  status: DueStatus;
 }
 
-// The editors store a due day as UTC midnight, which names a calendar day wherever the device is;
-// any other instant (older data, seeds) is a moment and is counted as one.
-function namesCalendarDay(time: number): boolean {
-  return time % DAY_MS === 0;
-}
-
-function dueDays(time: number, stored: string, now: Date): number {
-  const days = namesCalendarDay(time) ? (daysUntilCalendarDay(stored, now) ?? 0) : Math.ceil((time - now.getTime()) / DAY_MS);
-  return days === 0 ? 0 : days;
-}
-
-function isDueSoon(time: number, stored: string, now: Date): boolean {
-  if (namesCalendarDay(time)) {
-    const days = daysUntilCalendarDay(stored, now) ?? Number.NaN;
-    return days >= -1 && days <= BILLS_WINDOW_DAYS;
-  }
-  return time >= now.getTime() - DAY_MS && time <= now.getTime() + BILLS_WINDOW_DAYS * DAY_MS;
-}
-
-/** Planned payments due from a day ago to fourteen days ahead, earliest first. */
+/**
+ * Planned payments due from yesterday to fourteen days ahead in calendar days, earliest first.
+ * Days, labels and tones are the bills screen's, so both screens call the same bill the same.
+ */
 export function billsDueSoon(payments: readonly PlannedPayment[], now: Date): DueBill[] {
   const due: DueBill[] = [];
   for (const payment of payments) {
-    const stored = payment?.nextDueDate;
-    const time = typeof stored === 'string' ? Date.parse(stored) : Number.NaN;
-    if (Number.isNaN(time) || !isDueSoon(time, stored, now)) continue;
-    due.push({ payment, dueTime: time });
+    if (!payment) continue;
+    const bill = dueBillOf(payment, now);
+    if (bill.status.days === undefined || bill.status.days < -1 || bill.status.days > BILLS_WINDOW_DAYS) continue;
+    due.push(bill);
   }
   return due.sort((a, b) => a.dueTime - b.dueTime);
 }
 
-/** "In N d" of a due bill: an overdue bill reads 0, never a negative or "-0". */
-export function billDaysLeft(payment: PlannedPayment, now: Date): number {
-  const time = Date.parse(payment.nextDueDate);
-  if (Number.isNaN(time)) return 0;
-  return Math.max(0, dueDays(time, payment.nextDueDate, now));
+/** One payment as a row of the upcoming bills, inside the window or not. */
+export function dueBillOf(payment: PlannedPayment, now: Date): DueBill {
+  const stored = typeof payment.nextDueDate === 'string' ? payment.nextDueDate : undefined;
+  return { payment, dueTime: Date.parse(stored ?? ''), status: dueStatus(stored, now) };
 }
 
 export type AmountTone = 'income' | 'expense' | 'transfer';

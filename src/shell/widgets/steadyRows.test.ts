@@ -14,6 +14,12 @@ describe('held row order', () => {
     expect(inHeldOrder(items(...now), held, key).map(key)).toEqual(shown);
   });
 
+  it('keeps a held row that left the list in its place while it can still be found', () => {
+    const all = new Map(items('a', 'b', 'c').map((item) => [item.id, item]));
+    expect(inHeldOrder(items('b', 'c'), ['a', 'b', 'c'], key, (id) => all.get(id)).map(key)).toEqual(['a', 'b', 'c']);
+    expect(inHeldOrder(items('b', 'c'), ['x', 'b', 'c'], key, (id) => all.get(id)).map(key)).toEqual(['b', 'c']);
+  });
+
   it('shows the current version of each held row', () => {
     const fresh = [{ id: 'a', v: 'new' }];
     expect(inHeldOrder(fresh, ['a'], key)[0]).toBe(fresh[0]);

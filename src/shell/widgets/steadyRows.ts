@@ -2,8 +2,16 @@
 // lands on the row the user pointed at rather than on whichever row slid into its place.
 import { useCallback, useMemo, useState, type MouseEvent } from 'react';
 
-/** The items in the held order of keys; items new since the hold go last, removed ones drop out. */
-export function inHeldOrder<T>(items: readonly T[], heldKeys: readonly string[] | null, keyOf: (item: T) => string): T[] {
+/**
+ * The items in the held order of keys; items new since the hold go last. A held row that left
+ * the list stays in its place when `recall` still finds it (a paid bill moved out of a window), else drops out.
+ */
+export function inHeldOrder<T>(
+  items: readonly T[],
+  heldKeys: readonly string[] | null,
+  keyOf: (item: T) => string,
+  recall?: (key: string) => T | undefined,
+): T[] {
   if (!heldKeys) return [...items];
   const byKey = new Map(items.map((item) => [keyOf(item), item] as const));
   const held: T[] = [];
@@ -12,6 +20,9 @@ export function inHeldOrder<T>(items: readonly T[], heldKeys: readonly string[] 
     if (item !== undefined) {
       held.push(item);
       byKey.delete(key);
+    } else {
+      const gone = recall?.(key);
+      if (gone !== undefined) held.push(gone);
     }
   }
   for (const item of items) if (byKey.has(keyOf(item))) held.push(item);
@@ -35,9 +46,9 @@ export interface SteadyRows<T> {
 }
 
 /** The list in its order, except that after `hold` it keeps the order it showed until the pointer leaves. */
-export function useSteadyRows<T>(items: readonly T[], keyOf: (item: T) => string): SteadyRows<T> {
+export function useSteadyRows<T>(items: readonly T[], keyOf: (item: T) => string, recall?: (key: string) => T | undefined): SteadyRows<T> {
   const [heldKeys, setHeldKeys] = useState<string[] | null>(null);
-  const rows = useMemo(() => inHeldOrder(items, heldKeys, keyOf), [items, heldKeys, keyOf]);
+  const rows = useMemo(() => inHeldOrder(items, heldKeys, keyOf, recall), [items, heldKeys, keyOf, recall]);
   const hold = useCallback(() => setHeldKeys((keys) => keys ?? rows.map(keyOf)), [rows, keyOf]);
   const release = useCallback(() => setHeldKeys(null), []);
   return { rows, hold, listProps: { onPointerLeave: release, onMouseLeave: release } };
