@@ -14,6 +14,8 @@ import { clearAuthToken, setAuthToken } from '../src/core/token';
 import { CACHE_TTL_MS, FALLBACK_RATES } from './rates';
 import { roomyLimits, startTestServer, TEST_PASSWORD, type TestServer } from './testing';
 
+const bootstrap = async (): Promise<AppState> => (await api.apiBootstrapWithRevision()).state;
+
 // The client keeps its token in local storage; plain Node has none.
 class MemoryStorage {
   private readonly items = new Map<string, string>();
@@ -108,7 +110,7 @@ describe('sign-in calls', () => {
     const login = await api.apiLogin(` ${email.toUpperCase()} `, TEST_PASSWORD);
     expect(typeof login.token).toBe('string');
     setAuthToken(login.token);
-    expect((await api.apiBootstrap()).settings).toMatchObject({ userName: 'Robin', userEmail: email });
+    expect((await bootstrap()).settings).toMatchObject({ userName: 'Robin', userEmail: email });
   });
 
   it('answers a filled honeypot like a real sign-up and creates nothing', async () => {
@@ -144,12 +146,12 @@ describe('sign-in calls', () => {
   it('deactivates, refuses login with ACCOUNT_DEACTIVATED, and reopens with a working token', async () => {
     const { email } = await signUpViaClient();
     expect(await api.apiDeactivateAccount(TEST_PASSWORD)).toBeUndefined();
-    expect((await failureOf(api.apiBootstrap())).status).toBe(401);
+    expect((await failureOf(bootstrap())).status).toBe(401);
 
     expect(await failureOf(api.apiLogin(email, TEST_PASSWORD))).toMatchObject({ status: 403, code: 'ACCOUNT_DEACTIVATED' });
     const { token } = await api.apiReactivateAccount(email, TEST_PASSWORD);
     setAuthToken(token);
-    expect(Object.keys(await api.apiBootstrap())).toContain('settings');
+    expect(Object.keys(await bootstrap())).toContain('settings');
   });
 
   it('resets a forgotten password with the mailed code; the old token stops working', async () => {
@@ -160,7 +162,7 @@ describe('sign-in calls', () => {
     const newPassword = 'a brand new secret';
     expect(await api.apiResetPassword(email, t.code(email, 'reset'), newPassword)).toBeUndefined();
 
-    expect((await failureOf(api.apiBootstrap())).status).toBe(401);
+    expect((await failureOf(bootstrap())).status).toBe(401);
     expect(await failureOf(api.apiLogin(email, TEST_PASSWORD))).toMatchObject({ status: 401 });
     expect((await api.apiLogin(email, newPassword)).token).toBeTruthy();
   });
@@ -169,7 +171,7 @@ describe('sign-in calls', () => {
     const { email } = await signUpViaClient();
     expect(await failureOf(api.apiDeleteUserAccount('wrong password'))).toMatchObject({ status: 403 });
     expect(await api.apiDeleteUserAccount(TEST_PASSWORD)).toBeUndefined();
-    expect((await failureOf(api.apiBootstrap())).status).toBe(401);
+    expect((await failureOf(bootstrap())).status).toBe(401);
     expect(await api.apiCheckEmail(email)).toEqual({ registered: false, verified: false });
   });
 
@@ -181,7 +183,7 @@ describe('sign-in calls', () => {
     expect(await api.apiVerifyPin('1357')).toEqual({ unlocked: false });
 
     expect(await api.apiUpdateSecurity(true)).toBeUndefined();
-    const reply = await api.apiBootstrap();
+    const reply = await bootstrap();
     expect(lockedFromReply(reply)).toBe(true);
     expect(reply.settings.pinCode).toBe('2468');
   });
@@ -194,7 +196,7 @@ describe('401 for a token the server does not honour', () => {
     ['no token at all', () => clearAuthToken()],
   ])('%s gives ApiError 401 on protected calls', async (_label, arrange) => {
     arrange();
-    const calls = [() => api.apiBootstrap(), () => api.apiRestoreBackup(DEMO_STATE), () => api.apiDeleteRecord('rec-1'), () => api.apiVerifyPin('8067')];
+    const calls = [() => bootstrap(), () => api.apiRestoreBackup(DEMO_STATE), () => api.apiDeleteRecord('rec-1'), () => api.apiVerifyPin('8067')];
     for (const call of calls) {
       const failure = await failureOf(call());
       expect(failure).toBeInstanceOf(ApiError);
@@ -206,16 +208,16 @@ describe('401 for a token the server does not honour', () => {
 
   it('gives 401 once a token has expired', async () => {
     await signUpViaClient();
-    expect(Object.keys(await api.apiBootstrap())).toHaveLength(11);
+    expect(Object.keys(await bootstrap())).toHaveLength(11);
     t.clock.advance(31 * 24 * 60 * 60_000);
-    expect((await failureOf(api.apiBootstrap())).status).toBe(401);
+    expect((await failureOf(bootstrap())).status).toBe(401);
   });
 });
 
 describe('bootstrap and snapshot', () => {
   it('gives a new user every state key in order, which the client merges onto the seed', async () => {
     const { email } = await signUpViaClient('Noor');
-    const reply = await api.apiBootstrap();
+    const reply = await bootstrap();
     expect(Object.keys(reply)).toEqual(Object.keys(DEMO_STATE));
     const merged = mergeBootstrapState(DEMO_STATE, reply);
     expect(merged.categories).toEqual(DEMO_STATE.categories);
@@ -229,11 +231,11 @@ describe('bootstrap and snapshot', () => {
     await signUpViaClient();
     const snapshot = { ...DEMO_STATE, futureKey: { kept: true } } as AppState;
     expect(await api.apiRestoreBackup(snapshot)).toBeUndefined();
-    expect(JSON.stringify(await api.apiBootstrap())).toBe(JSON.stringify(snapshot));
+    expect(JSON.stringify(await bootstrap())).toBe(JSON.stringify(snapshot));
 
     const smaller: AppState = { ...DEMO_STATE, records: DEMO_STATE.records.slice(2).reverse(), budgets: [] };
     await api.apiRestoreBackup(smaller);
-    expect(JSON.stringify(await api.apiBootstrap())).toBe(JSON.stringify(smaller));
+    expect(JSON.stringify(await bootstrap())).toBe(JSON.stringify(smaller));
   });
 });
 
@@ -296,7 +298,7 @@ describe('entity calls', () => {
     // Two entries from a snapshot first, so the new ones have neighbours.
     const seeded = [collection.sample(`${key}-old-1`), collection.sample(`${key}-old-2`)];
     await api.apiRestoreBackup({ ...DEMO_STATE, [key]: seeded } as AppState);
-    const list = async () => (await api.apiBootstrap())[key] as unknown as { id: string }[];
+    const list = async () => (await bootstrap())[key] as unknown as { id: string }[];
 
     const a = collection.sample(`${key}-new-a`);
     const b = collection.sample(`${key}-new-b`);
@@ -328,7 +330,7 @@ describe('entity calls', () => {
     await api.apiRestoreBackup({ ...DEMO_STATE, accounts: [other], records: [] });
     const account = { ...template, id: 'acc-new', initialBalance: 250, currentBalance: 999 };
     await api.apiCreateAccount(account);
-    const stored = (await api.apiBootstrap()).accounts.find((a) => a.id === 'acc-new');
+    const stored = (await bootstrap()).accounts.find((a) => a.id === 'acc-new');
     expect(stored).toMatchObject({ initialBalance: 250, currentBalance: 250 });
     expect(typeof stored?.createdAt).toBe('string');
 
@@ -337,7 +339,7 @@ describe('entity calls', () => {
     await api.apiCreateRecord({ ...record, id: 'rec-in', accountId: other.id, transferToAccountId: 'acc-new', type: 'transfer' });
     await api.apiCreateRecord({ ...record, id: 'rec-kept', accountId: other.id });
     await api.apiDeleteAccount('acc-new');
-    const state = await api.apiBootstrap();
+    const state = await bootstrap();
     expect(ids(state.accounts)).toEqual([other.id]);
     expect(ids(state.records)).toEqual(['rec-kept']);
   });
@@ -354,13 +356,13 @@ describe('entity calls', () => {
     });
     for (const id of ['t1', 't2']) expect(await api.apiAddAssetTransaction('inv-1', tx(id))).toBeUndefined();
     for (const id of ['c1', 'c2']) expect(await api.apiAddGoalContribution('goal-1', deposit(id))).toBeUndefined();
-    let state = await api.apiBootstrap();
+    let state = await bootstrap();
     expect(ids(state.investments[0].transactions)).toEqual(['t2', 't1']);
     expect(ids(state.goals[0].contributions)).toEqual(['c2', 'c1']);
 
     expect(await api.apiDeleteAssetTransaction('inv-1', 't2')).toBeUndefined();
     expect(await api.apiDeleteGoalContribution('goal-1', 'c1')).toBeUndefined();
-    state = await api.apiBootstrap();
+    state = await bootstrap();
     expect(ids(state.investments[0].transactions)).toEqual(['t1']);
     expect(ids(state.goals[0].contributions)).toEqual(['c2']);
   });
@@ -370,7 +372,7 @@ describe('entity calls', () => {
     await api.apiRestoreBackup(DEMO_STATE);
     const [first, second] = DEMO_STATE.debts;
     expect(await api.apiSettleDebt(second.id)).toBeUndefined();
-    const debts = (await api.apiBootstrap()).debts;
+    const debts = (await bootstrap()).debts;
     expect(ids(debts)).toEqual(ids(DEMO_STATE.debts));
     expect(debts[0]).toEqual(first);
     expect(debts[1]).toEqual({ ...second, remainingAmount: 0, isSettled: true });

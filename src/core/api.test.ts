@@ -53,7 +53,6 @@ describe('back-end calls', () => {
     ['apiChangePin new only', () => api.apiChangePin('1234'), 'PUT', '/auth/pin', { newPin: '1234' }],
     ['apiChangePin both', () => api.apiChangePin('1234', '8067'), 'PUT', '/auth/pin', { newPin: '1234', oldPin: '8067' }],
     ['apiUpdateSecurity', () => api.apiUpdateSecurity(true), 'PUT', '/settings/security', { isAppLocked: true }],
-    ['apiBootstrap', () => api.apiBootstrap(), 'GET', '/bootstrap', undefined],
     ['apiRestoreBackup', () => api.apiRestoreBackup(state), 'POST', '/backup/restore', state],
     ['apiCreateRecord', () => api.apiCreateRecord(rec), 'POST', '/records', rec],
     ['apiUpdateRecord', () => api.apiUpdateRecord('rec-1', rec), 'PUT', '/records/rec-1', rec],
@@ -205,6 +204,21 @@ describe('replies', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).toMatchObject({ name: 'ApiError', message, status });
     expect((error as ApiError).code).toBe(code);
+  });
+
+  it.each([
+    ['seconds', '120', 120],
+    ['a date 90 s ahead', new Date(Date.now() + 90_000).toUTCString(), 90],
+    ['no header', null, undefined],
+    ['text that is neither', 'soon', undefined],
+  ])('a refusal keeps the wait the server asks for (%s)', async (_name, header, seconds) => {
+    reply = () =>
+      new Response(JSON.stringify({ error: { code: 'TOO_MANY_ATTEMPTS' } }), { status: 429, headers: header === null ? {} : { 'Retry-After': header } });
+    const error = (await api.apiVerifyPin('1').catch((e: unknown) => e)) as ApiError;
+    expect(error.status).toBe(429);
+    if (seconds === undefined) expect(error.retryAfterSeconds).toBeUndefined();
+    // A date is read against the clock, which may have ticked on by a second.
+    else expect(Math.abs(seconds - (error.retryAfterSeconds as number))).toBeLessThanOrEqual(1);
   });
 
   it('resolves 204 with nothing', async () => {

@@ -22,13 +22,25 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export class ApiError extends Error {
   readonly status: number;
   readonly code?: string;
+  /** How long the server asks the client to wait before trying again, when it says so. */
+  readonly retryAfterSeconds?: number;
 
-  constructor(message: string, status: number, code?: string) {
+  constructor(message: string, status: number, code?: string, retryAfterSeconds?: number) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
     if (code !== undefined) this.code = code;
+    if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
   }
+}
+
+/** `Retry-After` in seconds; the date form counts from now. Anything else says nothing. */
+export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 const LOOPBACK_ORIGIN = 'http://localhost';
@@ -123,7 +135,7 @@ async function exchange<T>(method: HttpMethod, path: string, body: unknown, opti
     } catch {
       // an unreadable error body (HTML page, empty) keeps the generic message
     }
-    throw new ApiError(message, response.status, code);
+    throw new ApiError(message, response.status, code, retryAfterSeconds(response.headers.get('Retry-After')));
   }
   if (response.status === 204) return { data: undefined as T, headers: response.headers };
   return { data: (await response.json()) as T, headers: response.headers };
@@ -206,8 +218,6 @@ export const apiUpdateSecurity = (isAppLocked: boolean) =>
   apiRequest<unknown>('PUT', '/settings/security', { isAppLocked });
 
 // ── Whole state ─────────────────────────────────────────────────────────────
-
-export const apiBootstrap = () => apiRequest<AppState>('GET', '/bootstrap');
 
 export const apiRestoreBackup = (state: AppState) => apiRequest<unknown>('POST', '/backup/restore', state);
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearPendingChanges, hasStoredPendingChanges, loadPendingChanges, PENDING_KEY, savePendingChanges } from './pendingChanges';
+import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, PENDING_KEY, savePendingChanges } from './pendingChanges';
 import type { PendingChanges } from './syncMerge';
+
+const storedChanges = (user: string, given?: Parameters<typeof loadPendingEntry>[1]) => loadPendingEntry(user, given)?.changes ?? null;
 
 const changes: PendingChanges = {
   lists: { records: { put: [{ id: 'rec-1', amount: 5 }], remove: ['rec-0'] } },
@@ -14,7 +16,7 @@ describe('the pending-changes entry', () => {
   it('round-trips for its user and is removed once nothing is pending', () => {
     savePendingChanges('7', changes);
     expect(hasStoredPendingChanges()).toBe(true);
-    expect(loadPendingChanges('7')).toEqual(changes);
+    expect(storedChanges('7')).toEqual(changes);
     savePendingChanges('7', { lists: {}, balances: {}, settings: {} });
     expect(localStorage.getItem(PENDING_KEY)).toBeNull();
     expect(hasStoredPendingChanges()).toBe(false);
@@ -30,7 +32,7 @@ describe('the pending-changes entry', () => {
     ['no settings part', () => JSON.stringify({ version: 1, user: '7', changes: { lists: {}, balances: {} } })],
   ])('an entry of %s is ignored and removed, never applied', (_label, text) => {
     localStorage.setItem(PENDING_KEY, text());
-    expect(loadPendingChanges('7')).toBeNull();
+    expect(storedChanges('7')).toBeNull();
     expect(localStorage.getItem(PENDING_KEY)).toBeNull();
   });
 
@@ -45,7 +47,7 @@ describe('the pending-changes entry', () => {
       },
       removeItem: () => undefined,
     };
-    expect(loadPendingChanges('7', blocked)).toBeNull();
+    expect(storedChanges('7', blocked)).toBeNull();
     expect(hasStoredPendingChanges(blocked)).toBe(false);
     savePendingChanges('7', changes, blocked);
     expect(log).toHaveBeenCalledWith('Failed to save pending changes:', expect.any(Error));

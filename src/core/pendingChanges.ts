@@ -83,14 +83,9 @@ export function savePendingChanges(
 }
 
 /**
- * The stored changes of `user`. An entry that cannot be read, or that belongs to someone
- * else, is removed and never applied.
+ * The stored changes of `user`, with the revision and page they came from when the entry names them.
+ * An entry that cannot be read, or that belongs to someone else, is removed and never applied.
  */
-export function loadPendingChanges(user: string, given?: StorageLike | null): PendingChanges | null {
-  return loadPendingEntry(user, given)?.changes ?? null;
-}
-
-/** As `loadPendingChanges`, with the revision and page the changes came from when the entry names them. */
 export function loadPendingEntry(user: string, given?: StorageLike | null): PendingEntry | null {
   const target = storage(given);
   if (!target) return null;

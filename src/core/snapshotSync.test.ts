@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api';
-import { FinalSyncError, SnapshotSync, recoveryDelayMs, retryDelayMs, type SyncEvent } from './snapshotSync';
+import { conflictBackoffMs, FinalSyncError, SnapshotSync, recoveryDelayMs, retryDelayMs, type SyncEvent } from './snapshotSync';
 
 type Reply = 'ok' | 'fail' | '401' | 'hang' | 'final';
 
@@ -190,6 +190,19 @@ describe('sessions', () => {
   });
 });
 
+describe('the wait between conflict rounds', () => {
+  it.each([
+    [1, 25, 100],
+    [3, 100, 400],
+    [10, 500, 2000],
+  ])('round %i waits between %i and %i ms, spread by chance', (round, low, high) => {
+    expect(conflictBackoffMs(round, () => 0)).toBe(low);
+    expect(conflictBackoffMs(round, () => 1)).toBe(high);
+    const waits = new Set(Array.from({ length: 20 }, () => conflictBackoffMs(round)));
+    expect(waits.size).toBeGreaterThan(5);
+  });
+});
+
 describe('recovery after the retries give up', () => {
   // Sends until the third failure at 3800 ms; then one try 30 s later, doubling, capped at 5 minutes.
   it('tries again every 30 s, doubling up to 5 minutes, until one succeeds', async () => {
@@ -197,7 +210,7 @@ describe('recovery after the retries give up', () => {
     t.sync.schedule();
     await vi.advanceTimersByTimeAsync(3800);
     expect(t.sent).toHaveLength(3);
-    expect(t.sync.hasFailed).toBe(true);
+    expect(t.kinds().at(-1)).toBe('failed:final');
     await vi.advanceTimersByTimeAsync(29_900);
     expect(t.sent).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(100);
@@ -206,7 +219,6 @@ describe('recovery after the retries give up', () => {
     await vi.advanceTimersByTimeAsync(3000 + 60_000);
     expect(t.sent).toHaveLength(7);
     expect(t.kinds().at(-1)).toBe('synced');
-    expect(t.sync.hasFailed).toBe(false);
     expect(t.sync.hasUnsentChanges).toBe(false);
     expect([0, 1, 2, 3, 4, 5].map(recoveryDelayMs)).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
   });

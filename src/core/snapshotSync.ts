@@ -10,6 +10,15 @@ export function retryDelayMs(attempt: number): number {
   return Math.min(1000 * 2 ** attempt, 4000);
 }
 
+/**
+ * The wait after the n-th conflict in a row before the next round: a random share of a window that
+ * doubles up to 2 s, so writers that collided once do not collide again in step.
+ */
+export function conflictBackoffMs(round: number, random: () => number = Math.random): number {
+  const window = Math.min(2000, 100 * 2 ** Math.max(0, round - 1));
+  return Math.round(window * (0.25 + 0.75 * random()));
+}
+
 /** After the retries give up, one more try every 30 s, doubling up to 5 minutes, until one succeeds. */
 export function recoveryDelayMs(round: number): number {
   return Math.min(30_000 * 2 ** round, 300_000);
@@ -88,11 +97,6 @@ export class SnapshotSync<S> {
   markInSync(): void {
     this.unsent = false;
     this.clearRecovery();
-  }
-
-  /** True after the retries gave up, until an upload succeeds. */
-  get hasFailed(): boolean {
-    return this.failedFinally;
   }
 
   /** Focus or the network came back: after a final failure, try again now rather than at the next timer. */
