@@ -1,7 +1,8 @@
 // How a broker holdings import meets the portfolio. Only holdings an earlier import created (their id
 // starts "inv-" + broker + "-") are ever replaced or updated: a holding entered by hand whose platform
 // merely names the broker is the user's own and stays.
-import type { InvestmentAsset } from './model';
+import { importedChangeTransactionId } from './ids';
+import type { AssetTransaction, InvestmentAsset } from './model';
 
 export interface HoldingsImportOptions {
   /** Replace mode: the broker whose earlier imports are removed first ("Zerodha"). */
@@ -43,10 +44,37 @@ function pushIndex(map: Map<string, number[]>, key: string, index: number): void
   else map.set(key, [index]);
 }
 
+export const IMPORT_CHANGE_NOTE = 'Units and cost updated from a holdings import';
+
+const CENT = 0.005;
+
+/**
+ * The ledger entry that takes a holding from its figures to the file's, so its buys less its sells
+ * still add up to the cost it now shows: a buy for a cost that rose, a sell of the cost for one that fell.
+ */
+export function importChangeEntry(current: InvestmentAsset, incoming: InvestmentAsset): AssetTransaction | null {
+  const costChange = (incoming.investedAmount ?? 0) - (current.investedAmount ?? 0);
+  if (Math.abs(costChange) < CENT) return null;
+  const unitChange = (incoming.unitsQuantity ?? current.unitsQuantity ?? 0) - (current.unitsQuantity ?? 0);
+  const at = incoming.updatedAt ?? incoming.createdAt;
+  const ledger = current.transactions ?? [];
+  const entry: AssetTransaction = {
+    id: importedChangeTransactionId(current.id, at, ledger.length),
+    assetId: current.id,
+    type: costChange > 0 ? 'buy' : 'sell',
+    amount: Math.round(Math.abs(costChange) * 100) / 100,
+    date: at,
+    note: IMPORT_CHANGE_NOTE,
+    createdAt: at,
+  };
+  if (Math.abs(unitChange) > 1e-9) entry.units = Math.abs(unitChange);
+  return entry;
+}
+
 /**
  * Replace mode drops the earlier imports of the broker and puts the new holdings first. Merge mode
- * updates an earlier import of the same key in place (figures only: its ledger keeps its one buy)
- * and adds the rest, so importing the same file twice never doubles the portfolio. A holding is
+ * updates an earlier import of the same key in place (its ledger gains one import entry for the
+ * change, so it still adds up to the holding) and adds the rest, so importing the same file twice never doubles the portfolio. A holding is
  * matched by ISIN; where one side has none (the Kite CSV carries no ISIN), by symbol, so a Kite
  * file merged over a Console import does not double it either.
  */
@@ -94,8 +122,10 @@ export function planHoldingsImport(
     }
     claimed.add(index);
     const current = next[index];
+    const change = importChangeEntry(current, asset);
     const refreshed: InvestmentAsset = {
       ...current,
+      ...(change && { transactions: [change, ...(current.transactions ?? [])] }),
       investedAmount: asset.investedAmount,
       currentValue: asset.currentValue,
       currency: asset.currency,

@@ -66,3 +66,6 @@ export function importedAssetId(isin: string | undefined, symbol: string, at: nu
 
 /** Holdings import: the single buy entry of an imported holding. */
 export const importedBuyTransactionId = (assetId: string): string => `tx-${assetId}-buy`;
+/** Same inputs, same id: an import plan is worked out twice (the state change and the server calls). */
+export const importedChangeTransactionId = (assetId: string, at: string, ledgerLength: number): string =>
+  `tx-${assetId}-import-${Date.parse(at) || 0}-${ledgerLength}`;

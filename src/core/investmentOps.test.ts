@@ -246,7 +246,9 @@ describe('investment operations: state', () => {
     const fresh = holding('inv-zerodha-tcs-c', { symbol: 'TCS' });
     h.ops().importInvestmentAssets([again, fresh]);
     expect(h.state().investments.map((a) => a.id)).toEqual(['inv-zerodha-tcs-c', 'inv-zerodha-INE009A01021-a', noUnits.id]);
-    expect(assetIn(h.state(), earlier.id)).toMatchObject({ unitsQuantity: 8, investedAmount: 800, currentValue: 900, transactions: [] });
+    expect(assetIn(h.state(), earlier.id)).toMatchObject({ unitsQuantity: 8, investedAmount: 800, currentValue: 900 });
+    // The file's change is in the ledger as one import entry: 3 more units for the extra cost.
+    expect(assetIn(h.state(), earlier.id).transactions).toEqual([expect.objectContaining({ type: 'buy', units: 3, note: 'Units and cost updated from a holdings import' })]);
     expect(sentCalls(fetchMock).map((c) => [c.method, c.path])).toEqual([
       ['POST', '/investments'],
       ['PUT', `/investments/${earlier.id}`],
