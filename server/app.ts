@@ -8,7 +8,8 @@ import { authRoutes, securitySettingsRoutes, type AuthEnv } from './auth';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { inflateBodies } from './compression';
-import { BASE_HEADER, CLIENT_HEADER, entityRoutes, REVISION_HEADER, revisionScope, snapshotRoutes, USER_HEADER } from './entities';
+import { BASE_HEADER, CHANGES_HEADER, CLIENT_HEADER, entityRoutes, REPLAYED_HEADER, REVISION_HEADER, revisionScope, snapshotRoutes, USER_HEADER } from './entities';
+import { eventRoutes, LocalEventHub } from './events';
 import { ApiFailure, errorBody } from './http';
 import { createMailer, type Mailer } from './mail';
 import { liveRatesTable, MarketData, rateRoutes } from './rates';
@@ -41,6 +42,8 @@ async function ensureDemoAccount(config: ServerConfig, accounts: AccountStore, s
   const userId = accounts.create(config.demoAccountEmail, demo.settings.userName || 'Demo', await hashPassword(config.demoAccountPassword), true);
   state.createEmpty(userId, demo.settings.userName, config.demoAccountEmail);
   state.restore(userId, demo);
+  // A restore never takes a PIN from the state it is given; the demo's own comes through the PIN's one door.
+  if (demo.settings.pinCode) state.setPin(userId, demo.settings.pinCode);
 }
 
 /** The API and, when a built app is configured, the app itself, on one Hono instance. */
@@ -48,7 +51,7 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   const db = openDatabase(config.dataDir);
   const vault = PinVault.open(config.pinKey, config.dataDir);
   const accounts = new AccountStore(db, { now: config.now, tokenTtlMs: config.tokenTtlMs });
-  const state = new StateStore(db, vault);
+  const state = new StateStore(db, vault, { now: config.now, hub: new LocalEventHub() });
   const limiter = new RateLimiter(config.now);
   const mailer = options.mailer ?? createMailer(config);
   const market = new MarketData({
@@ -77,7 +80,8 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   api.route('/auth', authRoutes({ config, accounts, state, mailer, limiter, decoyHash }));
   api.route('/settings', securitySettingsRoutes({ accounts, state }));
   api.route('/rates', rateRoutes(market));
-  api.route('/', snapshotRoutes({ accounts, state, demoAccountEmail: config.demoAccountEmail }));
+  api.route('/', snapshotRoutes({ accounts, state }));
+  api.route('/', eventRoutes({ accounts, hub: state.hub, revision: (userId) => state.revision(userId) }));
   api.route('/', entityRoutes({ accounts, state, now: config.now }));
 
   const app = new Hono();
@@ -89,7 +93,7 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
       origin: (origin) => (config.corsOrigins.includes(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowHeaders: ['Authorization', 'Content-Type', 'Content-Encoding', CLIENT_HEADER, BASE_HEADER],
-      exposeHeaders: [REVISION_HEADER, USER_HEADER],
+      exposeHeaders: [REVISION_HEADER, USER_HEADER, CHANGES_HEADER, REPLAYED_HEADER],
       maxAge: 600,
     }),
   );

@@ -51,7 +51,7 @@ describe('registration and e-mail verification', () => {
       'accounts', 'records', 'categories', 'labels', 'budgets', 'plannedPayments', 'rules', 'debts', 'goals', 'investments', 'settings',
     ]);
     expect(state.body).toMatchObject({ accounts: [], records: [], categories: [], goals: [], investments: [] });
-    expect((state.body as { settings: object }).settings).toEqual({ isAppLocked: false, pinCode: '', userName: 'Ada', userEmail: email });
+    expect((state.body as { settings: object }).settings).toEqual({ isAppLocked: false, userName: 'Ada', userEmail: email });
   });
 
   it('logs one line per outbox message that names the file but never the code', async () => {
@@ -160,14 +160,16 @@ describe('sign-in', () => {
   it('signs the demo account in with the shipped password and its demo state', async () => {
     const login = await t.call('POST', '/auth/login', { body: { email: 'demo@cofferly.app', password: 'zeta907580' } });
     expect(login.status).toBe(200);
-    const state = (await t.call('GET', '/bootstrap', { token: (login.body as { token: string }).token })).body as {
+    const token = (login.body as { token: string }).token;
+    const state = (await t.call('GET', '/bootstrap', { token })).body as {
       records: unknown[];
       categories: unknown[];
-      settings: { pinCode: string };
+      settings: Record<string, unknown>;
     };
     expect(state.records.length).toBeGreaterThan(0);
     expect(state.categories.length).toBeGreaterThan(0);
-    expect(state.settings.pinCode).toBe('8067');
+    expect(state.settings).not.toHaveProperty('pinCode');
+    expect((await t.call('POST', '/auth/pin/verify', { token, body: { pin: '8067' } })).body).toEqual({ unlocked: true });
   });
 });
 
@@ -247,14 +249,15 @@ describe('deactivation, reactivation and deletion', () => {
     expect(errorOf(reply.body).code).toBe('DEMO_ACCOUNT_PROTECTED');
   });
 
-  it('keeps the demo PIN when a demo snapshot carries another', async () => {
+  it('keeps the demo PIN and lock when a demo snapshot carries others', async () => {
     const login = await t.call('POST', '/auth/login', { body: { email: 'demo@cofferly.app', password: 'zeta907580' } });
     const token = (login.body as { token: string }).token;
     const state = (await t.call('GET', '/bootstrap', { token })).body as { settings: Record<string, unknown> };
     const locked = { ...state, settings: { ...state.settings, pinCode: '0000', isAppLocked: true } };
     expect((await t.call('POST', '/backup/restore', { token, body: locked })).status).toBe(204);
     const after = (await t.call('GET', '/bootstrap', { token })).body as { settings: Record<string, unknown> };
-    expect(after.settings).toMatchObject({ pinCode: '8067', isAppLocked: true });
+    expect(after.settings).toEqual(state.settings);
+    expect((await t.call('POST', '/auth/pin/verify', { token, body: { pin: '8067' } })).body).toEqual({ unlocked: true });
     await t.call('POST', '/backup/restore', { token, body: state });
   });
 

@@ -271,10 +271,11 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     if (isDemo(user)) throw demoRefusal('given a new PIN');
     const newPin = rawText(body, 'newPin');
     if (!/^\d{4}$/.test(newPin)) throw badRequest('INVALID_PIN', 'The PIN must be exactly 4 digits.');
-    if (typeof body.oldPin === 'string') {
+    // Once a PIN is set, only someone who knows it may change it: a tripped lock must not be lifted by a new one.
+    const stored = state.pin(user.id);
+    if (stored !== '') {
       refuseWhileLockedOut(user);
-      const stored = state.pin(user.id);
-      if (stored !== '' && !sameText(body.oldPin, stored)) {
+      if (typeof body.oldPin !== 'string' || !sameText(body.oldPin, stored)) {
         limiter.hit(pinKey(user), config.pinAttempts.max, config.pinAttempts.windowMs);
         throw new ApiFailure(403, 'WRONG_PIN', 'The current PIN is incorrect.');
       }

@@ -185,7 +185,7 @@ describe('sign-in calls', () => {
     expect(await api.apiUpdateSecurity(true)).toBeUndefined();
     const reply = await bootstrap();
     expect(lockedFromReply(reply)).toBe(true);
-    expect(reply.settings.pinCode).toBe('2468');
+    expect(reply.settings).not.toHaveProperty('pinCode');
   });
 });
 
@@ -224,18 +224,23 @@ describe('bootstrap and snapshot', () => {
     expect(merged.goals).toEqual([]);
     expect(merged.investments).toEqual([]);
     expect(merged.records).toEqual([]);
-    expect(merged.settings).toMatchObject({ userName: 'Noor', userEmail: email, pinCode: '', isAppLocked: false });
+    expect(reply.settings).not.toHaveProperty('pinCode');
+    expect(merged.settings).toMatchObject({ userName: 'Noor', userEmail: email, isAppLocked: false });
   });
 
   it('hands back an uploaded snapshot exactly, key order and unknown keys included', async () => {
     await signUpViaClient();
+    // The signed-in account keeps its own name, e-mail and lock; no PIN comes back.
+    const own = (await bootstrap()).settings;
+    const { pinCode: _pin, ...demoSettings } = DEMO_STATE.settings;
+    const settings = { ...demoSettings, userName: own.userName, userEmail: own.userEmail, isAppLocked: own.isAppLocked };
     const snapshot = { ...DEMO_STATE, futureKey: { kept: true } } as AppState;
     expect(await api.apiRestoreBackup(snapshot)).toBeUndefined();
-    expect(JSON.stringify(await bootstrap())).toBe(JSON.stringify(snapshot));
+    expect(JSON.stringify(await bootstrap())).toBe(JSON.stringify({ ...snapshot, settings }));
 
     const smaller: AppState = { ...DEMO_STATE, records: DEMO_STATE.records.slice(2).reverse(), budgets: [] };
     await api.apiRestoreBackup(smaller);
-    expect(JSON.stringify(await bootstrap())).toBe(JSON.stringify(smaller));
+    expect(JSON.stringify(await bootstrap())).toBe(JSON.stringify({ ...smaller, settings }));
   });
 });
 
@@ -245,6 +250,8 @@ interface Collection<T extends { id: string }> {
   placement: 'first' | 'last';
   sample: (id: string) => T;
   change: (item: T) => T;
+  /** What the server holds after the update, when not the changed entity: figures stay as stored. */
+  stored?: (item: T) => T;
   create: (item: T) => Promise<unknown>;
   update: (id: string, item: T) => Promise<unknown>;
   remove: (id: string) => Promise<unknown>;
@@ -259,6 +266,8 @@ const COLLECTIONS = [
   }),
   row({
     key: 'accounts', placement: 'last', sample: like(DEMO_STATE.accounts[0]), change: (a) => ({ ...a, name: 'Renamed', currentBalance: 12.5 }),
+    // Created without a balance it starts at the opening balance; the rename keeps it.
+    stored: (a) => ({ ...a, name: 'Renamed', currentBalance: a.initialBalance }),
     create: api.apiCreateAccount, update: api.apiUpdateAccount, remove: api.apiDeleteAccount,
   }),
   row({
@@ -270,7 +279,8 @@ const COLLECTIONS = [
     create: api.apiCreatePlannedPayment, update: api.apiUpdatePlannedPayment, remove: api.apiDeletePlannedPayment,
   }),
   row({
-    key: 'investments', placement: 'first', sample: like(DEMO_STATE.investments[0]), change: (a) => ({ ...a, currentValue: 4321 }),
+    key: 'investments', placement: 'first', sample: like(DEMO_STATE.investments[0]), change: (a) => ({ ...a, name: 'Edited holding', currentValue: 4321, transactions: [] }),
+    stored: (a) => ({ ...a, name: 'Edited holding' }),
     create: api.apiCreateInvestment, update: api.apiUpdateInvestment, remove: api.apiDeleteInvestment,
   }),
   row({
@@ -278,7 +288,8 @@ const COLLECTIONS = [
     create: api.apiCreateGoal, update: api.apiUpdateGoal, remove: api.apiDeleteGoal,
   }),
   row({
-    key: 'debts', placement: 'last', sample: like(DEMO_STATE.debts[0]), change: (d) => ({ ...d, remainingAmount: 1 }),
+    key: 'debts', placement: 'last', sample: like(DEMO_STATE.debts[0]), change: (d) => ({ ...d, note: 'Edited debt', remainingAmount: 1 }),
+    stored: (d) => ({ ...d, note: 'Edited debt' }),
     create: api.apiCreateDebt, update: api.apiUpdateDebt, remove: api.apiDeleteDebt,
   }),
   row({
@@ -310,7 +321,7 @@ describe('entity calls', () => {
     const changed = collection.change(a);
     expect(await collection.update(a.id, changed)).toBeUndefined();
     const afterUpdate = await list();
-    expect(afterUpdate.find((item) => item.id === a.id)).toEqual(changed);
+    expect(afterUpdate.find((item) => item.id === a.id)).toEqual((collection.stored ?? collection.change)(a));
     expect(ids(afterUpdate)).toEqual(collection.placement === 'first' ? [b.id, a.id, ...old] : [...old, a.id, b.id]);
 
     expect(await collection.remove(a.id)).toBeUndefined();
@@ -367,7 +378,7 @@ describe('entity calls', () => {
     expect(ids(state.goals[0].contributions)).toEqual(['c2']);
   });
 
-  it('settling a debt closes it where it stands', async () => {
+  it('settling a debt marks it closed where it stands', async () => {
     await signUpViaClient();
     await api.apiRestoreBackup(DEMO_STATE);
     const [first, second] = DEMO_STATE.debts;
@@ -375,7 +386,8 @@ describe('entity calls', () => {
     const debts = (await bootstrap()).debts;
     expect(ids(debts)).toEqual(ids(DEMO_STATE.debts));
     expect(debts[0]).toEqual(first);
-    expect(debts[1]).toEqual({ ...second, remainingAmount: 0, isSettled: true });
+    // What remains is a figure: the device's upload moves it, so a payment made elsewhere meanwhile still counts.
+    expect(debts[1]).toEqual({ ...second, isSettled: true });
   });
 });
 

@@ -111,6 +111,57 @@ const MIGRATIONS: string[] = [
     other_revision INTEGER NOT NULL
   );
   `,
+  // Who wrote what when, per row: `rev` and `writer` of the latest write, `other_rev` the latest one by
+  // anyone else. Removals leave a tombstone; list order and settings keys carry the same stamp.
+  // Rows stored before this have no history, so the horizon starts at each user's revision.
+  `
+  ${COLLECTIONS.map(
+    (c) => `
+  ALTER TABLE ${c.table} ADD COLUMN rev INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE ${c.table} ADD COLUMN writer TEXT NOT NULL DEFAULT '';
+  ALTER TABLE ${c.table} ADD COLUMN other_rev INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX ${c.table}_by_rev ON ${c.table} (user_id, rev);`,
+  ).join('\n')}
+  CREATE TABLE tombstones (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    list TEXT NOT NULL,
+    id TEXT NOT NULL,
+    rev INTEGER NOT NULL,
+    writer TEXT NOT NULL,
+    other_rev INTEGER NOT NULL,
+    removed_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, list, id)
+  );
+  CREATE INDEX tombstones_by_rev ON tombstones (user_id, rev);
+  CREATE INDEX tombstones_by_time ON tombstones (user_id, removed_at);
+  CREATE TABLE list_orders (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    list TEXT NOT NULL,
+    rev INTEGER NOT NULL,
+    writer TEXT NOT NULL,
+    other_rev INTEGER NOT NULL,
+    PRIMARY KEY (user_id, list)
+  );
+  CREATE TABLE settings_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    rev INTEGER NOT NULL,
+    writer TEXT NOT NULL,
+    other_rev INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE TABLE uploads (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    upload_id TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, upload_id)
+  );
+  CREATE INDEX uploads_by_time ON uploads (user_id, created_at);
+  ALTER TABLE revisions ADD COLUMN horizon INTEGER NOT NULL DEFAULT 0;
+  UPDATE revisions SET horizon = revision;
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -30,9 +30,10 @@ describe('a killed server', () => {
     const snapshot = {
       accounts: [{ id: 'acc-1', currentBalance: 10 }], records: [], categories: [], labels: [], budgets: [], plannedPayments: [],
       rules: [], debts: [{ id: 'debt-1', amount: 5, remainingAmount: 5 }], goals: [], investments: [],
-      settings: { pinCode: '1357', isAppLocked: true },
+      settings: { theme: 'light' },
     };
     expect((await call(first.url, 'POST', '/backup/restore', snapshot, token)).status).toBe(204);
+    expect((await call(first.url, 'PUT', '/auth/pin', { newPin: '1357' }, token)).status).toBe(204);
     const acknowledged: string[] = [];
     const writes = Array.from({ length: 400 }, (_, i) => async () => {
       const id = `rec-${i}`;
@@ -49,10 +50,11 @@ describe('a killed server', () => {
     started.push(second);
     const reply = await call(second.url, 'GET', '/bootstrap', undefined, token);
     expect(reply.status).toBe(200);
-    const state = (await reply.json()) as { records: { id: string }[]; debts: unknown[]; settings: { pinCode: string } };
+    const state = (await reply.json()) as { records: { id: string }[]; debts: unknown[]; settings: { theme: string } };
     expect(acknowledged).toHaveLength(400);
     expect(new Set(state.records.map((r) => r.id))).toEqual(new Set(acknowledged.filter((id) => id !== 'rec-0')));
-    expect(state.debts).toEqual([{ id: 'debt-1', amount: 5, remainingAmount: 0, isSettled: true }]);
-    expect(state.settings.pinCode).toBe('1357');
+    expect(state.debts).toEqual([{ id: 'debt-1', amount: 5, remainingAmount: 5, isSettled: true }]);
+    expect(state.settings.theme).toBe('light');
+    expect(await (await call(second.url, 'POST', '/auth/pin/verify', { pin: '1357' }, token)).json()).toEqual({ unlocked: true });
   });
 });

@@ -2,8 +2,8 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { requireUser, type AuthEnv } from './auth';
 import type { AccountStore } from './accounts';
 import { jsonReply } from './compression';
-import { ApiFailure, badRequest, readJson, type JsonObject } from './http';
-import { bodyEntity, parseBaseRevision, REVISION_HEADER, writeScope, type StateStore } from './state';
+import { ApiFailure, badRequest, readJson, readJsonText, type JsonObject } from './http';
+import { bodyEntity, parseBaseRevision, parseRevision, REVISION_HEADER, writeScope, type StateStore } from './state';
 
 /** Request header with the page's random client id; upload header naming its base. */
 export const CLIENT_HEADER = 'X-Cofferly-Client';
@@ -11,6 +11,10 @@ export { REVISION_HEADER };
 export const BASE_HEADER = 'X-Cofferly-Base';
 /** Bootstrap reply header naming the user, so a device can tell whose unsent changes it holds. */
 export const USER_HEADER = 'X-Cofferly-User';
+/** Bootstrap reply header telling that the body holds only the changes since the asked revision. */
+export const CHANGES_HEADER = 'X-Cofferly-Changes';
+/** Upload reply header telling that this upload had landed before and was not applied again. */
+export const REPLAYED_HEADER = 'X-Cofferly-Replayed';
 
 const MAX_CLIENT_ID_LENGTH = 100;
 
@@ -36,31 +40,37 @@ export function revisionScope(state: StateStore): MiddlewareHandler<AuthEnv> {
  * The bootstrap and the upload. An upload naming a base carries only what changed since then and is
  * refused with 409 when another client wrote since; one naming no base replaces the whole state.
  */
-export function snapshotRoutes(deps: { accounts: AccountStore; state: StateStore; demoAccountEmail: string }): Hono<AuthEnv> {
+export function snapshotRoutes(deps: { accounts: AccountStore; state: StateStore }): Hono<AuthEnv> {
   const { state } = deps;
   const app = new Hono<AuthEnv>();
   const signedIn = requireUser(deps.accounts);
 
+  // With `since`, only what changed after that revision, when it can be answered; else the whole state.
   app.get('/bootstrap', signedIn, async (c) => {
     const userId = c.get('user').id;
-    const { json, revision } = state.snapshot(userId);
+    const sinceText = c.req.query('since');
+    const since = sinceText === undefined ? undefined : parseRevision(sinceText, 'INVALID_REVISION');
+    const changes = since === undefined ? undefined : state.changesSince(userId, since);
+    const { json, revision } = changes ?? state.snapshot(userId);
     c.header(REVISION_HEADER, String(revision));
     c.header(USER_HEADER, String(userId));
+    if (changes) c.header(CHANGES_HEADER, '1');
     return jsonReply(c, json);
   });
 
   app.post('/backup/restore', signedIn, async (c) => {
     const user = c.get('user');
-    const keepPin = user.email.toLowerCase() === deps.demoAccountEmail.toLowerCase();
     const baseText = c.req.header(BASE_HEADER);
-    // The base is checked before the body is read, so a bad one costs no parsing.
+    // The base is checked before the body is read, so a bad one costs no parsing (nor inflating).
     const base = baseText === undefined ? undefined : parseBaseRevision(baseText);
-    const body = await readJson(c);
-    if (base === undefined) state.restore(user.id, body, { keepPin });
-    else state.applyDelta(user.id, base, body, { keepPin });
+    const { value, text } = await readJsonText(c);
+    if (base === undefined) {
+      state.restore(user.id, value);
+      return c.body(null, 204);
+    }
+    if (state.applyDelta(user.id, base, value, text).replayed) c.header(REPLAYED_HEADER, '1');
     return c.body(null, 204);
   });
-
   return app;
 }
 
@@ -158,9 +168,10 @@ export function entityRoutes(deps: { accounts: AccountStore; state: StateStore; 
     });
   }
 
-  // Settling closes the debt where it stands; settling an unknown id changes nothing.
+  // Settling marks the debt closed where it stands; what remains is a figure, moved to 0 by the device's upload
+  // so that a payment another device made meanwhile still counts. Settling an unknown id changes nothing.
   app.post('/debts/:id/settle', signedIn, (c) => {
-    state.modify(c.get('user').id, 'debts', c.req.param('id'), (debt) => ({ ...debt, remainingAmount: 0, isSettled: true }));
+    state.modify(c.get('user').id, 'debts', c.req.param('id'), (debt) => ({ ...debt, isSettled: true }));
     return c.body(null, 204);
   });
 

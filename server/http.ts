@@ -28,8 +28,13 @@ export function isPlainObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Bodies are parsed here so that malformed JSON is the client's 400, never a 500.
 export async function readJson(c: Context): Promise<unknown> {
+  return (await readJsonText(c)).value;
+}
+
+// Bodies are parsed here so that malformed JSON is the client's 400, never a 500. The text comes back too,
+// for a route that must tell a body sent again from another.
+export async function readJsonText(c: Context): Promise<{ value: unknown; text: string }> {
   // A cross-site form or text/plain post needs no preflight; only a JSON type proves the page asked for it.
   if (!isJsonType(c.req.header('content-type'))) {
     throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', 'The request body must be sent as application/json.');
@@ -50,7 +55,7 @@ export async function readJson(c: Context): Promise<unknown> {
   }
   // Parsing copes with any depth, but storing the value writes it out again recursively and would overflow the stack.
   if (nestedDeeperThan(text, MAX_JSON_DEPTH)) throw badRequest('INVALID_JSON', 'The request body is nested too deeply.');
-  return value;
+  return { value, text };
 }
 
 /** application/json or a +json type, with or without parameters. */

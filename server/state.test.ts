@@ -22,8 +22,15 @@ const ids = (list: unknown) => (list as { id: string }[]).map((e) => e.id);
 
 const emptyState = (): State => ({
   accounts: [], records: [], categories: [], labels: [], budgets: [], plannedPayments: [], rules: [], debts: [], goals: [], investments: [],
-  settings: { baseCurrency: 'USD', isAppLocked: false, pinCode: '' },
+  settings: { baseCurrency: 'USD', isAppLocked: false },
 });
+
+// A restored state as the bootstrap gives it back: the signed-in account's own name, e-mail and lock, and no PIN.
+async function asRestored<T extends State>(token: string, state: T): Promise<T> {
+  const { userName, userEmail, isAppLocked } = (await bootstrap(token)).settings;
+  const { pinCode: _pin, ...settings } = state.settings;
+  return { ...state, settings: { ...settings, userName, userEmail, isAppLocked } };
+}
 
 describe('entity routes', () => {
   // Records, holdings and goals go first like the client puts them; the rest are appended.
@@ -44,11 +51,11 @@ describe('entity routes', () => {
     }
     expect(ids((await bootstrap(token))[key])).toEqual(placement === 'first' ? ['c', 'b', 'a'] : ['a', 'b', 'c']);
 
-    // Update replaces the whole entity where it stands; a missing one is created.
+    // Update replaces the whole entity where it stands (a stored balance stays); a missing one is created.
     expect((await t.call('PUT', `/${route}/b`, { token, body: { id: 'b', name: 'renamed' } })).status).toBe(204);
     expect((await t.call('PUT', `/${route}/z`, { token, body: { id: 'z', name: 'new' } })).status).toBe(204);
     const updated = (await bootstrap(token))[key] as { id: string }[];
-    expect(updated.find((e) => e.id === 'b')).toEqual({ id: 'b', name: 'renamed' });
+    expect(updated.find((e) => e.id === 'b')).toEqual({ id: 'b', name: 'renamed', ...(key === 'accounts' ? { currentBalance: 0 } : {}) });
     expect(ids(updated)).toEqual(placement === 'first' ? ['z', 'c', 'b', 'a'] : ['a', 'b', 'c', 'z']);
 
     expect((await t.call('DELETE', `/${route}/b`, { token })).status).toBe(204);
@@ -110,12 +117,13 @@ describe('entity routes', () => {
     expect(crossed.status).toBe(400);
   });
 
-  it('settling a debt zeroes what remains and keeps the amount', async () => {
+  // What remains is a figure that only uploads move, so a payment another device made meanwhile still counts.
+  it('settling a debt marks it closed and leaves what remains to the upload', async () => {
     const token = await signUp();
     await t.call('POST', '/debts', { token, body: { id: 'debt-1', amount: 500, remainingAmount: 200, isSettled: false } });
     expect((await t.call('POST', '/debts/debt-1/settle', { token })).status).toBe(204);
     expect((await t.call('POST', '/debts/unknown/settle', { token })).status).toBe(204);
-    expect((await bootstrap(token)).debts).toEqual([{ id: 'debt-1', amount: 500, remainingAmount: 0, isSettled: true }]);
+    expect((await bootstrap(token)).debts).toEqual([{ id: 'debt-1', amount: 500, remainingAmount: 200, isSettled: true }]);
   });
 });
 
@@ -130,9 +138,11 @@ describe('snapshot restore and bootstrap', () => {
       settings: { baseCurrency: 'EUR', theme: 'light', isAppLocked: true, pinCode: '4321', userName: 'Zoë' },
       customKey: { nested: [1, 2] },
     };
+    const expected = await asRestored(token, snapshot);
     expect((await t.call('POST', '/backup/restore', { token, body: snapshot })).status).toBe(204);
     const state = await bootstrap(token);
-    expect(state).toEqual(snapshot);
+    expect(state).toEqual(expected);
+    expect(state.settings).toMatchObject({ baseCurrency: 'EUR', isAppLocked: false, userName: 'Test User' });
     expect(Object.keys(state)).toEqual(Object.keys(snapshot));
     expect(JSON.stringify(state)).not.toContain('null');
 
@@ -171,13 +181,14 @@ describe('snapshot restore and bootstrap', () => {
       budgets: [{ name: 'no id' }, { name: 'no id either' }],
       rules: [{ id: 'rule', name: 'one' }, { id: null, name: 'two' }, { id: 'rule', name: 'three' }],
     };
+    const expected = await asRestored(token, snapshot);
     expect((await t.call('POST', '/backup/restore', { token, body: snapshot })).status).toBe(204);
-    expect(await bootstrap(token)).toEqual(snapshot);
+    expect(await bootstrap(token)).toEqual(expected);
 
     // Entries shift when one is put first; every entry still comes back where it was sent.
     const next = { ...snapshot, records: [{ id: 'r0' }, ...records.slice(0, 3), records[7], records[6]], budgets: [snapshot.budgets[1]] };
     expect((await t.call('POST', '/backup/restore', { token, body: next })).status).toBe(204);
-    expect(await bootstrap(token)).toEqual(next);
+    expect(await bootstrap(token)).toEqual({ ...next, settings: expected.settings });
 
     // Entity calls act on real ids; no path reaches an entry kept under its position.
     expect((await t.call('PUT', '/records/r2', { token, body: { id: 'r2', amount: 80 } })).status).toBe(204);
@@ -205,19 +216,22 @@ describe('snapshot restore and bootstrap', () => {
     expect(ids((await bootstrap(token)).records)).toEqual(['kept']);
   });
 
-  it('keeps the PIN sealed at rest and gives it back in the bootstrap', async () => {
+  it('keeps the PIN sealed at rest, never gives it back, and takes none from a backup', async () => {
     const email = `sealed${++n}@example.com`;
     const token = await t.signUp(email);
-    await t.call('POST', '/backup/restore', { token, body: { ...emptyState(), settings: { pinCode: '9753', isAppLocked: true } } });
-    expect((await bootstrap(token)).settings).toEqual({ pinCode: '9753', isAppLocked: true });
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '9753' } })).status).toBe(204);
+    // An old backup holding a PIN still restores; its PIN is ignored.
+    const backup = { ...emptyState(), settings: { pinCode: '1111', isAppLocked: true, theme: 'light' } };
+    expect((await t.call('POST', '/backup/restore', { token, body: backup })).status).toBe(204);
+    expect((await bootstrap(token)).settings).toEqual({ theme: 'light', isAppLocked: false, userName: 'Test User', userEmail: email });
+    expect((await t.call('POST', '/auth/pin/verify', { token, body: { pin: '9753' } })).body).toEqual({ unlocked: true });
     const db = new Database(path.join(t.dataDir, 'cofferly.db'), { readonly: true });
     const row = db
       .prepare('SELECT s.user_id AS userId, s.json, s.pin_sealed AS sealed FROM settings s JOIN users u ON u.id = s.user_id WHERE u.email = ?')
       .get(email) as { userId: number; json: string; sealed: string };
     db.close();
     // The stored settings hold no PIN of their own; the sealed text opens to it only for its own user.
-    expect(JSON.parse(row.json)).toMatchObject({ pinCode: '', isAppLocked: true });
-    expect(row.json).not.toContain('"pinCode":"9753"');
+    expect(row.json).not.toContain('pinCode');
     expect(row.sealed).toMatch(/^v1:/);
     const vault = PinVault.open('', t.dataDir);
     expect(vault.open(row.sealed, row.userId)).toBe('9753');
@@ -233,12 +247,19 @@ describe('security settings and the app-lock PIN', () => {
     expect((await t.call('PUT', '/settings/security', { token, body: { isAppLocked: 'yes' } })).status).toBe(400);
   });
 
-  it('changes the PIN, checks the old one when given, and refuses a PIN that is not 4 digits', async () => {
+  it('changes the PIN only with the current one once one is set, and refuses a PIN that is not 4 digits', async () => {
     const token = await signUp();
-    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '2468' } })).status).toBe(204);
-    expect((await bootstrap(token)).settings.pinCode).toBe('2468');
-    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '0000' } })).status).toBe(403);
-    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '2468' } })).status).toBe(204);
+    const change = (body: object) => t.call('PUT', '/auth/pin', { token, body });
+    const verify = async (pin: string) => (await t.call('POST', '/auth/pin/verify', { token, body: { pin } })).body;
+    expect((await change({ newPin: '2468' })).status).toBe(204);
+    for (const body of [{ newPin: '1357' }, { newPin: '1357', oldPin: '0000' }, { newPin: '1357', oldPin: 2468 }]) {
+      const refused = await change(body);
+      expect(refused.status).toBe(403);
+      expect((refused.body as { error: { code: string } }).error.code).toBe('WRONG_PIN');
+    }
+    expect(await verify('2468')).toEqual({ unlocked: true });
+    expect((await change({ newPin: '1357', oldPin: '2468' })).status).toBe(204);
+    expect(await verify('1357')).toEqual({ unlocked: true });
     for (const newPin of ['123', '12345', 'abcd', 1234]) {
       expect((await t.call('PUT', '/auth/pin', { token, body: { newPin } })).status).toBe(400);
     }
@@ -264,13 +285,13 @@ describe('security settings and the app-lock PIN', () => {
   it.each([
     ['unlock attempts', { pin: '0000' }, '/auth/pin/verify', 'POST'],
     ['PIN changes naming a wrong current PIN', { newPin: '1357', oldPin: '0000' }, '/auth/pin', 'PUT'],
+    ['PIN changes naming no current PIN', { newPin: '1357' }, '/auth/pin', 'PUT'],
   ])('after five wrong %s both unlocking and changing with the current PIN answer 429', async (_label, wrong, route, method) => {
     const token = await signUp();
     await t.call('PUT', '/auth/pin', { token, body: { newPin: '2468' } });
     for (let i = 0; i < 5; i++) expect((await t.call(method, route, { token, body: wrong })).status).not.toBe(429);
     expect((await t.call('POST', '/auth/pin/verify', { token, body: { pin: '2468' } })).status).toBe(429);
     expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '2468' } })).status).toBe(429);
-    expect((await bootstrap(token)).settings.pinCode).toBe('2468');
     t.clock.advance(15 * 60_000);
     expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1357', oldPin: '2468' } })).status).toBe(204);
   });
@@ -287,7 +308,6 @@ describe('user isolation', () => {
 
     const other = await bootstrap(second);
     expect(other).toMatchObject({ records: [], accounts: [], goals: [] });
-    expect(other.settings.pinCode).toBe('');
     expect((await t.call('POST', '/auth/pin/verify', { token: second, body: { pin: '4444' } })).body).toEqual({ unlocked: false });
 
     // Same ids from the second user touch only the second user's rows.
@@ -301,7 +321,7 @@ describe('user isolation', () => {
     expect(mine.records).toEqual([{ id: 'shared-id', amount: 1 }]);
     expect(ids(mine.accounts)).toEqual(['acc-1']);
     expect(mine.goals).toEqual([{ id: 'goal-1', contributions: [] }]);
-    expect(mine.settings.pinCode).toBe('4444');
+    expect((await t.call('POST', '/auth/pin/verify', { token: first, body: { pin: '4444' } })).body).toEqual({ unlocked: true });
     expect((await bootstrap(second)).records).toEqual([]);
   });
 });

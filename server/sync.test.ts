@@ -47,7 +47,7 @@ function baseState(): State {
     debts: [],
     goals: [],
     investments: [],
-    settings: { baseCurrency: 'USD', theme: 'dark', isAppLocked: false, pinCode: '1234', userName: 'Sam' },
+    settings: { baseCurrency: 'USD', theme: 'dark', isAppLocked: false },
   };
 }
 
@@ -145,7 +145,8 @@ describe('delta uploads', () => {
     expect(reply.status).toBe(204);
     const after = await bootstrap(token);
     expect(after.revision).toBe(revision + 1);
-    expect(after.state).toEqual(client);
+    // The settings also name the signed-in account.
+    expect(after.state).toEqual({ ...client, settings: { ...client.settings, userName: 'Test User', userEmail: expect.any(String) } });
   });
 
   it('ids the server does not hold are added, and removals of unknown ids change nothing', async () => {
@@ -185,18 +186,17 @@ describe('delta uploads', () => {
     expect(bad.status).toBe(400);
   });
 
-  it('the PIN in a delta is sealed like in a whole upload, and one left out stays', async () => {
+  it('a PIN in a delta is ignored and the stored one stays', async () => {
     const { token, revision } = await seeded();
-    const first = await upload(token, { settings: { theme: 'light' } }, { base: revision });
-    expect((await bootstrap(token)).state.settings).toMatchObject({ theme: 'light', pinCode: '1234', userName: 'Sam' });
-    await upload(token, { settings: { pinCode: '9876' } }, { base: revisionOf(first) });
-    expect((await bootstrap(token)).state.settings.pinCode).toBe('9876');
-
-    // A user who never chose a PIN still reads an empty one after a settings change.
-    const fresh = await signUp();
-    await upload(fresh, { ...baseState(), settings: { ...baseState().settings, pinCode: '' } });
-    await upload(fresh, { settings: { theme: 'light' } }, { base: (await bootstrap(fresh)).revision });
-    expect((await bootstrap(fresh)).state.settings).toMatchObject({ theme: 'light', pinCode: '' });
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '1234' } })).status).toBe(204);
+    const changed = await upload(token, { settings: { theme: 'light', pinCode: '9876' } }, { base: revision + 1 });
+    expect(changed.status).toBe(204);
+    const { settings } = (await bootstrap(token)).state;
+    expect(settings).toMatchObject({ theme: 'light', userName: 'Test User' });
+    expect(settings).not.toHaveProperty('pinCode');
+    const verify = async (pin: string) => (await t.call('POST', '/auth/pin/verify', { token, body: { pin } })).body;
+    expect(await verify('1234')).toEqual({ unlocked: true });
+    expect(await verify('9876')).toEqual({ unlocked: false });
   });
 
   it('an upload without a base, as from a backup file, still replaces the whole state', async () => {

@@ -1,0 +1,84 @@
+import { Hono } from 'hono';
+import type { AccountStore } from './accounts';
+import { requireUser, type AuthEnv } from './auth';
+
+/** Tells listeners of a user that the user's revision moved; a store with several server processes plugs in its own. */
+export interface EventHub {
+  /** Answers a function that ends the subscription. */
+  subscribe(userId: number, listener: (revision: number) => void): () => void;
+  /** Called after a write has been committed. */
+  publish(userId: number, revision: number): void;
+}
+
+/** The hub of one server process: listeners kept in memory per user. */
+export class LocalEventHub implements EventHub {
+  private readonly listeners = new Map<number, Set<(revision: number) => void>>();
+
+  subscribe(userId: number, listener: (revision: number) => void): () => void {
+    let set = this.listeners.get(userId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(userId, set);
+    }
+    set.add(listener);
+    return () => {
+      const current = this.listeners.get(userId);
+      if (!current) return;
+      current.delete(listener);
+      if (current.size === 0) this.listeners.delete(userId);
+    };
+  }
+
+  publish(userId: number, revision: number): void {
+    for (const listener of [...(this.listeners.get(userId) ?? [])]) listener(revision);
+  }
+}
+
+/** How often an open event stream says it is still there, so proxies and the client keep it open. */
+export const PING_MS = 25_000;
+
+/**
+ * `GET /events`: a server-sent event stream per signed-in user, telling the user's revision on connect
+ * and whenever it moves; it carries no data of the state, only the revision to pull from.
+ */
+export function eventRoutes(deps: { accounts: AccountStore; hub: EventHub; revision: (userId: number) => number; pingMs?: number }): Hono<AuthEnv> {
+  const app = new Hono<AuthEnv>();
+  app.get('/events', requireUser(deps.accounts), (c) => {
+    const userId = c.get('user').id;
+    const encoder = new TextEncoder();
+    let stop = () => undefined as void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        const send = (text: string) => {
+          try {
+            controller.enqueue(encoder.encode(text));
+          } catch {
+            stop();
+          }
+        };
+        const tell = (revision: number) => send(`event: revision\ndata: {"revision":${revision}}\n\n`);
+        const unsubscribe = deps.hub.subscribe(userId, tell);
+        const ping = setInterval(() => send(': ping\n\n'), deps.pingMs ?? PING_MS);
+        ping.unref();
+        stop = () => {
+          unsubscribe();
+          clearInterval(ping);
+        };
+        c.req.raw.signal.addEventListener('abort', () => {
+          stop();
+          try {
+            controller.close();
+          } catch {
+            // already closed by the reader
+          }
+        });
+        tell(deps.revision(userId));
+      },
+      cancel() {
+        stop();
+      },
+    });
+    return c.body(body, 200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'X-Accel-Buffering': 'no' });
+  });
+  return app;
+}
