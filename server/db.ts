@@ -48,7 +48,7 @@ function entityTable(table: string): string {
 }
 
 // Each entry runs once, in order; PRAGMA user_version counts how many have run.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -110,6 +110,15 @@ const MIGRATIONS: string[] = [
     writer TEXT NOT NULL,
     other_revision INTEGER NOT NULL
   );
+  `,
+  // Fixed-window counters of the rate limits and lock-outs (the same step as in the shared schema, so both count alike).
+  `
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    ends_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_windows_by_end ON rate_windows (ends_at);
   `,
   // Who wrote what when, per row: `rev` and `writer` of the latest write, `other_rev` the latest one by
   // anyone else. Removals leave a tombstone; list order and settings keys carry the same stamp.

@@ -116,6 +116,59 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX rate_windows_by_end ON rate_windows (ends_at);
   `,
   ),
+  // Who wrote what when, per row: `rev` and `writer` of the latest write, `other_rev` the latest one by
+  // anyone else. Removals leave a tombstone; list order and settings keys carry the same stamp; upload ids
+  // are remembered. Rows stored before this have no history, so the horizon starts at each user's revision.
+  both(
+    (t) => `
+  ${COLLECTIONS.map(
+    (c) => `
+  ALTER TABLE ${c.table} ADD COLUMN rev ${t.bigint} NOT NULL DEFAULT 0;
+  ALTER TABLE ${c.table} ADD COLUMN writer TEXT NOT NULL DEFAULT '';
+  ALTER TABLE ${c.table} ADD COLUMN other_rev ${t.bigint} NOT NULL DEFAULT 0;
+  CREATE INDEX ${c.table}_by_rev ON ${c.table} (user_id, rev);`,
+  ).join('\n')}
+  CREATE TABLE tombstones (
+    user_id ${t.bigint} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    list TEXT NOT NULL,
+    id TEXT NOT NULL,
+    rev ${t.bigint} NOT NULL,
+    writer TEXT NOT NULL,
+    other_rev ${t.bigint} NOT NULL,
+    removed_at ${t.bigint} NOT NULL,
+    PRIMARY KEY (user_id, list, id)
+  );
+  CREATE INDEX tombstones_by_rev ON tombstones (user_id, rev);
+  CREATE INDEX tombstones_by_time ON tombstones (user_id, removed_at);
+  CREATE TABLE list_orders (
+    user_id ${t.bigint} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    list TEXT NOT NULL,
+    rev ${t.bigint} NOT NULL,
+    writer TEXT NOT NULL,
+    other_rev ${t.bigint} NOT NULL,
+    PRIMARY KEY (user_id, list)
+  );
+  CREATE TABLE settings_keys (
+    user_id ${t.bigint} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    rev ${t.bigint} NOT NULL,
+    writer TEXT NOT NULL,
+    other_rev ${t.bigint} NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE TABLE uploads (
+    user_id ${t.bigint} NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    upload_id TEXT NOT NULL,
+    body_hash TEXT NOT NULL,
+    revision ${t.bigint} NOT NULL,
+    created_at ${t.bigint} NOT NULL,
+    PRIMARY KEY (user_id, upload_id)
+  );
+  CREATE INDEX uploads_by_time ON uploads (user_id, created_at);
+  ALTER TABLE revisions ADD COLUMN horizon ${t.bigint} NOT NULL DEFAULT 0;
+  UPDATE revisions SET horizon = revision;
+  `,
+  ),
 ];
 
 export function migrationText(migration: Migration, engine: SqlEngine): string {
