@@ -48,8 +48,9 @@ describe('computeGoalProgress: money', () => {
       projectedFutureValue: 500,
       statusHealth: 'behind',
       isOnTrack: false,
-      assetDistribution: [],
     });
+    // The saved amount is the mix's one row, so the mix adds up to the goal's value.
+    expect(progress.assetDistribution.map((d) => [d.label, d.currentValue, d.actualPercentage])).toEqual([['Saved Amount', 500, 100]]);
     expect(progress.requiredMonthlySIP).toBeCloseTo(500 / 12, 9);
     expect(progress.requiredMonthlySIPWithGrowth).toBeCloseTo(500 / 12, 9);
     expect(computeGoalProgress(goal({ currentAmount: 0 }), 'USD', [], now).weightedCAGR).toBe(10);
@@ -158,7 +159,9 @@ describe('computeGoalProgress: the goal keeps its own currency', () => {
     expect(progress.plannedMonthlySIP).toBeCloseTo(478.4, 9);
     // The saved 460 EUR carries no rate; the 92 EUR holding carries the "others" rate of 8.
     expect(progress.weightedCAGR).toBeCloseTo((92 * 8) / 552, 9);
-    expect(progress.assetDistribution.map((d) => [d.assetType, Math.round(d.actualPercentage * 10) / 10])).toEqual([['others', 16.7]]);
+    // The saved 460 EUR has its own row: the rows add up to 100 % of the goal's value.
+    expect(progress.assetDistribution.map((d) => [d.assetType, Math.round(d.actualPercentage * 10) / 10])).toEqual([['others', 16.7], ['cash_savings', 83.3]]);
+    expect(progress.assetDistribution.reduce((sum, d) => sum + d.currentValue, 0)).toBeCloseTo(progress.totalCurrentValue, 9);
   });
 
   it('converts bucket amounts and ignores a stale saved amount on a bucketed goal', () => {

@@ -50,6 +50,9 @@ export interface GoalProgress {
 }
 
 const DAYS_PER_MONTH = 30.4375;
+/** Where a goal without buckets shows its saved amount in the mix. */
+export const SAVED_BUCKET: AssetClass = 'cash_savings';
+export const SAVED_LABEL = 'Saved Amount';
 const FALLBACK_CAGR = 10;
 const MAX_PROGRESS = 1000;
 
@@ -125,12 +128,10 @@ export function computeGoalProgress(
     addToBucket(allocation.assetType, value, cost, monthly, rate);
   }
 
-  if (allocations.length === 0) {
-    // Money put in by hand and by deposits; it carries no growth rate of its own.
-    const saved = Math.max(0, fromGoal(goal.currentAmount));
-    current += saved;
-    invested += saved;
-  }
+  // Money put in by hand and by deposits; it carries no growth rate of its own.
+  const saved = allocations.length === 0 ? Math.max(0, fromGoal(goal.currentAmount)) : 0;
+  current += saved;
+  invested += saved;
 
   for (const holding of attachedInvestments) {
     // Stored fields only: a goal does not derive value from units and price.
@@ -144,6 +145,10 @@ export function computeGoalProgress(
     weightedSum += value * rate;
     addToBucket(holding.assetClass, value, cost, monthly, rate);
   }
+
+  // The saved amount is a row of the mix of its own (as cash), so the rows add up to the goal's value.
+  const savedOnly = saved > 0 && !buckets.has(SAVED_BUCKET);
+  if (saved > 0) addToBucket(SAVED_BUCKET, saved, saved, 0, 0);
 
   const target = fromGoal(goal.targetAmount);
   // An unreadable target date is treated as due today rather than spreading NaN.
@@ -163,10 +168,11 @@ export function computeGoalProgress(
   const assetDistribution: GoalAssetDistribution[] = [...buckets].map(([assetType, b]) => {
     const info = getGoalAssetTypeInfo(assetType);
     const share = percentOf(b.value, current);
+    const isSaved = savedOnly && assetType === SAVED_BUCKET;
     return {
       assetType,
-      label: info.label,
-      shortLabel: info.shortLabel,
+      label: isSaved ? SAVED_LABEL : info.label,
+      shortLabel: isSaved ? SAVED_LABEL : info.shortLabel,
       color: info.color,
       iconName: info.iconName,
       currentValue: b.value,

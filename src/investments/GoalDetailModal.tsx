@@ -14,7 +14,7 @@ import { Pagination } from '../shell/widgets/Pagination';
 import { usePagedRows } from '../shell/widgets/usePagedRows';
 import '../styles/goals.css';
 import { formatStoredDay } from '../core/calendarDays';
-import { HEALTH_LABELS, healthTone } from './goalList';
+import { HEALTH_LABELS, healthTone, monthsText, PAST_DUE_TEXT, timeLeftText } from './goalList';
 
 export type GoalDetailTab = 'holdings' | 'projections' | 'history';
 
@@ -104,7 +104,7 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
             tone={progress.totalReturns >= 0 ? 'income' : 'expense'}
           />
           <Tile label="Monthly SIP" value={`${money(progress.plannedMonthlySIP)}/mo`} />
-          <Tile label="Time Left" value={`${progress.monthsRemaining} mo`} />
+          <Tile label="Time Left" value={timeLeftText(progress)} tone={progress.isPastDue ? 'expense' : undefined} />
         </div>
 
         <div className="goal-tabs" role="tablist">
@@ -157,8 +157,10 @@ export function GoalDetailModal({ isOpen, onClose, goal = null, onOpenContributi
         {tab === 'projections' && (
           <div className="goal-tab-panel">
             <p className="goal-forecast-note">
-              <strong>Estimated Wealth Forecast:</strong> At an expected weighted <strong>{`~${progress.weightedCAGR.toFixed(1)}% CAGR`}</strong>, you are
-              projected to reach <strong>{money(progress.projectedFutureValue)}</strong> {`in ${progress.monthsRemaining} months.`}
+              <strong>Estimated Wealth Forecast:</strong>
+              {progress.isPastDue ? <strong className="goal-expense-text">{` ${PAST_DUE_TEXT}:`}</strong> : null}
+              {progress.isPastDue ? ' at' : ' At'} an expected weighted <strong>{`~${progress.weightedCAGR.toFixed(1)}% CAGR`}</strong>, you are
+              projected to reach <strong>{money(progress.projectedFutureValue)}</strong> {`in ${monthsText(progress.monthsRemaining)}.`}
             </p>
             <div className="goal-tiles goal-tiles-two">
               <Tile label="Target Shortfall" value={money(progress.remainingAmount)} />

@@ -347,12 +347,24 @@ describe('goal detail', () => {
     expect(bondSegment()).toHaveStyle({ opacity: '0.35' });
   });
 
+  it('a goal past its target date says "Past due" on its card, its tile and its forecast, in "1 month"', async () => {
+    const { user } = await showScreen([eurGoal({ targetDate: '2020-01-01T00:00:00.000Z', attachedAssetIds: [] })]);
+    const card = screen.getByRole('button', { name: 'Open goal Paris Flat' });
+    expect(card).toHaveTextContent('Past due ›');
+    expect(card).not.toHaveTextContent('mo left');
+    await user.click(card);
+    const detail = dialog('Paris Flat');
+    expect(within(detail).getByText('Time Left').nextElementSibling).toHaveTextContent('Past due');
+    await user.click(within(detail).getByRole('tab', { name: 'Forecast' }));
+    expect(within(detail).getByText(/Estimated Wealth Forecast:/).closest('p')).toHaveTextContent(/Past due: at an expected weighted .* in 1 month\.$/);
+  });
+
   it('keeps its tab while the screen lives, shows the forecast and detaches a holding at once', async () => {
     const { user, goal } = await showScreen([eurGoal(), testGoal('g-two', { name: 'Boat', targetDate: FAR })]);
     await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));
     let detail = dialog('Paris Flat');
-    // One holding plus one distribution entry.
-    expect(within(detail).getByRole('tab', { name: 'Attached Portfolio (2)' })).toBeInTheDocument();
+    // One holding plus two distribution entries: its class and the saved amount.
+    expect(within(detail).getByRole('tab', { name: 'Attached Portfolio (3)' })).toBeInTheDocument();
     // 120 INR a week is 520 INR a month, 5.73 EUR.
     expect(within(detail).getByText('€5.73/mo')).toBeInTheDocument();
     await user.click(within(detail).getByRole('tab', { name: 'Forecast' }));
@@ -366,7 +378,7 @@ describe('goal detail', () => {
 
     await user.click(screen.getByRole('button', { name: 'Open goal Paris Flat' }));
     detail = dialog('Paris Flat');
-    await user.click(within(detail).getByRole('tab', { name: 'Attached Portfolio (2)' }));
+    await user.click(within(detail).getByRole('tab', { name: 'Attached Portfolio (3)' }));
     await user.click(within(detail).getByRole('button', { name: 'Detach from goal' }));
     expect(goal('g-eur').attachedAssetIds).toEqual([]);
     expect(within(detail).getByText('No direct investments attached yet.')).toBeInTheDocument();

@@ -12,7 +12,7 @@ import '../styles/goals.css';
 import { GoalContributionModal } from './GoalContributionModal';
 import { GoalDetailModal, ProgressBar } from './GoalDetailModal';
 import { GoalEditorModal } from './GoalEditorModal';
-import { GOAL_FILTERS, goalCounts, goalProgressList, goalTotals, HEALTH_LABELS, healthTone, listGoals, type GoalFilter } from './goalList';
+import { cardTimeLeftText, GOAL_FILTERS, goalCounts, goalProgressList, goalTotals, HEALTH_LABELS, healthTone, listGoals, type GoalFilter } from './goalList';
 
 interface DialogSubject {
   open: boolean;
@@ -187,7 +187,7 @@ function GoalCard({ progress, onOpen }: { progress: GoalProgress; onOpen: () => 
           )}
           {progress.plannedMonthlySIP > 0 && <span className="goal-income-text">{`+${money(progress.plannedMonthlySIP)}/mo`}</span>}
         </span>
-        <span className="goal-muted goal-months">{`${progress.monthsRemaining} mo left ›`}</span>
+        <span className="goal-muted goal-months">{cardTimeLeftText(progress)}</span>
       </span>
     </button>
   );

@@ -1,6 +1,6 @@
 import type { Goal, InvestmentAsset } from '../core/model';
 import { testGoal } from '../test/opsKit';
-import { goalCounts, goalProgressList, goalTotals, listGoals } from './goalList';
+import { cardTimeLeftText, goalCounts, goalProgressList, goalTotals, listGoals, monthsText, timeLeftText } from './goalList';
 
 const NOW = new Date(2025, 0, 1, 12);
 
@@ -56,5 +56,24 @@ describe('goals screen figures', () => {
     ['all', 'nothing like it', []],
   ] as const)('filter %s with search %j lists %j', (filter, search, ids) => {
     expect(listGoals(list, filter, search).map((p) => p.goal.id)).toEqual(ids);
+  });
+});
+
+describe('time left texts', () => {
+  it.each<[string, { isPastDue: boolean; monthsRemaining: number }, string, string]>([
+    ['a goal past its target date', { isPastDue: true, monthsRemaining: 1 }, 'Past due', 'Past due ›'],
+    ['one month to go', { isPastDue: false, monthsRemaining: 1 }, '1 mo', '1 mo left ›'],
+    ['many months to go', { isPastDue: false, monthsRemaining: 14 }, '14 mo', '14 mo left ›'],
+  ])('%s', (_name, progress, tile, card) => {
+    expect(timeLeftText(progress)).toBe(tile);
+    expect(cardTimeLeftText(progress)).toBe(card);
+  });
+
+  it.each([
+    [1, '1 month'],
+    [2, '2 months'],
+    [12, '12 months'],
+  ])('%d reads %s', (months, text) => {
+    expect(monthsText(months)).toBe(text);
   });
 });

@@ -68,6 +68,23 @@ export function listGoals(list: readonly GoalProgress[], filter: GoalFilter, sea
   });
 }
 
+export const PAST_DUE_TEXT = 'Past due';
+
+/** "1 month", "2 months". */
+export function monthsText(months: number): string {
+  return `${months} ${months === 1 ? 'month' : 'months'}`;
+}
+
+/** The detail dialog's "Time Left" tile: a goal past its target date says so instead of "1 mo". */
+export function timeLeftText(progress: Pick<GoalProgress, 'isPastDue' | 'monthsRemaining'>): string {
+  return progress.isPastDue ? PAST_DUE_TEXT : `${progress.monthsRemaining} mo`;
+}
+
+/** The goal card's footer. */
+export function cardTimeLeftText(progress: Pick<GoalProgress, 'isPastDue' | 'monthsRemaining'>): string {
+  return progress.isPastDue ? `${PAST_DUE_TEXT} ›` : `${progress.monthsRemaining} mo left ›`;
+}
+
 export const HEALTH_LABELS: { readonly [h in GoalHealth]: string } = {
   completed: 'Completed',
   ahead: 'Ahead',
