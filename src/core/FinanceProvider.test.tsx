@@ -239,25 +239,25 @@ describe('start-up', () => {
     { name: 'empty 200', reply: { status: 200 } as Reply },
     { name: 'JSON that is no state', reply: { status: 200, body: [1, 2] } as Reply },
     { name: 'non-JSON 500', reply: { status: 500, raw: 'oops' } as Reply },
-  ])('a failed bootstrap ($name) keeps the demo state and never writes to the server', async ({ reply }) => {
+  ])('a failed bootstrap ($name) shows none of the seed as theirs and never writes to the server', async ({ reply }) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     on('GET /bootstrap', () => reply);
     localStorage.setItem(TOKEN_KEY, 'token-a');
     await renderStore();
     await waitFor(() => expect(finance.loading).toBe(false));
     expect(finance.authed).toBe(true);
+    expect(finance.waitingForData).toBe(true);
     expect(finance.syncStatus).toBe('error');
     expect(log.mock.calls[0][0]).toBe('Failed to bootstrap from server:');
     act(() => {
       finance.addRecord(expense(DEMO_STATE.accounts[0].id));
     });
-    expect(finance.state.records).toHaveLength(DEMO_STATE.records.length + 1);
     await sleep(1200);
-    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /bootstrap']);
+    expect(seen.filter((r) => r.method !== 'GET')).toEqual([]);
     expect(finance.syncStatus).toBe('error');
   });
 
-  it('with a token while offline: status offline, and nothing is sent now or after coming back', async () => {
+  it('with a token while offline and no copy of theirs: waits for their data, and loads it once back online', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     on('GET /bootstrap', () => 'drop');
     online = false;
@@ -265,13 +265,17 @@ describe('start-up', () => {
     await renderStore();
     await waitFor(() => expect(finance.loading).toBe(false));
     expect(finance.syncStatus).toBe('offline');
+    expect(finance.waitingForData).toBe(true);
     act(() => {
       finance.addRecord(expense(DEMO_STATE.accounts[0].id));
     });
+    on('GET /bootstrap', (req) => ({ status: 200, body: serverStateFor(req.auth) }));
     setOnline(true);
+    await waitFor(() => expect(finance.waitingForData).toBe(false));
+    expect(finance.state.accounts.map((a) => a.id)).toEqual(['acc-a']);
+    expect(finance.syncStatus).toBe('synced');
     await sleep(1200);
-    expect(seen.map((r) => r.path)).toEqual(['/bootstrap']);
-    expect(JSON.parse(localStorage.getItem(LOCAL_COPY_KEY) ?? '{}').records).toHaveLength(DEMO_STATE.records.length + 1);
+    expect(seen.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 });
 
@@ -376,7 +380,7 @@ describe('snapshot upload', () => {
     expect(JSON.stringify(second.body)).not.toContain('acc-a');
   }, 15_000);
 
-  it('changes made offline go up 800 ms after coming back, without replaying entity calls', async () => {
+  it('changes made offline go up once back online, without replaying entity calls', async () => {
     await signedInStore();
     setOnline(false);
     act(() => {
@@ -387,7 +391,6 @@ describe('snapshot upload', () => {
     expect(requests('POST /backup/restore')).toEqual([]);
 
     setOnline(true);
-    expect(finance.syncStatus).toBe('idle');
     await waitFor(() => expect(requests('POST /backup/restore')).toHaveLength(1), { timeout: 3000 });
     expect((requests('POST /backup/restore')[0].body as AppState).records.map((r) => r.amount)).toEqual([11]);
     await waitFor(() => expect(finance.syncStatus).toBe('synced'));

@@ -10,10 +10,24 @@ import {
   type ReactNode,
 } from 'react';
 import { config } from './config';
-import { ApiError, apiBootstrapWithRevision, apiRestoreBackup, apiUploadChanges, apiUploadWholeState, apiVerifyPin, CLIENT_ID } from './api';
+import {
+  ApiError,
+  apiBootstrapSince,
+  apiBootstrapWithRevision,
+  apiOpenRevisionEvents,
+  apiRestoreBackup,
+  apiUploadChanges,
+  apiUploadWholeState,
+  apiVerifyPin,
+  CLIENT_ID,
+  onServerReached,
+  type BootstrapReply,
+} from './api';
 import { useAuth } from './AuthProvider';
 import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from './biometric';
 import { lockedFromReply, mergeBootstrapState } from './bootstrapMerge';
+import { applyChangesSince, readChangesSince } from './changesSince';
+import { DeviceCopyWriter, forgetOwner, getDeviceCopyStore, loadDeviceCopy, ownerOf, rememberOwner, tokenTag, type DeviceCopy } from './deviceCopy';
 import { createCategoryOps, type CategoryOps } from './categoryOps';
 import { useExchangeRate } from './ExchangeRateProvider';
 import { createDataToolOps, type DataToolOps } from './dataTools';
@@ -27,11 +41,13 @@ import { createPlanningOps, type PlanningOps } from './planningOps';
 import { useAccountActions, useDerivedTotals, useRecordActions } from './recordHooks';
 import type { AccountOps, DerivedTotals, RecordOps } from './recordOps';
 import { DEMO_STATE } from './seed';
-import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges } from './pendingChanges';
+import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges, type PendingEntry } from './pendingChanges';
+import { pendingWrite } from './pendingWrite';
+import { LiveUpdates } from './revisionEvents';
 import { FinalSyncError, SnapshotSync, UPLOAD_DEBOUNCE_MS, type SyncEvent } from './snapshotSync';
 import { deltaBody, hasChanges, mergePending, pendingChanges, replayBase, type PendingChanges } from './syncMerge';
 import { useSync } from './SyncProvider';
-import { clearAuthToken, hasAuthToken } from './token';
+import { clearAuthToken, getAuthToken } from './token';
 
 type ExchangeRateValue = ReturnType<typeof useExchangeRate>;
 
@@ -55,6 +71,8 @@ export interface FinanceCoreValue extends DerivedTotals {
   lastSyncedAt: Date | null;
   syncError: string | null;
   retrySync: () => Promise<void>;
+  /** Signed in, but none of the user's data is on this device and the server cannot be reached. */
+  waitingForData: boolean;
 }
 
 export interface FinanceSettingsValue {
@@ -107,6 +125,25 @@ function storePending(copy: ServerCopy, changes: PendingChanges): void {
   if (copy.user) savePendingChanges(copy.user, changes, undefined, { base: copy.revision, client: copy.writer ?? CLIENT_ID });
 }
 
+// The stored changes of an earlier visit, laid over a state of the server: sent again as the page
+// that made them, against the revision they were made on, when the entry names both.
+function resumeOver(fromServer: AppState, revision: number, user: string | null, stored: PendingEntry | null): { copy: ServerCopy; resumed: AppState | null } {
+  const copy: ServerCopy = { revision, user, base: fromServer };
+  if (!stored || !hasChanges(stored.changes)) return { copy, resumed: null };
+  if (stored.base !== null && stored.client !== null && stored.base <= copy.revision) {
+    // An upload of that page which landed before the reload is then no conflict, and its moves count once.
+    copy.base = replayBase(fromServer, stored.changes);
+    copy.revision = stored.base;
+    copy.writer = stored.client;
+    return { copy, resumed: mergePending(copy.base, stored.changes) };
+  }
+  return { copy, resumed: mergePending(fromServer, stored.changes) };
+}
+
+function pageVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
 function themeAttribute(theme: Theme): 'dark' | 'light' {
   return theme === 'light' ? 'light' : 'dark';
 }
@@ -120,6 +157,10 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
 
   const [state, setState] = useState<AppState>(DEMO_STATE);
   const [biometrics, setBiometrics] = useState<BiometricSupport>(START_BIOMETRICS);
+  const [waitingForData, setWaitingForData] = useState(false);
+  // True once the state came with a revision: from then on the page follows the server's changes.
+  const [tracking, setTracking] = useState(false);
+  const [visible, setVisible] = useState(pageVisible);
 
   const stateFromServer = useRef(false);
   const suppressNextUpload = useRef(false);
@@ -139,6 +180,20 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   const firstLocalCopy = useRef(true);
   // States made by laying this page's changes over another device's: the upload that made them sends them itself.
   const mergedStates = useRef(new WeakSet<AppState>());
+  // Drawn from the device copy and not yet checked against the server: uploads wait for that check.
+  const catchingUp = useRef(false);
+  // The revision up to which the server copy's base holds every write (own uploads may have moved it further).
+  const complete = useRef<number | null>(null);
+  // The newest revision the server was heard to be at.
+  const latestKnown = useRef(-1);
+  const pulling = useRef({ running: false, again: false });
+  const wholeRunning = useRef(false);
+  const waitingRef = useRef(false);
+  waitingRef.current = waitingForData;
+  const deviceWriter = useRef<DeviceCopyWriter | null>(null);
+  deviceWriter.current ??= new DeviceCopyWriter(getDeviceCopyStore);
+  // Set below; the upload machinery built once calls them through these.
+  const afterUploadRef = useRef<() => void>(() => undefined);
 
   // The server now holds `sent`; what changed after it stays pending.
   const acknowledge = useCallback((copy: ServerCopy, sent: AppState, revision: number | null) => {
@@ -215,6 +270,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       debounceMs: () => (serverCopy.current ? DELTA_DEBOUNCE_MS : UPLOAD_DEBOUNCE_MS),
       isOnline: () => live.current.isOnline,
       latestState: () => live.current.state,
+      isVisible: pageVisible,
       report: (event: SyncEvent) => {
         const s = live.current.sync;
         switch (event.kind) {
@@ -228,6 +284,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
             s.setSyncStatus('synced');
             s.setLastSyncedAt(new Date());
             s.setSyncError(null);
+            afterUploadRef.current();
             break;
           case 'failed':
             s.setSyncError(event.message);
@@ -250,55 +307,228 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
 
   const updateState = useCallback((updater: (latest: AppState) => AppState) => setState(updater), []);
 
-  const refreshFromServer = useCallback(async () => {
-    const session = sessionRef.current;
-    setLoading(true);
-    try {
-      const reply = await apiBootstrapWithRevision();
-      if (session !== sessionRef.current) return;
-      const fromServer = mergeBootstrapState(DEMO_STATE, reply.state);
-      const copy: ServerCopy | null = reply.revision === null ? null : { revision: reply.revision, user: reply.user, base: fromServer };
-      serverCopy.current = copy;
-      replaceWanted.current = 0;
-      // Changes this device made before a reload or an outage go up over the server's state.
-      const stored = copy && reply.user ? loadPendingEntry(reply.user) : null;
-      let resumed: AppState | null = null;
-      if (copy && stored && hasChanges(stored.changes)) {
-        if (stored.base !== null && stored.client !== null && stored.base <= copy.revision) {
-          // Sent as the page that made them, against the revision they were made on: an upload of
-          // that page which landed before the reload is then no conflict, and its moves count once.
-          copy.base = replayBase(fromServer, stored.changes);
-          copy.revision = stored.base;
-          copy.writer = stored.client;
-          resumed = mergePending(copy.base, stored.changes);
-        } else resumed = mergePending(fromServer, stored.changes);
-      }
-      suppressNextUpload.current = resumed === null;
-      stateFromServer.current = true;
-      uploader.markInSync();
-      setState(resumed ?? fromServer);
-      setIsLocked(lockedFromReply(reply.state));
-      setAuthed(true);
-      setSyncStatus('synced');
-      setLastSyncedAt(new Date());
-      setSyncError(null);
-    } catch (error) {
-      if (session !== sessionRef.current) return;
-      stateFromServer.current = false;
-      if (error instanceof ApiError && error.status === 401) {
-        clearAuthToken();
-        setAuthed(false);
-        setSyncStatus('idle');
-      } else {
+  const currentTag = () => {
+    const token = getAuthToken();
+    return token ? tokenTag(token) : null;
+  };
+
+  // The device keeps the server's state as of the revision that holds all of it, never a replay's mix.
+  const rememberCopy = useCallback(() => {
+    const copy = serverCopy.current;
+    const tag = currentTag();
+    if (!copy || !copy.user || copy.writer !== undefined || complete.current === null || !tag) return;
+    deviceWriter.current?.queue({ user: copy.user, tokenTag: tag, revision: complete.current, state: copy.base });
+  }, []);
+
+  // Only the changes are stored, in idle time, and worked out from the latest state when written.
+  const queuePendingWrite = useCallback(() => {
+    pendingWrite.queue(() => {
+      const copy = serverCopy.current;
+      if (!copy || !stateFromServer.current || replaceWanted.current !== 0 || !live.current.authed) return;
+      storePending(copy, pendingChanges(copy.base, live.current.state));
+    });
+  }, []);
+
+  const signedOutByServer = useCallback(() => {
+    stateFromServer.current = false;
+    catchingUp.current = false;
+    clearAuthToken();
+    setAuthed(false);
+    setTracking(false);
+    setSyncStatus('idle');
+  }, [setAuthed, setSyncStatus]);
+
+  /** The whole state from the server; `quiet` keeps the screen as it is meanwhile (a catch-up behind a drawn copy). */
+  const loadWhole = useCallback(
+    async (quiet: boolean) => {
+      if (quiet && wholeRunning.current) return;
+      wholeRunning.current = true;
+      const session = sessionRef.current;
+      if (!quiet) setLoading(true);
+      try {
+        const reply: BootstrapReply = await apiBootstrapWithRevision();
+        if (session !== sessionRef.current) return;
+        const fromServer = mergeBootstrapState(DEMO_STATE, reply.state);
+        // Changes made while the reply was on its way are in the stored entry from here on.
+        pendingWrite.flush();
+        const stored = reply.revision !== null && reply.user ? loadPendingEntry(reply.user) : null;
+        const { copy, resumed } =
+          reply.revision === null ? { copy: null, resumed: null } : resumeOver(fromServer, reply.revision, reply.user, stored);
+        serverCopy.current = copy;
+        replaceWanted.current = 0;
+        catchingUp.current = false;
+        complete.current = copy ? copy.revision : null;
+        if (reply.revision !== null) latestKnown.current = Math.max(latestKnown.current, reply.revision);
+        const tag = currentTag();
+        if (reply.user && tag) rememberOwner(reply.user, tag);
+        rememberCopy();
+        suppressNextUpload.current = resumed === null;
+        stateFromServer.current = true;
+        uploader.markInSync();
+        setState(resumed ?? fromServer);
+        setIsLocked(lockedFromReply(reply.state));
+        setAuthed(true);
+        setWaitingForData(false);
+        setTracking(copy !== null);
+        setSyncStatus('synced');
+        setLastSyncedAt(new Date());
+        setSyncError(null);
+      } catch (error) {
+        if (session !== sessionRef.current) return;
+        if (error instanceof ApiError && error.status === 401) {
+          signedOutByServer();
+          return;
+        }
         console.error('Failed to bootstrap from server:', error);
         setSyncStatus(live.current.isOnline ? 'error' : 'offline');
         // The sign-in screen shows why the load failed.
         setSyncError(error instanceof Error ? error.message : String(error));
+        // Signed in with none of the user's data here: the main view says so rather than show the seed's.
+        if (!stateFromServer.current && live.current.authed) setWaitingForData(true);
+      } finally {
+        wholeRunning.current = false;
+        if (!quiet) setLoading(false);
+      }
+    },
+    [uploader, rememberCopy, signedOutByServer, setLoading, setIsLocked, setAuthed, setSyncStatus, setLastSyncedAt, setSyncError],
+  );
+
+  const refreshFromServer = useCallback(() => loadWhole(false), [loadWhole]);
+
+  // The server's state moved on from `oldBase`: show it with this page's own changes laid over.
+  const settlePull = useCallback(
+    (copy: ServerCopy, oldBase: AppState, server: AppState, revision: number) => {
+      copy.base = server;
+      copy.revision = revision;
+      copy.writer = undefined;
+      complete.current = revision;
+      latestKnown.current = Math.max(latestKnown.current, revision);
+      catchingUp.current = false;
+      const rendered = live.current.state;
+      const own = pendingChanges(oldBase, rendered);
+      const merged = hasChanges(own) ? mergePending(server, own) : server;
+      setState((queued) => {
+        const changes = queued === rendered ? own : pendingChanges(oldBase, queued);
+        if (!hasChanges(changes)) {
+          mergedStates.current.add(server);
+          return server;
+        }
+        return queued === rendered ? merged : mergePending(server, changes);
+      });
+      rememberCopy();
+      if (!hasChanges(own) && !uploader.isBusy) {
+        uploader.markInSync();
+        setSyncStatus('synced');
+        setLastSyncedAt(new Date());
+        setSyncError(null);
+      }
+    },
+    [uploader, rememberCopy, setSyncStatus, setLastSyncedAt, setSyncError],
+  );
+
+  /** Asks what changed since the revision the copy holds completely, and lays it over the copy. */
+  const pull = useCallback(async (): Promise<void> => {
+    const run = pulling.current;
+    const copy = serverCopy.current;
+    // Read from refs, not the last render: a start-up pulls in the same task that drew the copy.
+    if (!copy || !stateFromServer.current || !live.current.sync.isOnline) return;
+    if (run.running || replaceWanted.current > 0 || copy.writer !== undefined || uploader.isBusy) {
+      // After the running pull or upload, whichever holds this one up.
+      run.again = true;
+      return;
+    }
+    const since = complete.current ?? copy.revision;
+    const session = sessionRef.current;
+    const base = copy.base;
+    const revision = copy.revision;
+    run.running = true;
+    run.again = false;
+    let whole = false;
+    try {
+      const reply = await apiBootstrapSince(since);
+      if (session !== sessionRef.current || copy !== serverCopy.current) return;
+      // An upload landed meanwhile and moved the base: this answer may predate it.
+      if (copy.base !== base || copy.revision !== revision || copy.writer !== undefined || uploader.isBusy) {
+        run.again = true;
+        return;
+      }
+      if (reply.revision === null || (copy.user !== null && reply.user !== null && reply.user !== copy.user)) {
+        whole = true;
+        return;
+      }
+      let server: AppState | null = null;
+      if (reply.kind === 'changes') {
+        const changes = readChangesSince(reply.body);
+        if (changes) server = applyChangesSince(base, changes);
+        else console.warn('Changes from the server unreadable, loading the whole state.');
+      } else server = mergeBootstrapState(DEMO_STATE, reply.state);
+      if (!server) {
+        whole = true;
+        return;
+      }
+      settlePull(copy, base, server, reply.revision);
+    } catch (error) {
+      if (session !== sessionRef.current) return;
+      if (error instanceof ApiError && error.status === 401) {
+        signedOutByServer();
+        return;
+      }
+      // The screen may be behind the server; it must not say "Synced" then.
+      if (catchingUp.current || latestKnown.current > (complete.current ?? -1)) {
+        setSyncStatus(live.current.isOnline ? 'error' : 'offline');
       }
     } finally {
-      setLoading(false);
+      run.running = false;
+      if (whole) void loadWhole(true);
+      else if (run.again && session === sessionRef.current) void pullRef.current();
     }
-  }, [uploader, setLoading, setIsLocked, setAuthed, setSyncStatus, setLastSyncedAt, setSyncError]);
+  }, [uploader, settlePull, loadWhole, signedOutByServer, setSyncStatus]);
+  const pullRef = useRef(pull);
+  pullRef.current = pull;
+
+  // After a drawn copy: changes of an earlier visit go through the whole load, which replays them as
+  // that visit's page; otherwise only what changed since the copy's revision is fetched.
+  const catchUp = useCallback(async () => {
+    pendingWrite.flush();
+    if (hasStoredPendingChanges()) await loadWhole(true);
+    else await pull();
+  }, [loadWhole, pull]);
+
+  const drawCopy = useCallback(
+    (local: DeviceCopy, user: string) => {
+      const { copy, resumed } = resumeOver(local.state, local.revision, user, loadPendingEntry(user));
+      serverCopy.current = copy;
+      replaceWanted.current = 0;
+      complete.current = local.revision;
+      latestKnown.current = Math.max(latestKnown.current, local.revision);
+      suppressNextUpload.current = false;
+      stateFromServer.current = true;
+      catchingUp.current = true;
+      uploader.markInSync();
+      setState(resumed ?? local.state);
+      setIsLocked(lockedFromReply(local.state));
+      setAuthed(true);
+      setTracking(true);
+      setSyncStatus(live.current.isOnline ? 'syncing' : 'offline');
+      setLoading(false);
+    },
+    [uploader, setIsLocked, setAuthed, setSyncStatus, setLoading],
+  );
+
+  // With a token: the user's own copy at once when the device holds one, else the whole load as before.
+  const startWithToken = useCallback(async () => {
+    const session = sessionRef.current;
+    const tag = currentTag();
+    const user = tag ? ownerOf(tag) : null;
+    const local = tag && user ? await loadDeviceCopy(getDeviceCopyStore(), user, tag) : null;
+    if (session !== sessionRef.current) return;
+    if (!local || !user) {
+      await loadWhole(false);
+      return;
+    }
+    drawCopy(local, user);
+    if (live.current.isOnline) await catchUp();
+  }, [loadWhole, drawCopy, catchUp]);
 
   // Start-up: probe biometrics, then load the user's state when a token is stored.
   const started = useRef(false);
@@ -308,9 +538,9 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     detectBiometricSupport()
       .then((support) => setBiometrics(support))
       .catch(() => undefined);
-    if (hasAuthToken()) void refreshFromServer();
+    if (getAuthToken()) void startWithToken();
     else setLoading(false);
-  }, [refreshFromServer, setLoading]);
+  }, [startWithToken, setLoading]);
 
   // The state-change pass: local copy always, then at most one debounced upload.
   useEffect(() => {
@@ -321,8 +551,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     } else saveStateLocallyWhenIdle(state);
     if (loading || !authed) return;
     const copy = serverCopy.current;
-    // Only the changes are written at each change, never the whole state.
-    if (copy && stateFromServer.current && replaceWanted.current === 0) storePending(copy, pendingChanges(copy.base, state));
+    if (copy && stateFromServer.current && replaceWanted.current === 0) queuePendingWrite();
     if (suppressNextUpload.current) {
       suppressNextUpload.current = false;
       setSyncStatus('synced');
@@ -335,66 +564,170 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       uploader.noteUnsentChange();
       return;
     }
+    // The copy is checked against the server first; the changes go up once that is done.
+    if (catchingUp.current) {
+      uploader.noteUnsentChange();
+      return;
+    }
     if (mergedStates.current.has(state)) return;
     uploader.schedule();
-  }, [state, loading, authed, uploader, setSyncStatus, setLastSyncedAt]);
+  }, [state, loading, authed, uploader, queuePendingWrite, setSyncStatus, setLastSyncedAt]);
+
+  // An own upload landed. When nobody else wrote in between, the base holds the server's state at the new
+  // revision; otherwise the writes in between are fetched, so no screen says "Synced" over a stale state.
+  const afterUpload = useCallback(() => {
+    const copy = serverCopy.current;
+    if (!copy || copy.writer !== undefined || complete.current === null) return;
+    if (copy.revision === complete.current + 1 || copy.revision === complete.current) {
+      complete.current = copy.revision;
+      rememberCopy();
+    }
+    if (copy.revision !== complete.current || latestKnown.current > complete.current || pulling.current.again) {
+      setSyncStatus('syncing');
+      void pull();
+    }
+  }, [rememberCopy, pull, setSyncStatus]);
+  afterUploadRef.current = afterUpload;
+
+  /**
+   * The server may be reachable again (network back, focus, the stream connected, the periodic check):
+   * a page without its data loads it, a drawn copy catches up, unsent changes go now, and the page
+   * asks what others changed meanwhile.
+   */
+  const recover = useCallback(() => {
+    const current = live.current;
+    if (!current.authed || current.loading || !current.isOnline) return;
+    if (!stateFromServer.current) {
+      pendingWrite.flush();
+      if (waitingRef.current || hasStoredPendingChanges()) void loadWhole(true);
+      return;
+    }
+    if (catchingUp.current) {
+      void catchUp();
+      return;
+    }
+    uploader.wake();
+    if (serverCopy.current) void pull();
+  }, [uploader, loadWhole, catchUp, pull]);
+  const recoverRef = useRef(recover);
+  recoverRef.current = recover;
+
+  const heardRevision = useCallback(
+    (revision: number) => {
+      latestKnown.current = Math.max(latestKnown.current, revision);
+      const copy = serverCopy.current;
+      if (!copy || !stateFromServer.current) return;
+      if (catchingUp.current) {
+        void catchUp();
+        return;
+      }
+      if (revision <= copy.revision) return;
+      if (!uploader.isBusy) setSyncStatus('syncing');
+      void pull();
+    },
+    [uploader, catchUp, pull, setSyncStatus],
+  );
+  const heardRef = useRef(heardRevision);
+  heardRef.current = heardRevision;
+
+  const liveRef = useRef<LiveUpdates | null>(null);
+  liveRef.current ??= new LiveUpdates({
+    open: (signal) => apiOpenRevisionEvents(signal),
+    onRevision: (revision) => heardRef.current(revision),
+    onConnected: () => recoverRef.current(),
+    check: () => recoverRef.current(),
+  });
+  const liveUpdates = liveRef.current;
+  useEffect(() => {
+    liveUpdates.setActive(authed && !loading && isOnline && visible && (tracking || waitingForData));
+  }, [liveUpdates, authed, loading, isOnline, visible, tracking, waitingForData]);
+  useEffect(() => () => liveUpdates.setActive(false), [liveUpdates]);
+
+  // Any request that succeeds shows the server is back: unsent changes go at once.
+  useEffect(() => {
+    onServerReached(() => {
+      if (stateFromServer.current && !catchingUp.current && live.current.isOnline) uploader.wake();
+    });
+    return () => onServerReached(null);
+  }, [uploader]);
 
   // Changes made offline would otherwise wait for the next change after coming back.
   const wasOnline = useRef(isOnline);
   useEffect(() => {
     const cameBack = isOnline && !wasOnline.current;
     wasOnline.current = isOnline;
-    if (!cameBack) return;
-    if (!authed || loading) return;
-    // A start-up that failed offline left changes of an earlier visit unsent: load, merge, send.
-    if (!stateFromServer.current) {
-      if (hasStoredPendingChanges()) void refreshFromServer();
-      return;
-    }
-    if (uploader.hasUnsentChanges) uploader.schedule();
-  }, [isOnline, authed, loading, uploader, refreshFromServer]);
+    if (cameBack) recover();
+  }, [isOnline, recover]);
 
-  // Focus after a failed upload tries again at once; leaving the page writes a waiting local copy.
+  // Focus and a page shown again look for news at once; leaving the page writes what is waiting.
   useEffect(() => {
-    const onFocus = () => {
-      const current = live.current;
-      if (!current.authed || current.loading || !current.isOnline) return;
-      if (stateFromServer.current) uploader.wake();
-      else if (hasStoredPendingChanges()) void refreshFromServer();
+    const onFocus = () => recoverRef.current();
+    const onVisibility = () => {
+      const seen = pageVisible();
+      setVisible(seen);
+      if (seen) recoverRef.current();
     };
-    const onHide = () => flushLocalCopy();
+    const onHide = () => {
+      flushLocalCopy();
+      pendingWrite.flush();
+      deviceWriter.current?.flush();
+    };
     window.addEventListener('focus', onFocus);
+    document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onHide);
     return () => {
       window.removeEventListener('focus', onFocus);
+      document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onHide);
     };
-  }, [uploader, refreshFromServer]);
+  }, []);
 
   // Nothing may fire after the provider is gone.
-  useEffect(() => () => uploader.endSession(), [uploader]);
+  useEffect(
+    () => () => {
+      uploader.endSession();
+      deviceWriter.current?.flush();
+    },
+    [uploader],
+  );
 
   const retrySync = useCallback(async () => {
     const current = live.current;
     if (!current.authed || current.loading) return;
     if (!stateFromServer.current) {
       // The memory holds no server state to send; load it instead.
-      await refreshFromServer();
+      await loadWhole(!waitingRef.current);
+      return;
+    }
+    if (catchingUp.current) {
+      await catchUp();
       return;
     }
     await uploader.uploadNow();
-  }, [refreshFromServer, uploader]);
+    await pull();
+  }, [loadWhole, catchUp, pull, uploader]);
 
   const authLogout = auth.logout;
   const logout = useCallback(() => {
+    // This user's copy leaves the device with them; the next user never opens it, offline neither.
+    const tag = currentTag();
+    void deviceWriter.current?.forget(serverCopy.current?.user ?? (tag ? ownerOf(tag) : null));
+    forgetOwner();
     sessionRef.current += 1;
     uploader.endSession();
     suppressNextUpload.current = true;
     stateFromServer.current = false;
     serverCopy.current = null;
     replaceWanted.current = 0;
+    catchingUp.current = false;
+    complete.current = null;
+    latestKnown.current = -1;
+    pulling.current = { running: false, again: false };
     // The header asked before a sign-out that discards unsent changes.
+    pendingWrite.cancel();
     clearPendingChanges();
+    setWaitingForData(false);
+    setTracking(false);
     setState(DEMO_STATE);
     authLogout();
     setSyncStatus('idle');
@@ -479,7 +812,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     return false;
   }, [setIsLocked]);
 
-  const remoteWrites = authed && isOnline && stateFromServer.current;
+  const remoteWrites = authed && isOnline && stateFromServer.current && !catchingUp.current;
   const opsContext: OpsContext = useMemo(
     () => ({ state, updateState, remoteWrites }),
     [state, updateState, remoteWrites],
@@ -544,6 +877,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     lastSyncedAt: sync.lastSyncedAt,
     syncError: sync.syncError,
     retrySync,
+    waitingForData,
     adjustAccountBalances: recordOps.adjustAccountBalances,
     addRecord: recordOps.addRecord,
     addRecords: recordOps.addRecords,

@@ -95,6 +95,18 @@ export const CLIENT_HEADER = 'X-Cofferly-Client';
 export const REVISION_HEADER = 'X-Cofferly-Revision';
 export const BASE_HEADER = 'X-Cofferly-Base';
 export const USER_HEADER = 'X-Cofferly-User';
+export const CHANGES_HEADER = 'X-Cofferly-Changes';
+
+let reachedListener: (() => void) | null = null;
+
+/** Told (after the current task) whenever a request succeeded: the server is reachable again. */
+export function onServerReached(listener: (() => void) | null): void {
+  reachedListener = listener;
+}
+
+function serverReached(): void {
+  if (reachedListener) setTimeout(() => reachedListener?.(), 0);
+}
 
 interface Exchange<T> {
   data: T;
@@ -124,6 +136,7 @@ async function exchange<T>(method: HttpMethod, path: string, body: unknown, opti
   }
 
   const response = await fetch(apiUrl(path), init);
+  if (response.ok) serverReached();
 
   if (response.status < 200 || response.status > 299) {
     let message = `Request failed (${response.status})`;
@@ -239,6 +252,33 @@ export interface BootstrapReply {
 export async function apiBootstrapWithRevision(): Promise<BootstrapReply> {
   const { data, headers } = await exchange<AppState>('GET', '/bootstrap', undefined);
   return { state: data, revision: revisionFrom(headers), user: headers.get(USER_HEADER) };
+}
+
+export type SinceReply =
+  | { kind: 'changes'; body: unknown; revision: number | null; user: string | null }
+  | { kind: 'whole'; state: AppState; revision: number | null; user: string | null };
+
+/** What changed since `since`; a back end that cannot tell answers the whole state instead. */
+export async function apiBootstrapSince(since: number): Promise<SinceReply> {
+  const { data, headers } = await exchange<unknown>('GET', `/bootstrap?since=${since}`, undefined);
+  const revision = revisionFrom(headers);
+  const user = headers.get(USER_HEADER);
+  if (headers.get(CHANGES_HEADER) === '1') return { kind: 'changes', body: data, revision, user };
+  return { kind: 'whole', state: data as AppState, revision, user };
+}
+
+/** Opens the user's stream of revision events; the caller reads the body as it arrives. */
+export async function apiOpenRevisionEvents(signal: AbortSignal): Promise<Response> {
+  const headers: Record<string, string> = { Accept: 'text/event-stream' };
+  const token = getAuthToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(apiUrl('/events'), { method: 'GET', headers, signal, cache: 'no-store' });
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ApiError(`Request failed (${response.status})`, response.status);
+  }
+  serverReached();
+  return response;
 }
 
 /**

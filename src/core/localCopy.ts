@@ -1,3 +1,4 @@
+import { IdleTask } from './idleWork';
 import type { AppState } from './model';
 
 export const LOCAL_COPY_KEY = 'COFFERLY_APP_STATE_V1';
@@ -75,40 +76,19 @@ export function saveStateLocally(state: AppState, storage?: Pick<Storage, 'setIt
   }
 }
 
-type IdleHandle = { cancel: () => void };
-
-function whenIdle(run: () => void): IdleHandle {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback;
-  if (typeof idle === 'function') {
-    const id = idle(run, { timeout: 2000 });
-    return { cancel: () => (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback?.(id) };
-  }
-  const id = setTimeout(run, 50);
-  return { cancel: () => clearTimeout(id) };
-}
-
-let queued: AppState | null = null;
-let handle: IdleHandle | null = null;
+const idleCopy = new IdleTask();
 
 /**
  * Writes the copy when the browser is idle, off the interaction's path; changes made before
  * it runs are coalesced into one write of the latest state.
  */
 export function saveStateLocallyWhenIdle(state: AppState): void {
-  queued = state;
-  if (handle) return;
-  handle = whenIdle(writeQueued);
+  idleCopy.queue(() => {
+    if (!knownTooBig(state)) saveStateLocally(state);
+  });
 }
 
 /** Writes a queued copy at once (the page is being hidden or closed). */
 export function flushLocalCopy(): void {
-  handle?.cancel();
-  writeQueued();
-}
-
-function writeQueued(): void {
-  handle = null;
-  const latest = queued;
-  queued = null;
-  if (latest && !knownTooBig(latest)) saveStateLocally(latest);
+  idleCopy.flush();
 }

@@ -85,7 +85,8 @@ describe('retries', () => {
     t.sync.schedule();
     const times: number[] = [];
     let elapsed = 0;
-    while (elapsed < 10_000) {
+    // short of the first recovery try, 5 s after the final failure
+    while (elapsed < 8_000) {
       await vi.advanceTimersByTimeAsync(100);
       elapsed += 100;
       while (times.length < t.sent.length) times.push(elapsed);
@@ -205,22 +206,23 @@ describe('the wait between conflict rounds', () => {
 
 describe('recovery after the retries give up', () => {
   // Sends until the third failure at 3800 ms; then one try 30 s later, doubling, capped at 5 minutes.
-  it('tries again every 30 s, doubling up to 5 minutes, until one succeeds', async () => {
+  it('tries again every 5 s while seen, doubling up to 30 s, until one succeeds; hidden it waits up to 5 minutes', async () => {
     const t = setup(['fail', 'fail', 'fail', 'fail', 'fail', 'fail', 'ok']);
     t.sync.schedule();
     await vi.advanceTimersByTimeAsync(3800);
     expect(t.sent).toHaveLength(3);
     expect(t.kinds().at(-1)).toBe('failed:final');
-    await vi.advanceTimersByTimeAsync(29_900);
+    await vi.advanceTimersByTimeAsync(4_900);
     expect(t.sent).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(100);
     expect(t.sent).toHaveLength(4);
-    // its own quick retries follow (1 s, 2 s), then the next wait is 60 s
-    await vi.advanceTimersByTimeAsync(3000 + 60_000);
+    // its own quick retries follow (1 s, 2 s), then the next wait is 10 s
+    await vi.advanceTimersByTimeAsync(3000 + 10_000);
     expect(t.sent).toHaveLength(7);
     expect(t.kinds().at(-1)).toBe('synced');
     expect(t.sync.hasUnsentChanges).toBe(false);
-    expect([0, 1, 2, 3, 4, 5].map(recoveryDelayMs)).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
+    expect([0, 1, 2, 3, 4, 5].map((round) => recoveryDelayMs(round))).toEqual([5_000, 10_000, 20_000, 30_000, 30_000, 30_000]);
+    expect([0, 1, 2, 3, 4, 5].map((round) => recoveryDelayMs(round, false))).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
   });
 
   it('a final failure skips the quick retries; a wake (focus, network back) tries at once', async () => {
@@ -229,13 +231,38 @@ describe('recovery after the retries give up', () => {
     t.sync.schedule();
     await vi.advanceTimersByTimeAsync(800);
     expect(t.kinds()).toEqual(['syncing', 'failed:final']);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(4000);
     expect(t.sent).toEqual([3]);
     t.setState(4);
     t.sync.wake();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sent).toEqual([3, 4]);
     expect(t.kinds().at(-1)).toBe('synced');
+  });
+
+  it('a wake while a quick retry waits sends at once; during the quiet time or an upload it adds nothing', async () => {
+    const t = setup(['fail', 'ok', 'hang']);
+    t.sync.schedule();
+    t.sync.wake();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(t.sent).toHaveLength(1);
+    expect(t.sync.isBusy).toBe(true);
+    t.setState(2);
+    t.sync.wake();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sent).toEqual([1, 2]);
+    expect(t.kinds().at(-1)).toBe('synced');
+    expect(t.sync.isBusy).toBe(false);
+    t.setState(3);
+    t.sync.schedule();
+    await vi.advanceTimersByTimeAsync(800);
+    t.sync.wake();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.sent).toEqual([1, 2, 3]);
+    expect(t.sync.isBusy).toBe(true);
+    t.releaseHanging();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sync.isBusy).toBe(false);
   });
 
   it('a wake with nothing failed, or a sign-out, sends nothing', async () => {

@@ -19,9 +19,13 @@ export function conflictBackoffMs(round: number, random: () => number = Math.ran
   return Math.round(window * (0.25 + 0.75 * random()));
 }
 
-/** After the retries give up, one more try every 30 s, doubling up to 5 minutes, until one succeeds. */
-export function recoveryDelayMs(round: number): number {
-  return Math.min(30_000 * 2 ** round, 300_000);
+/**
+ * After the retries give up, one more try until one succeeds: while the page is seen every 5 s,
+ * doubling up to 30 s, so the header turns "Synced" soon after the server is back; while hidden
+ * every 30 s, doubling up to 5 minutes.
+ */
+export function recoveryDelayMs(round: number, visible = true): number {
+  return visible ? Math.min(5_000 * 2 ** round, 30_000) : Math.min(30_000 * 2 ** round, 300_000);
 }
 
 /** A failure that the quick retries cannot mend (the server kept changing under the upload): reported final at once. */
@@ -48,6 +52,8 @@ export interface SnapshotSyncHooks<S> {
   report: (event: SyncEvent) => void;
   /** Quiet time before a scheduled upload; `UPLOAD_DEBOUNCE_MS` when not given. */
   debounceMs?: () => number;
+  /** Whether the page is seen; the recovery timer waits longer while it is not. Seen when not given. */
+  isVisible?: () => boolean;
 }
 
 function isUnauthorized(error: unknown): boolean {
@@ -79,7 +85,6 @@ export class SnapshotSync<S> {
   private unsent = false;
   private recoveryTimer: ReturnType<typeof setTimeout> | null = null;
   private recoveryRound = 0;
-  private failedFinally = false;
 
   constructor(private readonly hooks: SnapshotSyncHooks<S>) {}
 
@@ -99,11 +104,19 @@ export class SnapshotSync<S> {
     this.clearRecovery();
   }
 
-  /** Focus or the network came back: after a final failure, try again now rather than at the next timer. */
+  /**
+   * The server is reachable again (a request succeeded, the network or focus came back): unsent
+   * changes waiting for a retry or the recovery timer go now rather than at the timer.
+   */
   wake(): void {
-    if (!this.failedFinally || !this.unsent) return;
-    if (this.uploadTimer !== null || this.retryTimer !== null || this.inFlight !== null) return;
+    if (!this.unsent) return;
+    if (this.uploadTimer !== null || this.inFlight !== null) return;
     void this.uploadNow();
+  }
+
+  /** True while an upload waits for its quiet time or a retry, or is on its way. */
+  get isBusy(): boolean {
+    return this.uploadTimer !== null || this.retryTimer !== null || this.inFlight !== null;
   }
 
   /** Restarts the quiet period; also replaces a pending retry of an older snapshot. */
@@ -149,12 +162,11 @@ export class SnapshotSync<S> {
     if (this.recoveryTimer !== null) clearTimeout(this.recoveryTimer);
     this.recoveryTimer = null;
     this.recoveryRound = 0;
-    this.failedFinally = false;
   }
 
   private armRecovery(session: number): void {
     if (this.recoveryTimer !== null) clearTimeout(this.recoveryTimer);
-    const delay = recoveryDelayMs(this.recoveryRound);
+    const delay = recoveryDelayMs(this.recoveryRound, this.hooks.isVisible?.() ?? true);
     this.recoveryRound += 1;
     this.recoveryTimer = setTimeout(() => {
       this.recoveryTimer = null;
@@ -224,7 +236,6 @@ export class SnapshotSync<S> {
       }, retryDelayMs(attempt));
       return;
     }
-    this.failedFinally = true;
     this.armRecovery(session);
     this.hooks.report({ kind: 'failed', message, final: true, error });
   }

@@ -286,3 +286,15 @@ describe('lock', () => {
     expect(activeScreen()).toBe('screen records');
   });
 });
+
+describe('signed in without the user’s data on the device', () => {
+  it('says their data will appear once online, with no screen, sidebar or amounts of the seed', () => {
+    useStore({ waitingForData: true, syncStatus: 'offline', isOnline: false });
+    renderMain(false);
+    expect(screen.getByRole('status')).toHaveTextContent('Your data will appear when you are back online');
+    expect(screen.queryByRole('region', { name: /^screen / })).toBeNull();
+    expect(screen.queryByRole('navigation', { name: 'Main Navigation' })).toBeNull();
+    expect(screen.queryByText('$12,345.67')).toBeNull();
+    expect(screen.getByText('Offline')).toBeInTheDocument();
+  });
+});

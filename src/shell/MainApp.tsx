@@ -48,8 +48,10 @@ function hideOutsideLock(layer: HTMLElement): () => void {
   };
 }
 
+export const WAITING_FOR_DATA_TEXT = 'Your data will appear when you are back online';
+
 export function MainApp() {
-  const { isLocked } = useFinance();
+  const { isLocked, waitingForData } = useFinance();
   const [activeTab, setActiveTab] = useState<TabId>(START_TAB);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [editorOpen, setEditorOpen] = useState(false);
@@ -138,6 +140,22 @@ export function MainApp() {
       restore();
     };
   }, [isLocked]);
+
+  // Signed in with none of the user's data on the device: say so, never show the seed's data as theirs.
+  if (waitingForData) {
+    return (
+      <div className="app-frame">
+        <div className="app-main">
+          <AppHeader onOpenNewRecord={() => undefined} />
+          <main className="app-content">
+            <p className="waiting-for-data" role="status">
+              {WAITING_FOR_DATA_TEXT}
+            </p>
+          </main>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <>

@@ -1,0 +1,243 @@
+import { mergeBootstrapState } from './bootstrapMerge';
+import { IdleTask } from './idleWork';
+import type { AppState } from './model';
+import { isPlainObject } from './plainObject';
+import { DEMO_STATE } from './seed';
+import { SYNC_LISTS } from './syncMerge';
+
+/** One signed-in user's server state as this device last knew it, and the revision it reflects. Never the PIN. */
+export interface StoredCopy {
+  version: 1;
+  user: string;
+  /** Names the sign-in token the copy was written under, so another user's token never opens it. */
+  tokenTag: string;
+  revision: number;
+  state: unknown;
+}
+
+/** Where the device keeps its copies: IndexedDB in the browser, a fake in tests. */
+export interface DeviceCopyStore {
+  /** The stored entry of `user` as it was written, or undefined when there is none. */
+  read(user: string): Promise<unknown>;
+  write(copy: StoredCopy): Promise<void>;
+  remove(user: string): Promise<void>;
+}
+
+const DB_NAME = 'cofferly-device';
+const STORE = 'copies';
+
+function requestDone<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The browser's IndexedDB; null where there is none (some private windows, old engines). */
+export function createWebDeviceCopyStore(factory: IDBFactory | undefined = globalThis.indexedDB): DeviceCopyStore | null {
+  if (!factory) return null;
+  let opened: Promise<IDBDatabase> | null = null;
+  const db = () => {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DB_NAME, 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE, { keyPath: 'user' });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB refused'));
+      request.onblocked = () => reject(new Error('IndexedDB blocked'));
+    });
+    // A refusal is final for this page, but a later open may work (the user freed storage).
+    opened.catch(() => (opened = null));
+    return opened;
+  };
+  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+    const transaction = (await db()).transaction(STORE, mode);
+    const result = requestDone(act(transaction.objectStore(STORE)));
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    return result;
+  };
+  return {
+    read: (user) => run('readonly', (store) => store.get(user)),
+    write: async (copy) => {
+      await run('readwrite', (store) => store.put(copy));
+    },
+    remove: async (user) => {
+      await run('readwrite', (store) => store.delete(user));
+    },
+  };
+}
+
+let current: DeviceCopyStore | null | undefined;
+
+export function getDeviceCopyStore(): DeviceCopyStore | null {
+  if (current === undefined) {
+    try {
+      current = createWebDeviceCopyStore();
+    } catch {
+      current = null;
+    }
+  }
+  return current;
+}
+
+/** Swaps the store (null: a browser without IndexedDB; nothing: the real one again). */
+export function setDeviceCopyStoreForTests(store?: DeviceCopyStore | null): void {
+  current = store;
+}
+
+// ── Whose copy belongs to the stored token ─────────────────────────────────
+
+/** Local storage: which user the stored token was last seen to belong to, and a tag of that token. */
+export const OWNER_KEY = 'COFFERLY_DEVICE_OWNER_V1';
+
+/** A short fingerprint of the token: enough to tell two tokens apart, useless for signing in. */
+export function tokenTag(token: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < token.length; i++) {
+    const c = token.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (h2 >>> 0).toString(16).padStart(8, '0') + (h1 >>> 0).toString(16).padStart(8, '0');
+}
+
+export function rememberOwner(user: string, tag: string): void {
+  try {
+    localStorage.setItem(OWNER_KEY, JSON.stringify({ user, tag }));
+  } catch {
+    // without storage the next start fetches the whole state, as before
+  }
+}
+
+/** The user whose copy the token with this tag may open; null for a token never seen here. */
+export function ownerOf(tag: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(OWNER_KEY) ?? 'null');
+    if (isPlainObject(parsed) && parsed.tag === tag && typeof parsed.user === 'string' && parsed.user !== '') return parsed.user;
+  } catch {
+    // an unreadable marker names nobody
+  }
+  return null;
+}
+
+export function forgetOwner(): void {
+  try {
+    localStorage.removeItem(OWNER_KEY);
+  } catch {
+    // nothing stored where storage is blocked
+  }
+}
+
+// ── Reading and writing ────────────────────────────────────────────────────
+
+export interface DeviceCopy {
+  /** The server's state as of `revision`, laid over the seed as a bootstrap is. */
+  state: AppState;
+  revision: number;
+}
+
+function shapeProblem(entry: unknown, user: string, tag: string): string | null {
+  if (!isPlainObject(entry)) return 'not an entry';
+  if (entry.version !== 1) return 'unknown version';
+  if (entry.user !== user || entry.tokenTag !== tag) return 'of another user';
+  if (typeof entry.revision !== 'number' || !Number.isInteger(entry.revision) || entry.revision < 0) return 'no revision';
+  const state = entry.state;
+  if (!isPlainObject(state) || !isPlainObject(state.settings)) return 'no state';
+  for (const [key] of SYNC_LISTS) {
+    const list = state[key];
+    if (list === undefined) continue;
+    if (!Array.isArray(list) || !list.every((e) => isPlainObject(e) && typeof e.id === 'string')) return `a broken ${key} list`;
+  }
+  return null;
+}
+
+/**
+ * The copy `user` may open with the token of this tag. One that cannot be read, belongs to someone
+ * else or has an unknown shape is dropped with one console line; the caller then fetches the whole state.
+ */
+export async function loadDeviceCopy(store: DeviceCopyStore | null, user: string, tag: string): Promise<DeviceCopy | null> {
+  if (!store) return null;
+  let entry: unknown;
+  try {
+    entry = await store.read(user);
+  } catch (error) {
+    console.warn('Device copy unreadable, loading from the server:', error);
+    return null;
+  }
+  if (entry === undefined || entry === null) return null;
+  const problem = shapeProblem(entry, user, tag);
+  if (problem) {
+    console.warn(`Device copy dropped (${problem}), loading from the server.`);
+    store.remove(user).catch(() => undefined);
+    return null;
+  }
+  const { state, revision } = entry as unknown as StoredCopy;
+  return { state: mergeBootstrapState(DEMO_STATE, state), revision };
+}
+
+function withoutPin(state: AppState): AppState {
+  const { pinCode: _pinCode, ...settings } = state.settings;
+  return { ...state, settings: settings as AppState['settings'] };
+}
+
+/**
+ * Writes copies in idle time, coalesced to the latest; a sign-out drops what is queued and removes
+ * the stored copy, after any write already under way (the store runs them in order).
+ */
+export class DeviceCopyWriter {
+  private readonly task: IdleTask;
+  private failedOnce = false;
+  private generation = 0;
+
+  constructor(
+    private readonly store: () => DeviceCopyStore | null,
+    task?: IdleTask,
+  ) {
+    this.task = task ?? new IdleTask();
+  }
+
+  queue(copy: { user: string; tokenTag: string; revision: number; state: AppState }): void {
+    const generation = this.generation;
+    this.task.queue(() => {
+      const store = this.store();
+      if (!store || generation !== this.generation) return;
+      const entry: StoredCopy = { version: 1, user: copy.user, tokenTag: copy.tokenTag, revision: copy.revision, state: withoutPin(copy.state) };
+      let written: Promise<void>;
+      try {
+        written = store.write(entry);
+      } catch (error) {
+        written = Promise.reject(error);
+      }
+      written.catch((error: unknown) => {
+        // One line per page: a full or refused store keeps failing the same way.
+        if (this.failedOnce) return;
+        this.failedOnce = true;
+        console.warn('Device copy not saved:', error);
+      });
+    });
+  }
+
+  flush(): void {
+    this.task.flush();
+  }
+
+  async forget(user: string | null): Promise<void> {
+    this.generation += 1;
+    this.task.cancel();
+    const store = this.store();
+    if (!store || !user) return;
+    try {
+      await store.remove(user);
+    } catch (error) {
+      console.warn('Device copy not removed:', error);
+    }
+  }
+}

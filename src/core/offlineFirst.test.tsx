@@ -1,0 +1,235 @@
+// @vitest-environment jsdom
+import { act, render, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roomyLimits, startTestServer, type TestServer } from '../../server/testing';
+import { AuthProvider } from './AuthProvider';
+import { config } from './config';
+import { FALLBACK_RATES } from './currencies';
+import { OWNER_KEY, setDeviceCopyStoreForTests, tokenTag, type StoredCopy } from './deviceCopy';
+import { createFakeDeviceCopyStore, type FakeDeviceCopyStore } from './deviceCopyFake';
+import { ExchangeRateProvider } from './ExchangeRateProvider';
+import { FinanceProvider, useFinance, type FinanceContextValue } from './FinanceProvider';
+import type { AppState } from './model';
+import type { RecordInput } from './opsContext';
+import { PENDING_KEY } from './pendingChanges';
+import { DEMO_STATE } from './seed';
+import { SyncProvider } from './SyncProvider';
+import { TOKEN_KEY } from './token';
+
+// The store's start-up and pulls against the real back end on loopback, with the device's
+// IndexedDB replaced by the in-memory fake and "offline" made by a network that refuses.
+
+let t: TestServer;
+let n = 0;
+beforeAll(async () => {
+  t = await startTestServer({ rateLimits: roomyLimits() });
+  (config as { apiBaseUrl: string }).apiBaseUrl = `${t.url}/api/v1`;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+let finance: FinanceContextValue;
+function Probe() {
+  finance = useFinance();
+  return null;
+}
+
+const loadRates = async () => ({ rates: { ...FALLBACK_RATES }, timestamp: 1, isLive: true });
+
+async function renderStore() {
+  const view = render(
+    <AuthProvider>
+      <ExchangeRateProvider loadRates={loadRates} readCache={() => null}>
+        <SyncProvider>
+          <FinanceProvider>
+            <Probe />
+          </FinanceProvider>
+        </SyncProvider>
+      </ExchangeRateProvider>
+    </AuthProvider>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+const account = { id: 'acc-1', name: 'Own account', type: 'checking', initialBalance: 500, currentBalance: 500, currency: 'USD', color: '#3b82f6', icon: 'Building2', isExcludedFromStats: false, bankConnected: false, createdAt: '2026-01-01T00:00:00.000Z' };
+
+function expense(amount: number, payee: string): RecordInput {
+  return { accountId: 'acc-1', type: 'expense', amount, currency: 'USD', categoryId: 'cat-food', labels: [], payee, datetime: new Date().toISOString(), paymentType: 'cash', paymentStatus: 'cleared', isConfirmed: true, source: 'manual' };
+}
+
+async function seededUser(): Promise<{ token: string; user: string }> {
+  const token = await t.signUp(`offline${++n}-${Date.now()}@example.com`);
+  const state = { ...DEMO_STATE, accounts: [account], records: [], budgets: [], plannedPayments: [], debts: [], goals: [], investments: [] };
+  await t.call('POST', '/backup/restore', { token, body: state });
+  const boot = await t.call('GET', '/bootstrap', { token });
+  return { token, user: boot.headers.get('X-Cofferly-User') ?? '' };
+}
+
+async function serverState(token: string): Promise<{ state: AppState; revision: number }> {
+  const reply = await t.call('GET', '/bootstrap', { token });
+  return { state: reply.body as AppState, revision: Number(reply.headers.get('X-Cofferly-Revision')) };
+}
+
+let online = true;
+let offlineCalls = 0;
+function setOnline(value: boolean) {
+  online = value;
+  act(() => {
+    window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+  });
+}
+
+let store: FakeDeviceCopyStore;
+
+beforeEach(() => {
+  localStorage.clear();
+  online = true;
+  offlineCalls = 0;
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => online });
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (!online) {
+      offlineCalls += 1;
+      throw new TypeError('Failed to fetch');
+    }
+    return realFetch(input, init);
+  });
+  store = createFakeDeviceCopyStore();
+  setDeviceCopyStoreForTests(store);
+});
+afterEach(() => {
+  setDeviceCopyStoreForTests();
+  vi.restoreAllMocks();
+});
+
+/** Signs in with a token once online, so the device keeps its copy, and closes the page. */
+async function visitedOnce(token: string, user: string) {
+  localStorage.setItem(TOKEN_KEY, token);
+  const view = await renderStore();
+  await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+  await waitFor(() => expect(store.entries.has(user)).toBe(true));
+  view.unmount();
+}
+
+const payees = (state: AppState) => state.records.map((r) => r.payee).sort();
+const balance = (state: AppState) => state.accounts.find((a) => a.id === 'acc-1')?.currentBalance;
+
+describe('starting from the device copy', () => {
+  it('offline: the own state at once, "offline", a record added there reaches the server once, back online', async () => {
+    const { token, user } = await seededUser();
+    await visitedOnce(token, user);
+    expect(JSON.stringify(store.entries.get(user))).not.toContain('pinCode');
+
+    online = false;
+    await renderStore();
+    await waitFor(() => expect(finance.loading).toBe(false));
+    expect(finance.authed).toBe(true);
+    expect(finance.waitingForData).toBe(false);
+    expect(finance.syncStatus).toBe('offline');
+    expect(finance.state.accounts.map((a) => a.name)).toEqual(['Own account']);
+    expect(finance.state.records).toEqual([]);
+
+    act(() => {
+      finance.addRecord(expense(12, 'Bought offline'));
+    });
+    await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toContain('Bought offline'));
+    expect(offlineCalls).toBe(0);
+
+    setOnline(true);
+    await waitFor(async () => expect(payees((await serverState(token)).state)).toEqual(['Bought offline']), { timeout: 5000 });
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const { state } = await serverState(token);
+    expect(state.records).toHaveLength(1);
+    expect(balance(state)).toBe(488);
+    expect(balance(finance.state)).toBe(488);
+    await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toBeNull());
+  });
+
+  it('online: draws the copy, says "syncing" while it asks what changed, then shows another device’s write', async () => {
+    const { token, user } = await seededUser();
+    await visitedOnce(token, user);
+    // Another device writes while this one is closed.
+    const { state, revision } = await serverState(token);
+    const other = { ...expense(30, 'From the phone'), id: 'rec-phone', createdAt: new Date().toISOString() };
+    const sent = await t.call('POST', '/backup/restore', {
+      token,
+      body: { lists: { records: { put: [other], remove: [], added: ['rec-phone'] }, accounts: { put: [{ ...state.accounts[0], currentBalance: 470 }], remove: [] } } },
+      headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'phone' },
+    });
+    expect(sent.status).toBe(204);
+
+    const statuses: string[] = [];
+    await renderStore();
+    statuses.push(finance.syncStatus);
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    expect(statuses[0]).toBe('syncing');
+    expect(payees(finance.state)).toEqual(['From the phone']);
+    expect(balance(finance.state)).toBe((await serverState(token)).state.accounts[0].currentBalance);
+    // The copy now holds the newer revision.
+    await waitFor(() => expect((store.entries.get(user) as StoredCopy).revision).toBeGreaterThan(revision));
+  });
+
+  it.each([
+    { name: 'of another user', value: (copy: StoredCopy) => ({ ...copy, user: 'someone-else' }) },
+    { name: 'of an unknown shape', value: (copy: StoredCopy) => ({ ...copy, version: 9 }) },
+    { name: 'that is no entry', value: () => 'garbage' },
+  ])('a copy $name is dropped with one console line and the whole state fetched', async ({ value }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { token, user } = await seededUser();
+    await visitedOnce(token, user);
+    store.plant(user, value(store.entries.get(user) as StoredCopy));
+    await renderStore();
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    expect(finance.state.accounts.map((a) => a.name)).toEqual(['Own account']);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('without IndexedDB, offline with a token: waits for the user’s data, never the seed’s', async () => {
+    setDeviceCopyStoreForTests(null);
+    const { token, user } = await seededUser();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem(TOKEN_KEY, token);
+    localStorage.setItem(OWNER_KEY, JSON.stringify({ user, tag: tokenTag(token) }));
+    online = false;
+    await renderStore();
+    await waitFor(() => expect(finance.loading).toBe(false));
+    expect(finance.waitingForData).toBe(true);
+    expect(finance.syncStatus).toBe('offline');
+    setOnline(true);
+    await waitFor(() => expect(finance.waitingForData).toBe(false));
+    expect(finance.state.accounts.map((a) => a.name)).toEqual(['Own account']);
+  });
+});
+
+describe('signing out', () => {
+  it('removes the copy and the pending entry; the next user, offline, sees none of the first one’s data', async () => {
+    const first = await seededUser();
+    const second = await t.signUp(`second${++n}-${Date.now()}@example.com`);
+    await visitedOnce(first.token, first.user);
+    online = false;
+    await renderStore();
+    await waitFor(() => expect(finance.syncStatus).toBe('offline'));
+    act(() => {
+      finance.addRecord(expense(5, 'Unsent'));
+    });
+    act(() => finance.logout());
+    await waitFor(() => expect(store.entries.has(first.user)).toBe(false));
+    expect(localStorage.getItem(PENDING_KEY)).toBeNull();
+    expect(localStorage.getItem(OWNER_KEY)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(store.entries.size).toBe(0);
+
+    // Another user's token on the same browser, still offline.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem(TOKEN_KEY, second);
+    await act(async () => {
+      await finance.refreshFromServer();
+    });
+    expect(finance.authed).toBe(false);
+    expect(finance.state.accounts.some((a) => a.name === 'Own account')).toBe(false);
+    expect(JSON.stringify(finance.state)).not.toContain('Unsent');
+  });
+});
