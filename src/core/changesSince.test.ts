@@ -38,7 +38,7 @@ describe('laying changes since a revision over the copy', () => {
       check: (s: typeof base) => expect(s.goals[0]).toMatchObject({ currentAmount: 50, contributions: [{ id: 'c1' }] }),
     },
   ])('$name', ({ lists, check }) => {
-    const changes = readChangesSince({ lists });
+    const changes = readChangesSince({ changes: { lists }, revision: 9 });
     expect(changes).not.toBeNull();
     const next = applyChangesSince(base, changes!);
     check(next);
@@ -47,32 +47,34 @@ describe('laying changes since a revision over the copy', () => {
   });
 
   it('settings are laid over, but the PIN stays the device’s', () => {
-    const next = applyChangesSince(base, readChangesSince({ lists: {}, settings: { userName: 'Bo', pinCode: '0000', theme: null } })!);
+    const next = applyChangesSince(base, readChangesSince({ changes: { lists: {}, settings: { userName: 'Bo', pinCode: '0000', theme: null } } })!);
     expect(next.settings).toMatchObject({ userName: 'Bo', pinCode: '4321', theme: base.settings.theme });
   });
 
   it('nothing changed gives the copy itself', () => {
-    expect(applyChangesSince(base, readChangesSince({ lists: {} })!)).toBe(base);
+    expect(applyChangesSince(base, readChangesSince({ changes: { lists: {} } })!)).toBe(base);
   });
 
   it('removing every category falls back to the seed tree, as a bootstrap does', () => {
     const all = ids(base.categories);
-    const next = applyChangesSince(base, readChangesSince({ lists: { categories: { put: [], remove: all } } })!);
+    const next = applyChangesSince(base, readChangesSince({ changes: { lists: { categories: { put: [], remove: all } } } })!);
     expect(next.categories).toBe(DEMO_STATE.categories);
   });
 
   it.each([
-    { name: 'no lists', body: { revision: 3 } },
+    { name: 'no changes', body: { revision: 3 } },
+    { name: 'no lists', body: { changes: {}, revision: 3 } },
     { name: 'a put without ids', body: { lists: { records: { put: [{ amount: 1 }], remove: [] } } } },
     { name: 'removals that are no ids', body: { lists: { records: { put: [], remove: [1] } } } },
     { name: 'a whole list that is no list', body: { lists: { records: { all: {} } } } },
     { name: 'settings that are no object', body: { lists: {}, settings: 'x' } },
     { name: 'not an object', body: [1] },
   ])('a damaged reply ($name) is refused whole', ({ body }) => {
-    expect(readChangesSince(body)).toBeNull();
+    const changes = 'changes' in body || 'revision' in body ? body : { changes: body };
+    expect(readChangesSince(changes)).toBeNull();
   });
 
   it('lists this client does not know are left out', () => {
-    expect(readChangesSince({ lists: { widgets: { put: [], remove: [] } } })).toEqual({ lists: {} });
+    expect(readChangesSince({ changes: { lists: { widgets: { put: [], remove: [] } } } })).toEqual({ lists: {} });
   });
 });

@@ -28,11 +28,12 @@ function readDelta(value: unknown): ListDelta | null {
 }
 
 /**
- * The changes of a reply, or null when any part is damaged: a half-applied reply would leave a
+ * The changes of a reply (`{ changes: { lists, settings? }, revision }`), or null when any part is damaged: a half-applied reply would leave a
  * copy that looks current but is not, so the caller fetches the whole state instead. Lists this
  * client does not know are left out.
  */
-export function readChangesSince(body: unknown): ChangesSince | null {
+export function readChangesSince(reply: unknown): ChangesSince | null {
+  const body = isPlainObject(reply) ? reply.changes : undefined;
   if (!isPlainObject(body) || !isPlainObject(body.lists)) return null;
   const lists: ChangesSince['lists'] = {};
   for (const [key, raw] of Object.entries(body.lists)) {
