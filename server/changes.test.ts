@@ -1,7 +1,11 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Hono } from 'hono';
+import type { AccountStore } from './accounts';
+import type { AuthEnv } from './auth';
 import { migrate, MIGRATIONS } from './db';
+import { eventRoutes, LocalEventHub } from './events';
 import { roomyLimits, startTestServer, TEST_PASSWORD, type Reply, type TestServer } from './testing';
 
 let t: TestServer;
@@ -224,6 +228,19 @@ describe('live events', () => {
     await delta(token, 'page-a', revision + 1, { moves: { accounts: { 'acc-1': { currentBalance: -3 } } } });
     expect(await told).toEqual([revision, revision + 1, revision + 2].map((r) => `event: revision\ndata: {"revision":${r}}`));
     controller.abort();
+  });
+
+  it('pings while open, and ends once the sign-in is revoked', async () => {
+    let signedIn = true;
+    const accounts = { userForToken: () => (signedIn ? { id: 5 } : undefined) } as unknown as AccountStore;
+    const app = new Hono<AuthEnv>().route('/', eventRoutes({ accounts, hub: new LocalEventHub(), revision: () => 12, pingMs: 20 }));
+    const reply = await app.request('/events', { headers: { Authorization: `Bearer ${'t'.repeat(43)}` } });
+    const reader = reply.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    while (!text.includes(': ping')) text += (await reader.read()).value ?? '';
+    expect(text.startsWith('event: revision\ndata: {"revision":12}\n\n')).toBe(true);
+    signedIn = false;
+    while (!(await reader.read()).done);
   });
 
   it('refuses a request without a valid sign-in with 401 JSON', async () => {

@@ -58,7 +58,16 @@ export function eventRoutes(deps: { accounts: AccountStore; hub: EventHub; revis
         };
         const tell = (revision: number) => send(`event: revision\ndata: {"revision":${revision}}\n\n`);
         const unsubscribe = deps.hub.subscribe(userId, tell);
-        const ping = setInterval(() => send(': ping\n\n'), deps.pingMs ?? PING_MS);
+        // A sign-in revoked or expired meanwhile ends the stream at the next ping; the page's next call then gets its 401.
+        const token = (c.req.header('authorization') ?? '').trim().replace(/^Bearer /, '');
+        const ping = setInterval(() => {
+          if (deps.accounts.userForToken(token)?.id !== userId) {
+            stop();
+            controller.close();
+            return;
+          }
+          send(': ping\n\n');
+        }, deps.pingMs ?? PING_MS);
         ping.unref();
         stop = () => {
           unsubscribe();

@@ -239,6 +239,28 @@ describe('snapshot restore and bootstrap', () => {
   });
 });
 
+describe('restoring a backup of another account', () => {
+  it("takes that account's data but keeps the signed-in account's name, e-mail, lock and PIN", async () => {
+    const ownerEmail = `owner${++n}@example.com`;
+    const owner = await t.signUp(ownerEmail, undefined, 'Ada');
+    await t.call('POST', '/records', { token: owner, body: { id: 'rec-ada' } });
+    await t.call('PUT', '/settings/security', { token: owner, body: { isAppLocked: true } });
+    // Backups made before the PIN left the replies still hold it.
+    const backup = { ...(await bootstrap(owner)), settings: { ...(await bootstrap(owner)).settings, pinCode: '1111', theme: 'light' } };
+
+    const email = `restorer${++n}@example.com`;
+    const token = await t.signUp(email, undefined, 'Bo');
+    expect((await t.call('PUT', '/auth/pin', { token, body: { newPin: '2222' } })).status).toBe(204);
+    expect((await t.call('POST', '/backup/restore', { token, body: backup })).status).toBe(204);
+    const state = await bootstrap(token);
+    expect(ids(state.records)).toEqual(['rec-ada']);
+    expect(state.settings).toEqual({ isAppLocked: false, userName: 'Bo', userEmail: email, theme: 'light' });
+    const verify = async (pin: string) => (await t.call('POST', '/auth/pin/verify', { token, body: { pin } })).body;
+    expect(await verify('2222')).toEqual({ unlocked: true });
+    expect(await verify('1111')).toEqual({ unlocked: false });
+  });
+});
+
 describe('security settings and the app-lock PIN', () => {
   it('PUT /settings/security writes the lock flag into the stored settings', async () => {
     const token = await signUp();

@@ -297,6 +297,7 @@ export class StateStore {
   private readonly now: () => number;
   readonly hub: EventHub;
   private readonly tables = new Map<string, TableStatements>();
+  private readonly lastForgotten = new Map<number, number>();
   private readonly settingsGet: Statement<[number], { json: string; pin_sealed: string | null }>;
   private readonly settingsPut: Statement<[number, string, string | null]>;
   private readonly pinPut: Statement<[string | null, number]>;
@@ -421,8 +422,7 @@ export class StateStore {
       if (!wrote(value)) return value;
       const sameWriter = writer !== '' && writer === row.writer;
       this.revisionPut.run(userId, stamp.rev, writer, sameWriter ? row.other_revision : row.revision);
-      const forgotten = this.tombPrune.all(userId, this.now() - HISTORY_MS);
-      const horizon = Math.max(stamp.horizon ? stamp.rev : 0, ...forgotten.map((gone) => gone.rev));
+      const horizon = Math.max(stamp.horizon ? stamp.rev : 0, ...this.forgetOldRemovals(userId).map((gone) => gone.rev));
       if (horizon > 0) this.horizonRaise.run(horizon, userId);
       made = stamp.rev;
       return value;
@@ -433,6 +433,14 @@ export class StateStore {
       this.hub.publish(userId, made);
     }
     return result;
+  }
+
+  // Removals older than the kept history go, at most once an hour per user: keeping them a while longer costs nothing.
+  private forgetOldRemovals(userId: number): { rev: number }[] {
+    const now = this.now();
+    if (now - (this.lastForgotten.get(userId) ?? -Infinity) < 60 * 60_000) return [];
+    this.lastForgotten.set(userId, now);
+    return this.tombPrune.all(userId, now - HISTORY_MS);
   }
 
   /** Refuses a base from the future (400) and, for an older page's upload, a base that another client has written past (409). */
