@@ -92,7 +92,8 @@ export const section: BenchSection = {
         measure: `computeBudgetUsage, ${BUDGET_COUNT} budgets over ${RECORD_COUNT.toLocaleString('en-US')} records`,
         ms: budgetMs,
         runs: 30,
-        note: `aim < 50 ms for all; ${matched.toLocaleString('en-US')} records matched`,
+        aim: 50,
+        note: `for all; ${matched.toLocaleString('en-US')} records matched`,
       },
       {
         measure: `computePortfolioSummary, ${HOLDING_COUNT} holdings`,

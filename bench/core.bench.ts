@@ -74,8 +74,8 @@ export const section: BenchSection = {
     }, 15);
 
     return [
-      { measure: 'addRecord (rules, prepend, balances)', ms: addMs, runs: 200, note: 'aim < 5 ms' },
-      { measure: 'derived totals recomputation', ms: totalsMs, runs: 30, note: 'aim < 20 ms' },
+      { measure: 'addRecord (rules, prepend, balances)', ms: addMs, runs: 200, aim: 5 },
+      { measure: 'derived totals recomputation', ms: totalsMs, runs: 30, aim: 20 },
       {
         measure: 'local copy serialisation',
         ms: serialiseMs,

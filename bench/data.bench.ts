@@ -100,7 +100,7 @@ export const section: BenchSection = {
     }, 3);
 
     return [
-      { measure: 'records CSV export', ms: exportMs, runs: 10, note: `aim < 300 ms; ${(csv.length / 1_048_576).toFixed(1)} MB` },
+      { measure: 'records CSV export', ms: exportMs, runs: 10, aim: 300, note: `${(csv.length / 1_048_576).toFixed(1)} MB` },
       { measure: 'records CSV import (parse, rules, one change)', ms: imported.totalMs, runs: 5 },
       { measure: 'records CSV import: longest blocking slice', ms: imported.longestSliceMs, runs: 5, note: 'longest of all runs' },
       { measure: 'backup restore (parse, check, merge)', ms: restoreMs, runs: 5, note: `${(backup.length / 1_048_576).toFixed(1)} MB` },

@@ -153,7 +153,7 @@ async function browserRows(): Promise<BenchRow[]> {
       await page.waitForTimeout(300);
     }
     await context.close();
-    return [{ measure: 'Savings Goals tab → all cards shown (Chromium)', ms: median(times), runs, note: `${GOAL_COUNT} cards, aim under 50 ms` }];
+    return [{ measure: 'Savings Goals tab → all cards shown (Chromium)', ms: median(times), runs, note: `${GOAL_COUNT} cards`, aim: 50 }];
   } finally {
     await browser.close();
     await server.stop();

@@ -41,7 +41,7 @@ export const section: BenchSection = {
       { measure: 'to portfolio records', ms: measure(convert, 10), runs: 10 },
       { measure: 'merge into an imported portfolio', ms: measure(merge, 10), runs: 10 },
       { measure: 'replace an imported portfolio', ms: measure(replace, 10), runs: 10 },
-      { measure: 'whole import: read, parse, convert, merge', ms: measure(whole, 5, 1), runs: 5, note: 'aim under 500 ms' },
+      { measure: 'whole import: read, parse, convert, merge', ms: measure(whole, 5, 1), runs: 5, aim: 500 },
     ];
   },
 };

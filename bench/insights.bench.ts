@@ -123,11 +123,11 @@ async function renderInDom(dom: BenchDom): Promise<BenchRow[]> {
 
     return [
       { measure: 'the store alone, first render (jsdom)', ms: storeAlone, runs, note: 'included in both screens below' },
-      { measure: 'DashboardScreen first render (jsdom, with the store)', ms: dashboard, runs, note: 'aim < 150 ms' },
+      { measure: 'DashboardScreen first render (jsdom, with the store)', ms: dashboard, runs, aim: 150 },
       { measure: 'DashboardScreen until both charts are drawn', ms: dashboardCharts, runs, note: 'charts follow the first paint' },
       { measure: 'DashboardScreen first render, demo records only', ms: dashboardSmall, runs, note: 'the DOM work alone' },
-      { measure: 'AnalyticsScreen first render (jsdom, with the store)', ms: analytics, runs, note: 'aim < 150 ms' },
-      { measure: 'AnalyticsScreen period switch', ms: median(switches), runs: switches.length, note: 'aim < 50 ms' },
+      { measure: 'AnalyticsScreen first render (jsdom, with the store)', ms: analytics, runs, aim: 150 },
+      { measure: 'AnalyticsScreen period switch', ms: median(switches), runs: switches.length, aim: 50 },
     ];
   } finally {
     seed.DEMO_STATE.records = seedRecords;

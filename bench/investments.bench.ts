@@ -31,10 +31,10 @@ function renderRows(nodeEnv: 'production' | 'development'): BenchRow[] {
   const script = fileURLToPath(new URL('./investmentsRender.ts', import.meta.url));
   const out = execFileSync(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, NODE_ENV: nodeEnv }, encoding: 'utf8' });
   const { first, filter, runs, rows } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as RenderResult;
-  const aim = (ms: number) => (nodeEnv === 'production' ? `, aim under ${ms} ms` : '');
+  const aim = (ms: number) => (nodeEnv === 'production' ? ms : undefined);
   return [
-    { measure: `InvestmentsScreen first render, ${nodeEnv} React (jsdom, with the store)`, ms: first, runs, note: `${rows} rows drawn${aim(100)}` },
-    { measure: `class filter change, ${nodeEnv} React`, ms: filter, runs, note: `chip on and off${aim(30)}` },
+    { measure: `InvestmentsScreen first render, ${nodeEnv} React (jsdom, with the store)`, ms: first, runs, note: `${rows} rows drawn`, aim: aim(100) },
+    { measure: `class filter change, ${nodeEnv} React`, ms: filter, runs, note: 'chip on and off', aim: aim(30) },
   ];
 }
 

@@ -35,7 +35,7 @@ function figureRows(): BenchRow[] {
   const usages = computeBudgetUsages(budgets, state.records, 'USD');
   return [
     { measure: `usage of ${BUDGET_COUNT} budgets, one at a time`, ms: measure(() => budgets.map((b) => computeBudgetUsage(b, state.records, 'USD')), 10), runs: 10 },
-    { measure: `usage of ${BUDGET_COUNT} budgets, grouped by category`, ms: measure(() => computeBudgetUsages(budgets, state.records, 'USD'), 10), runs: 10 },
+    { measure: `usage of ${BUDGET_COUNT} budgets, one pass`, ms: measure(() => computeBudgetUsages(budgets, state.records, 'USD'), 10), runs: 10, aim: 20 },
     { measure: 'summary + filter + search', ms: measure(() => [budgetSummary(usages, 'USD'), filterBudgetUsages(usages, 'monthly', 'budget 4', state.categories)], 30), runs: 30 },
   ];
 }
@@ -52,7 +52,8 @@ function renderRow(nodeEnv: 'production' | 'development', storeOnly = false): Be
     measure: `BudgetsScreen first render, ${nodeEnv} React (jsdom, with the store)`,
     ms,
     runs,
-    note: `${cards} cards drawn${nodeEnv === 'production' ? ', aim under 100 ms' : ''}`,
+    note: `${cards} cards drawn`,
+    aim: nodeEnv === 'production' ? 100 : undefined,
   };
 }
 

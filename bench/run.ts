@@ -6,10 +6,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export interface BenchRow {
   measure: string;
-  /** Median time of one run, in milliseconds. */
+  /** Median of the runs, in milliseconds (or in `unit` when given). */
   ms: number;
   runs: number;
   note?: string;
+  /** The figure this measure should stay under, in the same unit. */
+  aim?: number;
+  /** "ms" unless given, such as "KB". */
+  unit?: string;
 }
 
 export interface BenchSection {
@@ -34,13 +38,41 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function formatTable(rows: Array<{ section: string } & BenchRow>): string {
-  const header = ['Section', 'Measure', 'Median ms', 'Runs', 'Note'];
-  const body = rows.map((r) => [r.section, r.measure, r.ms.toFixed(3), String(r.runs), r.note ?? '']);
+type SectionRow = { section: string } & BenchRow;
+
+function figure(value: number, unit = 'ms'): string {
+  return Number.isFinite(value) ? `${value.toFixed(unit === 'ms' ? 3 : 1)} ${unit}` : 'not seen';
+}
+
+/** "under 100 ms: met" beside a figure that has an aim; a figure never seen misses its aim. */
+export function aimVerdict(row: BenchRow): string {
+  if (row.aim === undefined) return '';
+  const met = Number.isFinite(row.ms) && row.ms < row.aim;
+  return `under ${row.aim} ${row.unit ?? 'ms'}: ${met ? 'met' : 'MISSED'}`;
+}
+
+export function isMissed(row: BenchRow): boolean {
+  return row.aim !== undefined && !(Number.isFinite(row.ms) && row.ms < row.aim);
+}
+
+function table(header: string[], body: string[][]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((line) => line[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
   const rule = `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`;
   return [line(header), rule, ...body.map(line)].join('\n');
+}
+
+export function formatTable(rows: readonly SectionRow[]): string {
+  const body = rows.map((r) => [r.section, r.measure, figure(r.ms, r.unit), String(r.runs), aimVerdict(r), r.note ?? '']);
+  return table(['Section', 'Measure', 'Median', 'Runs', 'Aim', 'Note'], body);
+}
+
+/** The closing list of every aim missed, so none hides among the notes. */
+export function formatMisses(rows: readonly SectionRow[]): string {
+  const missed = rows.filter(isMissed);
+  if (missed.length === 0) return 'Every aim met.';
+  const body = missed.map((r) => [r.section, r.measure, figure(r.ms, r.unit), `${r.aim} ${r.unit ?? 'ms'}`]);
+  return `${missed.length} aim${missed.length === 1 ? '' : 's'} MISSED:\n${table(['Section', 'Measure', 'Figure', 'Aim'], body)}`;
 }
 
 async function main(): Promise<void> {
@@ -68,6 +100,9 @@ async function main(): Promise<void> {
     }
   }
   console.log(formatTable(rows));
+  console.log('');
+  // Timings are noisy and are no tests: a missed aim is reported, never a failed run.
+  console.log(formatMisses(rows));
   if (failed) process.exitCode = 1;
 }
 

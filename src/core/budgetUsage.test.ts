@@ -217,3 +217,69 @@ describe('computeBudgetUsages', () => {
     expect(together[0].matchingRecords).toEqual([records[0], records[1], records[3]]);
   });
 });
+
+describe('computeBudgetUsages: one pass against one budget at a time', () => {
+  // Records out of date order, across two years, with the faults stored data can carry.
+  const now = local(2025, 3, 12, 15);
+  const categories = ['cat-food', 'cat-rent', 'cat-fuel'];
+  const records: FinanceRecord[] = [];
+  for (let i = 0; i < 240; i += 1) {
+    const when = local(2024, 1 + (i % 15), 1 + ((i * 7) % 28), (i * 5) % 24);
+    records.push(
+      expense(1 + ((i * 37) % 90) / 7, when, {
+        categoryId: categories[i % 3],
+        accountId: i % 4 === 0 ? 'acc-other' : 'acc-main',
+        labels: i % 5 === 0 ? ['lbl-trip'] : [],
+        currency: i % 6 === 0 ? 'EUR' : 'USD',
+        type: i % 9 === 0 ? 'income' : 'expense',
+      }),
+    );
+  }
+  const broken: FinanceRecord[] = [
+    expense(5, now, { datetime: 'not a date' }),
+    expense(5, now, { datetime: undefined as unknown as string }),
+    expense(Number.NaN, now),
+    expense('12' as unknown as number, now),
+    expense(7, now, { datetime: '2025-03-11' }),
+    expense(8, now, { labels: undefined as unknown as string[] }),
+  ];
+  const list = [...broken.slice(0, 3), ...records, ...broken.slice(3)];
+
+  it.each<[string, Partial<Budget>[]]>([
+    ['monthly', [{ period: 'monthly' }, { period: 'monthly', categoryIds: ['cat-rent', 'cat-fuel'] }]],
+    ['weekly', [{ period: 'weekly' }, { period: 'weekly', categoryIds: [] }]],
+    ['yearly', [{ period: 'yearly', labelIds: ['lbl-trip'] }, { period: 'yearly', accountId: 'acc-other', currency: 'EUR' }]],
+    ['one time (every date)', [{ period: 'one_time' }, { period: 'one_time', categoryIds: [] }]],
+    ['a period that cannot be read', [{ period: 'fortnightly' as BudgetPeriod }, { period: undefined as unknown as BudgetPeriod }]],
+    [
+      'every kind together',
+      [{ period: 'monthly' }, { period: 'weekly', categoryIds: ['cat-fuel'] }, { period: 'yearly', categoryIds: [] }, { period: 'monthly', amount: 'x' as unknown as number }],
+    ],
+  ])('%s: the same usages, in list order, with no NaN', (_label, overs) => {
+    const budgets = overs.map((over, i) => budget({ id: `b${i}`, ...over }));
+    const together = computeBudgetUsages(budgets, list, 'USD', now);
+    expect(together).toEqual(budgets.map((b) => computeBudgetUsage(b, list, 'USD', now)));
+    for (const usage of together) {
+      for (const figure of [usage.spent, usage.limit, usage.remaining, usage.percentSpent, usage.projectedSpend]) expect(Number.isFinite(figure)).toBe(true);
+      expect(usage.matchingRecords.some((r) => typeof r.amount !== 'number' || Number.isNaN(r.amount))).toBe(false);
+    }
+  });
+
+  it('unreadable dates lie in no period and count only where every date counts', () => {
+    const [bounded, open] = computeBudgetUsages([budget({ period: 'monthly' }), budget({ id: 'open', period: 'one_time' })], list, 'USD', now);
+    expect(bounded.matchingRecords).not.toContain(broken[0]);
+    expect(open.matchingRecords).toContain(broken[0]);
+    expect(bounded.matchingRecords).toContain(broken[4]);
+  });
+
+  it('follows a list changed by an add, an edit and a delete as a fresh computation does', () => {
+    const budgets = [budget({ period: 'monthly' }), budget({ id: 'w', period: 'weekly', categoryIds: [] })];
+    computeBudgetUsages(budgets, list, 'USD', now);
+    const added = [expense(33, local(2025, 3, 11)), ...list];
+    const edited = added.map((r, i) => (i === 10 ? { ...r, datetime: iso(local(2025, 3, 10)) } : r));
+    const removed = edited.filter((_, i) => i !== 4);
+    for (const next of [added, edited, removed]) {
+      expect(computeBudgetUsages(budgets, next, 'USD', now)).toEqual(budgets.map((b) => computeBudgetUsage(b, next, 'USD', now)));
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import type { Budget, BudgetPeriod, Record as FinanceRecord } from './model';
 import { convertAmount } from './money';
+import { recordTimeline, timelineSlice, type RecordTimeline } from './recordTimeline';
 
 export type BudgetStatus = 'green' | 'orange' | 'red';
 
@@ -135,9 +136,9 @@ export function computeBudgetUsage(
 }
 
 /**
- * The usage of every budget, in list order, equal to `computeBudgetUsage` of each. The
- * expense records of each period kind are sorted into categories once, so each budget
- * reads only the records of its own categories in its own period instead of the whole list.
+ * The usage of every budget, in list order, equal to `computeBudgetUsage` of each, in one pass over
+ * the records of the widest period window: the records' newest-first timeline makes that window a
+ * slice, and each record is offered only to the budgets of its own category.
  */
 export function computeBudgetUsages(
   budgets: readonly Budget[],
@@ -145,90 +146,102 @@ export function computeBudgetUsages(
   _displayCurrency?: string,
   now: Date = new Date(),
 ): BudgetUsage[] {
-  const groups = new Map<string, CategoryGroups>();
-  const groupsFor = (period: BudgetPeriod | string | undefined): CategoryGroups => {
-    const bounds = periodBounds(period, now);
-    const key = bounds ? String(period) : '*';
-    let found = groups.get(key);
-    if (!found) {
-      found = groupExpenses(records, bounds);
-      groups.set(key, found);
-    }
-    return found;
+  const slots = budgets.map((budget) => budgetSlot(budget, now));
+  const byCategory = new Map<string, BudgetSlot[]>();
+  const anyCategory: BudgetSlot[] = [];
+  for (const slot of slots) {
+    if (!slot.categorySet) anyCategory.push(slot);
+    else for (const id of slot.categorySet) (byCategory.get(id) ?? byCategory.set(id, []).get(id)!).push(slot);
+  }
+
+  const timeline = recordTimeline(records);
+  for (const position of windowPositions(slots, timeline, records.length)) {
+    const record = records[position];
+    if (!record || record.type !== 'expense') continue;
+    const time = timeline.times[position];
+    const offer = (slot: BudgetSlot) => {
+      if (slot.bounds && !(time >= slot.bounds.start && time <= slot.bounds.end)) return;
+      if (countsFor(slot, record)) slot.positions.push(position);
+    };
+    byCategory.get(record.categoryId)?.forEach(offer);
+    anyCategory.forEach(offer);
+  }
+  return slots.map((slot) => usageFrom(slot.budget, slot.positions.map((position) => records[position]), now));
+}
+
+interface BudgetSlot {
+  budget: Budget;
+  bounds: PeriodBounds | undefined;
+  categorySet: Set<string> | undefined;
+  labelSet: Set<string> | undefined;
+  /** List positions of the matching records, in list order. */
+  positions: number[];
+}
+
+function budgetSlot(budget: Budget, now: Date): BudgetSlot {
+  const categoryIds = budget.categoryIds ?? [];
+  const labelIds = budget.labelIds ?? [];
+  return {
+    budget,
+    bounds: periodBounds(budget.period, now),
+    categorySet: categoryIds.length > 0 ? new Set(categoryIds) : undefined,
+    labelSet: labelIds.length > 0 ? new Set(labelIds) : undefined,
+    positions: [],
   };
-  return budgets.map((budget) => {
-    const { all, byCategory } = groupsFor(budget.period);
-    const ids = budget.categoryIds ?? [];
-    const lists = ids.length === 0 ? [all] : [...new Set(ids)].map((id) => byCategory.get(id) ?? []);
-    return usageOver(budget, mergeAscending(lists).map((i) => records[i]), now);
-  });
 }
 
-interface CategoryGroups {
-  /** Indices of the expenses in the period, ascending. */
-  all: number[];
-  byCategory: Map<string, number[]>;
-}
-
-function groupExpenses(records: readonly FinanceRecord[], bounds: PeriodBounds | undefined): CategoryGroups {
-  const text = bounds && textBounds(bounds);
-  const all: number[] = [];
-  const byCategory = new Map<string, number[]>();
-  for (let index = 0; index < records.length; index += 1) {
-    const record = records[index];
-    if (record.type !== 'expense') continue;
-    if (bounds && !recordInBounds(record.datetime, bounds, text)) continue;
-    all.push(index);
-    const bucket = byCategory.get(record.categoryId);
-    if (bucket) bucket.push(index);
-    else byCategory.set(record.categoryId, [index]);
+// The positions every budget may count, ascending so that matches come out in list order: the whole
+// list when a budget takes every date, else the slice of the timeline that spans every period.
+function windowPositions(slots: readonly BudgetSlot[], timeline: RecordTimeline, count: number): Iterable<number> {
+  if (slots.length === 0) return [];
+  let from = Infinity;
+  let to = -Infinity;
+  for (const { bounds } of slots) {
+    if (!bounds) return allPositions(count);
+    from = Math.min(from, bounds.start);
+    to = Math.max(to, bounds.end);
   }
-  return { all, byCategory };
+  const { start, end } = timelineSlice(timeline, from, to);
+  return timeline.order.slice(start, end).sort();
 }
 
-// Ascending index lists back into one list order, so matching records read as they are stored.
-function mergeAscending(lists: number[][]): number[] {
-  let merged: number[] = [];
-  for (const list of lists) {
-    if (merged.length === 0) {
-      merged = list.slice();
-      continue;
-    }
-    const next: number[] = [];
-    let a = 0;
-    let b = 0;
-    while (a < merged.length && b < list.length) next.push(merged[a] < list[b] ? merged[a++] : list[b++]);
-    while (a < merged.length) next.push(merged[a++]);
-    while (b < list.length) next.push(list[b++]);
-    merged = next;
-  }
-  return merged;
+function* allPositions(count: number): Iterable<number> {
+  for (let i = 0; i < count; i += 1) yield i;
+}
+
+// The field tests every budget applies besides the period: account, top-level category, labels, a readable amount.
+function countsFor(slot: { budget: Budget; categorySet?: Set<string>; labelSet?: Set<string> }, record: FinanceRecord): boolean {
+  const { accountId } = slot.budget;
+  if (accountId && record.accountId !== accountId) return false;
+  // Only the top-level category counts; split lines and subcategories play no part.
+  if (slot.categorySet && !slot.categorySet.has(record.categoryId)) return false;
+  if (slot.labelSet && !(Array.isArray(record.labels) && record.labels.some((label) => slot.labelSet!.has(label)))) return false;
+  return typeof record.amount === 'number' && Number.isFinite(record.amount);
 }
 
 function usageOver(budget: Budget, records: readonly FinanceRecord[], now: Date): BudgetUsage {
-  const bounds = periodBounds(budget.period, now);
-  const text = bounds && textBounds(bounds);
-  const categoryIds = budget.categoryIds ?? [];
-  const categorySet = categoryIds.length > 0 ? new Set(categoryIds) : undefined;
-  const labelIds = budget.labelIds ?? [];
-  const labelSet = labelIds.length > 0 ? new Set(labelIds) : undefined;
-  const accountId = budget.accountId;
-
-  const matchingRecords: FinanceRecord[] = [];
-  let spent = 0;
+  const slot = budgetSlot(budget, now);
+  const text = slot.bounds && textBounds(slot.bounds);
+  const matching: FinanceRecord[] = [];
   for (const record of records) {
     // Cheap field tests first; the date is parsed only for candidates.
-    if (record.type !== 'expense') continue;
-    if (accountId && record.accountId !== accountId) continue;
-    // Only the top-level category counts; split lines and subcategories play no part.
-    if (categorySet && !categorySet.has(record.categoryId)) continue;
-    if (labelSet && !(record.labels ?? []).some((label) => labelSet.has(label))) continue;
-    if (bounds && !recordInBounds(record.datetime, bounds, text)) continue;
-    matchingRecords.push(record);
-    spent += record.currency === budget.currency ? record.amount : convertAmount(record.amount, record.currency, budget.currency);
+    if (!record || record.type !== 'expense' || !countsFor(slot, record)) continue;
+    if (slot.bounds && !recordInBounds(record.datetime, slot.bounds, text)) continue;
+    matching.push(record);
+  }
+  return usageFrom(budget, matching, now);
+}
+
+// Sums in list order, so the one-pass and the one-budget computations agree to the last bit.
+function usageFrom(budget: Budget, matchingRecords: FinanceRecord[], now: Date): BudgetUsage {
+  let spent = 0;
+  for (const record of matchingRecords) {
+    const amount = record.currency === budget.currency ? record.amount : convertAmount(record.amount, record.currency, budget.currency);
+    if (Number.isFinite(amount)) spent += amount;
   }
 
-  const limit = budget.amount;
+  // A limit that is no number (data from outside) reads as none, so no figure turns into NaN.
+  const limit = typeof budget.amount === 'number' && Number.isFinite(budget.amount) ? budget.amount : 0;
   const { daysTotal, elapsedDay } = periodFrame(budget.period, now);
   const daysRemaining = Math.max(1, daysTotal - elapsedDay);
   const projectedSpend = spent + (spent / elapsedDay) * daysRemaining;

@@ -8,6 +8,7 @@ import type { GoalProgress } from '../core/goalProgress';
 import { CategoryIcon } from '../core/icons';
 import { formatMoney } from '../core/money';
 import { isRepeatClick } from '../shell/widgets/steadyRows';
+import { useStagedCount } from '../shell/widgets/useStagedCount';
 import '../styles/goals.css';
 import { GoalContributionModal } from './GoalContributionModal';
 import { GoalDetailModal, ProgressBar } from './GoalDetailModal';
@@ -35,6 +36,8 @@ export function GoalsScreen() {
   const totals = useMemo(() => goalTotals(progressList, activeCurrency), [progressList, activeCurrency]);
   const counts = useMemo(() => goalCounts(progressList), [progressList]);
   const listed = useMemo(() => listGoals(progressList, filter, search), [progressList, filter, search]);
+  // A hundred cards are too many for one task: the first screenful first, the rest in the next pass.
+  const stagedCount = useStagedCount(listed.length);
 
   const storedGoal = (subject: DialogSubject) => (subject.goalId ? ((goals ?? []).find((g) => g.id === subject.goalId) ?? null) : null);
   const openNew = () => setEditor({ open: true, goalId: null });
@@ -114,7 +117,7 @@ export function GoalsScreen() {
         </div>
       ) : (
         <div className="goals-grid">
-          {listed.map((p) => (
+          {listed.slice(0, stagedCount).map((p) => (
             <GoalCard key={p.goal.id} progress={p} onOpen={() => setDetail({ open: true, goalId: p.goal.id })} />
           ))}
         </div>

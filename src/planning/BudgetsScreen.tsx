@@ -6,6 +6,7 @@ import { CategoryIcon } from '../core/icons';
 import type { Budget, Category, RecordType } from '../core/model';
 import { formatMoney } from '../core/money';
 import { Toast } from '../shell/widgets/Toast';
+import { useStagedCount } from '../shell/widgets/useStagedCount';
 import { useToast } from '../shell/widgets/useToast';
 import { BudgetEditorModal } from './BudgetEditorModal';
 import { FALLBACK_ACCENT } from './budgetForm';
@@ -50,6 +51,8 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
   const usages = useMemo(() => computeBudgetUsages(budgets, records, activeCurrency), [budgets, records, activeCurrency]);
   const summary = useMemo(() => budgetSummary(usages, activeCurrency), [usages, activeCurrency]);
   const shown = useMemo(() => filterBudgetUsages(usages, filter, search, categories), [usages, filter, search, categories]);
+  // Fifty cards are too many for one task: the first screenful first, the rest in the next pass.
+  const stagedCount = useStagedCount(shown.length);
 
   const openNew = () => editor.open(null);
   const remove = (budget: Budget) => {
@@ -127,7 +130,7 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
         </div>
       ) : (
         <div className="budget-grid">
-          {shown.map((usage) => (
+          {shown.slice(0, stagedCount).map((usage) => (
             <BudgetCard
               key={usage.budget.id}
               usage={usage}

@@ -9,7 +9,7 @@ import type { Account, Category, FinanceRecord, PlannedPayment, RecordType } fro
 import { formatMoney } from '../core/money';
 import { plannedPaymentRefusal } from '../core/planningOps';
 import { computePortfolioSummary, type PortfolioSummary } from '../core/portfolioSummary';
-import type { TabId } from '../shell/screens';
+import type { TabId } from '../shell/tabs';
 import { AssetClassBadge, GoalAssetTypeBadge } from '../shell/widgets/assetClassBadges';
 import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
 import { Toast } from '../shell/widgets/Toast';
@@ -158,6 +158,19 @@ function BudgetRow({ usage }: { usage: BudgetUsage }) {
   );
 }
 
+// The row's frame while its figures are worked out, so the card keeps its height.
+function BudgetRowPending({ name }: { name: string }) {
+  return (
+    <li className="dashboard-budget">
+      <div className="dashboard-row-line">
+        <span className="dashboard-row-name">{name}</span>
+      </div>
+      <div className="progress-bar-track" />
+      <div className="dashboard-row-line text-muted dashboard-small">&nbsp;</div>
+    </li>
+  );
+}
+
 const DUE_TEXT_CLASSES: { readonly [tone in DueTone]: string } = {
   overdue: 'text-expense dashboard-strong',
   soon: 'text-warning dashboard-strong',
@@ -268,11 +281,13 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   );
   const series = useMemo(() => (prepared ? cashflowSeries(prepared, new Date()) : null), [prepared]);
   const slices = useMemo(() => (prepared ? categorySlices(prepared, categories, new Date()) : null), [prepared, categories]);
+  // The budget rows read every record of their periods too, so they come with the charts' pass.
   const usages = useMemo(
-    () => computeBudgetUsages((budgets ?? []).slice(0, DASHBOARD_CARD_ROWS), records, activeCurrency),
+    () => (chartRecords ? computeBudgetUsages((budgets ?? []).slice(0, DASHBOARD_CARD_ROWS), chartRecords, activeCurrency) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
-    [budgets, records, activeCurrency, exchangeRates],
+    [budgets, chartRecords, activeCurrency, exchangeRates],
   );
+  const budgetRows = (budgets ?? []).slice(0, DASHBOARD_CARD_ROWS);
   const portfolio = useMemo(
     () => computePortfolioSummary(investments ?? [], activeCurrency),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
@@ -394,11 +409,11 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
       <div className="insights-pair">
         <section className="card insights-card" aria-label="Envelope Budgets">
           <CardHeader title="Envelope Budgets" action="Manage →" onAction={() => onNavigateToTab('budgets')} />
-          {usages.length > 0 && (
-            <ul className="dashboard-list">
-              {usages.map((usage) => (
-                <BudgetRow key={usage.budget.id} usage={usage} />
-              ))}
+          {budgetRows.length > 0 && (
+            <ul className="dashboard-list" aria-busy={usages ? undefined : true}>
+              {usages
+                ? usages.map((usage) => <BudgetRow key={usage.budget.id} usage={usage} />)
+                : budgetRows.map((budget) => <BudgetRowPending key={budget.id} name={budget.name} />)}
             </ul>
           )}
         </section>

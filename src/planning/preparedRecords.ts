@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { FinanceRecord } from '../core/model';
 import { convertAmount } from '../core/money';
+import { recordTimeline } from '../core/recordTimeline';
 import type { CashflowPoint } from './charts/barGeometry';
 
 /** A record with its instant, local month and amount in the display currency worked out once. */
@@ -40,61 +41,7 @@ function readableAmount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-const DIGIT_0 = 48;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-// Days since 1970-01-01 of a proleptic Gregorian date, in integer arithmetic.
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
-}
-
-function digits(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i += 1) {
-    const d = text.charCodeAt(i) - DIGIT_0;
-    if (d < 0 || d > 9) return Number.NaN;
-    value = value * 10 + d;
-  }
-  return value;
-}
-
-/**
- * Epoch ms of a stored time. The canonical UTC text every record is written with is read by hand,
- * several times faster than the general parser; anything else goes to the general parser.
- */
-export function parseStoredTime(text: string): number {
-  if (
-    text.length === 24 &&
-    text.charCodeAt(23) === 90 /* Z */ &&
-    text.charCodeAt(4) === 45 /* - */ &&
-    text.charCodeAt(7) === 45 &&
-    text.charCodeAt(10) === 84 /* T */ &&
-    text.charCodeAt(13) === 58 /* : */ &&
-    text.charCodeAt(16) === 58 &&
-    text.charCodeAt(19) === 46 /* . */
-  ) {
-    const year = digits(text, 0, 4);
-    const month = digits(text, 5, 2);
-    const day = digits(text, 8, 2);
-    const hour = digits(text, 11, 2);
-    const minute = digits(text, 14, 2);
-    const second = digits(text, 17, 2);
-    const ms = digits(text, 20, 3);
-    if (month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59 && ms >= 0) {
-      return daysFromCivil(year, month, day) * DAY_MS + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
-    }
-  }
-  return Date.parse(text);
-}
+export { parseStoredTime } from '../core/storedTime';
 
 // Local month starts between the earliest and latest record, so each record's month is a search
 // over a few dozen numbers instead of a calendar lookup per record.
@@ -128,21 +75,15 @@ function monthLookup(times: Float64Array): ((time: number) => number) | undefine
 // Parsing and converting 50,000 records is the costly part of every figure, so it is done once
 // per list and currency, and each period or card only filters the result.
 export function prepareRecords(records: readonly FinanceRecord[], currency: string): PreparedRecord[] {
-  const kept: FinanceRecord[] = [];
-  for (const record of records) {
-    // A hole in stored data is no record; skipping it keeps one bad entry from blanking the screen.
-    if (record && typeof record === 'object') kept.push(record);
-  }
-  const times = new Float64Array(kept.length);
-  for (let i = 0; i < kept.length; i += 1) {
-    const text = kept[i].datetime;
-    times[i] = typeof text === 'string' ? parseStoredTime(text) : Number.NaN;
-  }
+  // The instants come from the list's shared timeline, read once per list for every screen.
+  const { times } = recordTimeline(records);
   const lookup = monthLookup(times);
   const day = new Date(0);
-  const out = new Array<PreparedRecord>(kept.length);
-  for (let i = 0; i < kept.length; i += 1) {
-    const record = kept[i];
+  const out: PreparedRecord[] = [];
+  for (let i = 0; i < records.length; i += 1) {
+    const record = records[i];
+    // A hole in stored data is no record; skipping it keeps one bad entry from blanking the screen.
+    if (!record || typeof record !== 'object') continue;
     const time = times[i];
     let month = Number.NaN;
     if (!Number.isNaN(time)) {
@@ -153,7 +94,7 @@ export function prepareRecords(records: readonly FinanceRecord[], currency: stri
       }
     }
     const converted = convertAmount(readableAmount(record.amount), record.currency, currency);
-    out[i] = { record, time, month, amount: Number.isFinite(converted) ? converted : 0 };
+    out.push({ record, time, month, amount: Number.isFinite(converted) ? converted : 0 });
   }
   return out;
 }

@@ -1,6 +1,8 @@
 // Which records the records screen lists, totals and pages, and in which order.
 // Calendar bounds are local time; stored datetimes are ISO texts in UTC.
 import type { Category, FinanceRecord, RecordType } from '../core/model';
+import { recordTimeline, timelineSlice } from '../core/recordTimeline';
+import { parseStoredTime } from '../core/storedTime';
 
 export const DATE_RANGES = [
   'all',
@@ -133,7 +135,7 @@ export function dateRangeBounds(range: DateRange, now: Date, customStart = '', c
 
 /** The instant a record's datetime names; NaN for a text that is no date. */
 export function recordInstant(record: FinanceRecord): number {
-  return typeof record.datetime === 'string' ? Date.parse(record.datetime) : Number.NaN;
+  return parseStoredTime(record.datetime);
 }
 
 /**
@@ -164,107 +166,9 @@ export function isSearchActive(searchText: string): boolean {
   return searchText.trim() !== '';
 }
 
-interface NewestFirst {
-  /** Positions into the list, newest first; equal instants keep list order, unreadable dates go last. */
-  order: Uint32Array;
-  /** Instant of each position, NaN where the date cannot be read. */
-  instants: Float64Array;
-}
-
-// State lists are replaced on change, never edited in place, so a list's order
-// and each record's search text are worked out once and reused while they live.
-const orderCache = new WeakMap<readonly FinanceRecord[], NewestFirst>();
+// Each record's search text is worked out once and reused while the record lives (records are
+// replaced on change, never edited in place).
 const searchTextCache = new WeakMap<FinanceRecord, string>();
-
-function sortKey(instant: number): number {
-  return Number.isNaN(instant) ? -Infinity : instant;
-}
-
-function sortedView(records: readonly FinanceRecord[]): NewestFirst {
-  const count = records.length;
-  const instants = new Float64Array(count);
-  const keys: number[] = new Array(count);
-  const positions: number[] = new Array(count);
-  for (let i = 0; i < count; i += 1) {
-    const instant = recordInstant(records[i]);
-    instants[i] = instant;
-    keys[i] = sortKey(instant);
-    positions[i] = i;
-  }
-  positions.sort((a, b) => keys[b] - keys[a] || a - b);
-  return { order: Uint32Array.from(positions), instants };
-}
-
-// Where a record at `position` with `key` goes in an order sorted newest first, ties by position.
-function insertionPoint(order: Uint32Array, length: number, instants: Float64Array, key: number, position: number): number {
-  let lo = 0;
-  let hi = length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const other = order[mid];
-    const otherKey = sortKey(instants[other]);
-    if (otherKey > key || (otherKey === key && other < position)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-const MAX_INCREMENTAL = 16;
-
-/**
- * The order of a list that differs from the last one by a few records put first, or by one record
- * replaced, worked out from the last order instead of sorting every record again.
- */
-function followOn(previous: { records: readonly FinanceRecord[]; view: NewestFirst }, records: readonly FinanceRecord[]): NewestFirst | undefined {
-  const old = previous.records;
-  const added = records.length - old.length;
-  if (added > 0 && added <= MAX_INCREMENTAL) {
-    for (let i = 0; i < old.length; i += 1) if (records[i + added] !== old[i]) return undefined;
-    const instants = new Float64Array(records.length);
-    for (let i = 0; i < added; i += 1) instants[i] = recordInstant(records[i]);
-    instants.set(previous.view.instants, added);
-    const order = new Uint32Array(records.length);
-    let length = 0;
-    for (let i = 0; i < old.length; i += 1) order[length++] = previous.view.order[i] + added;
-    for (let i = 0; i < added; i += 1) {
-      const at = insertionPoint(order, length, instants, sortKey(instants[i]), i);
-      order.copyWithin(at + 1, at, length);
-      order[at] = i;
-      length += 1;
-    }
-    return { order, instants };
-  }
-  if (added === 0 && old.length > 0) {
-    let changed = -1;
-    for (let i = 0; i < old.length; i += 1) {
-      if (records[i] === old[i]) continue;
-      if (changed !== -1) return undefined;
-      changed = i;
-    }
-    if (changed === -1) return previous.view;
-    const instants = Float64Array.from(previous.view.instants);
-    instants[changed] = recordInstant(records[changed]);
-    const order = new Uint32Array(previous.view.order.length);
-    let length = 0;
-    for (const position of previous.view.order) if (position !== changed) order[length++] = position;
-    const at = insertionPoint(order, length, instants, sortKey(instants[changed]), changed);
-    order.copyWithin(at + 1, at, length);
-    order[at] = changed;
-    return { order, instants };
-  }
-  return undefined;
-}
-
-let lastOrdered: { records: readonly FinanceRecord[]; view: NewestFirst } | undefined;
-
-function newestFirst(records: readonly FinanceRecord[]): NewestFirst {
-  const cached = orderCache.get(records);
-  if (cached) return cached;
-  const view = (lastOrdered && followOn(lastOrdered, records)) ?? sortedView(records);
-  orderCache.set(records, view);
-  lastOrdered = { records, view };
-  return view;
-}
 
 // Payee, note and amount text of a record, lower-cased; the separator never occurs in a typed query.
 function searchTextOf(record: FinanceRecord): string {
@@ -326,20 +230,58 @@ export function filterRecords(
     }
   }
 
-  const { order, instants } = newestFirst(records);
+  const passes = (record: FinanceRecord) =>
+    !categoryNames || searchTextOf(record).includes(query) || (categoryNames.get(record.categoryId) ?? '').includes(query);
+  const scope: SearchScope = { records, categories, from: bounds?.from, to: bounds?.to, type, accountId, categoryId };
+
+  // A query typed on from the last one can only narrow its result, so each further key looks at
+  // the records the last key kept instead of the whole list.
+  const before = lastSearch;
+  if (before && query !== '' && query.includes(before.query) && sameScope(before.scope, scope)) {
+    const kept = before.kept.filter(passes);
+    lastSearch = { scope, query, kept };
+    return kept;
+  }
+
+  // The order is newest first, so a date range is one run of it and nothing outside is looked at.
+  const timeline = recordTimeline(records);
+  const { order } = timeline;
+  const { start, end } = bounds ? timelineSlice(timeline, bounds.from, bounds.to) : { start: 0, end: order.length };
   const kept: FinanceRecord[] = [];
-  for (let i = 0; i < order.length; i += 1) {
-    const position = order[i];
-    const record = records[position];
-    if (bounds) {
-      const instant = instants[position];
-      if (!(instant >= bounds.from && instant <= bounds.to)) continue;
-    }
+  for (let i = start; i < end; i += 1) {
+    const record = records[order[i]];
+    if (!record || typeof record !== 'object') continue;
     if (type && record.type !== type) continue;
     if (accountId && record.accountId !== accountId && record.transferToAccountId !== accountId) continue;
     if (categoryId && record.categoryId !== categoryId && record.subcategoryId !== categoryId) continue;
-    if (categoryNames && !searchTextOf(record).includes(query) && !(categoryNames.get(record.categoryId) ?? '').includes(query)) continue;
+    if (!passes(record)) continue;
     kept.push(record);
   }
+  lastSearch = { scope, query, kept };
   return kept;
 }
+
+/** Everything but the search text that decides a result. */
+interface SearchScope {
+  records: readonly FinanceRecord[];
+  categories: readonly Category[];
+  from: number | undefined;
+  to: number | undefined;
+  type: string | undefined;
+  accountId: string | undefined;
+  categoryId: string | undefined;
+}
+
+function sameScope(a: SearchScope, b: SearchScope): boolean {
+  return (
+    a.records === b.records &&
+    a.categories === b.categories &&
+    a.from === b.from &&
+    a.to === b.to &&
+    a.type === b.type &&
+    a.accountId === b.accountId &&
+    a.categoryId === b.categoryId
+  );
+}
+
+let lastSearch: { scope: SearchScope; query: string; kept: readonly FinanceRecord[] } | undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { FinanceRecord } from '../core/model';
+import type { Category, FinanceRecord } from '../core/model';
 import { testRecord } from '../test/opsKit';
-import { filterRecords, recordInstant, warmSearchTexts } from './recordFilter';
+import { filterRecords, recordInstant, warmSearchTexts, type RecordFilterCriteria } from './recordFilter';
 
 const ALL = { searchText: '', type: 'all', accountId: 'all', categoryId: 'all', dateRange: 'all', customStart: '', customEnd: '' } as const;
 const at = (day: number) => new Date(Date.UTC(2026, 0, day)).toISOString();
@@ -49,5 +49,43 @@ describe('search texts built ahead', () => {
     stop();
     const found = filterRecords(list, [], { ...ALL, searchText: 'shop 4999' });
     expect(found.map((r) => r.id)).toEqual(['w4999']);
+  });
+});
+
+describe('search typed key by key', () => {
+  const payees = ['Corner Coffee', 'Coffee Beans', 'Grocer', 'Cafe 12', undefined];
+  const list = Array.from({ length: 60 }, (_, i) =>
+    testRecord(`k${i}`, {
+      accountId: i % 2 === 0 ? 'acc-a' : 'acc-b',
+      datetime: at(1 + (i % 27)),
+      payee: payees[i % payees.length],
+      note: i % 7 === 0 ? `note ${i}` : undefined,
+      amount: 10 + i / 4,
+      type: i % 3 === 0 ? 'income' : 'expense',
+    }),
+  );
+  // What one filter over the whole list gives for the final criteria.
+  const categories: Category[] = [];
+  const fresh = (over: Partial<RecordFilterCriteria>) => filterRecords([...list], [...categories], { ...ALL, ...over }).map((r) => r.id);
+
+  it.each<[string, string[], Partial<RecordFilterCriteria>]>([
+    ['typing on', ['c', 'co', 'cof', 'coff', 'coffee'], {}],
+    ['a key taken back', ['co', 'cof', 'co', 'c'], {}],
+    ['a text that does not extend the last', ['cafe', 'coffee'], {}],
+    ['typing on within a type and account', ['1', '12', '12.'], { type: 'expense', accountId: 'acc-a' }],
+    ['a filter changed between keys', ['c', 'co'], { type: 'income' }],
+    ['blanks around the text', [' c', ' co ', ' cof'], {}],
+  ])('%s: each key gives what a fresh filter gives', (label, keys, over) => {
+    // When the case changes a filter, the keys before the last run without it.
+    const steps = keys.map((searchText, index) => ({ ...(index < keys.length - 1 && label.includes('changed') ? {} : over), searchText }));
+    const expected = steps.map((step) => fresh(step));
+    const got = steps.map((step) => filterRecords(list, categories, { ...ALL, ...step }).map((r) => r.id));
+    expect(got).toEqual(expected);
+  });
+
+  it('a list changed between keys is searched whole again', () => {
+    filterRecords(list, categories, { ...ALL, searchText: 'cof' });
+    const next = [testRecord('new', { accountId: 'acc-a', datetime: at(28), payee: 'Coffee Cart' }), ...list];
+    expect(filterRecords(next, categories, { ...ALL, searchText: 'coff' })[0].id).toBe('new');
   });
 });

@@ -7,7 +7,8 @@ import type { FinanceContextValue } from '../core/FinanceProvider';
 import { DEMO_STATE } from '../core/seed';
 import type { RecordEditorModalProps } from '../records/RecordEditorModal';
 import { backPressStep, MainApp } from './MainApp';
-import type { ScreenCallbacks, TabId } from './screens';
+import type { ScreenCallbacks } from './screens';
+import type { TabId } from './tabs';
 import { makeShellFinance } from '../test/shellFinanceFake';
 
 const finance = vi.hoisted(() => ({ current: null as unknown }));

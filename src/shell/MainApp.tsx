@@ -9,7 +9,8 @@ import { InstallBanner } from './InstallBanner';
 import { InstallGuideModal } from './InstallGuideModal';
 import { LockScreen } from './LockScreen';
 import { MobileBottomNav } from './MobileBottomNav';
-import { prefetchScreens, renderTabScreen, START_TAB, type ScreenCallbacks, type TabId } from './screens';
+import { prefetchScreens, renderTabScreen, type ScreenCallbacks } from './screens';
+import { START_TAB, type TabId } from './tabs';
 import { Sidebar } from './Sidebar';
 import { UpdateBanner } from './UpdateBanner';
 

@@ -3,7 +3,7 @@ import { Download, LayoutGrid, Menu, Smartphone, X } from 'lucide-react';
 import { handlePackageLinkClick, APK_FILE_NAME, APK_PACKAGE_PATH } from './androidPackage';
 import { usePWAInstall } from './pwaInstall';
 import { TAB_ICONS } from './Sidebar';
-import type { TabId } from './screens';
+import type { TabId } from './tabs';
 
 export interface BottomNavItem {
   id: TabId;

@@ -4,6 +4,7 @@ import { config } from '../core/config';
 import { useFinance } from '../core/FinanceProvider';
 import { AuthScreen } from './AuthScreen';
 import { MainApp } from './MainApp';
+import { preloadStartScreen } from './screens';
 
 export interface PageAddress {
   hostname: string;
@@ -31,6 +32,9 @@ export function RootView() {
     }
     if (!loading && isNativePlatform()) void hideNativeSplash();
   }, [loading]);
+
+  // The start tab's chunk arrives while the user signs in or the state loads, so the main view draws it at once.
+  useEffect(() => preloadStartScreen(), []);
 
   const onAuthed = useCallback(() => {
     // The store reports a failed load itself; the sign-in screens come back.

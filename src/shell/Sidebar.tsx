@@ -26,7 +26,7 @@ import { useFinance } from '../core/FinanceProvider';
 import { confirmedLogout } from './signOut';
 import { formatMoney } from '../core/money';
 import { AppLogo } from './widgets/AppLogo';
-import { TAB_TITLES, type TabId } from './screens';
+import { TAB_TITLES, type TabId } from './tabs';
 
 export interface NavItem {
   id: TabId;

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Suspense } from 'react';
+import { Suspense, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyScreen, PlaceholderScreen, prefetchInTurn, SCREEN_LOAD_FAILED, ScreenErrorBoundary } from './screens';
 
@@ -32,6 +32,54 @@ describe('lazy screens', () => {
     expect(screen.getByRole('heading', { name: 'Budgets' })).toBeInTheDocument();
     chunk.resolve(() => <p>budget list</p>);
     expect(await screen.findByText('budget list')).toBeInTheDocument();
+  });
+
+  it('a screen whose chunk has arrived draws in the same render, without the frame, and keeps its state', async () => {
+    const Counter = () => {
+      const [count, setCount] = useState(0);
+      return (
+        <button type="button" onClick={() => setCount(count + 1)}>
+          clicked {count}
+        </button>
+      );
+    };
+    const Screen = lazyScreen(() => Promise.resolve(Counter));
+    await Screen.preload();
+    expect(Screen.loaded()).toBe(Counter);
+    const view = host(Screen);
+    expect(screen.queryByRole('heading', { name: 'Budgets' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'clicked 0' }));
+    view.rerender(
+      <ScreenErrorBoundary title="Budgets">
+        <Suspense fallback={<PlaceholderScreen title="Budgets" />}>
+          <Screen />
+        </Suspense>
+      </ScreenErrorBoundary>,
+    );
+    expect(screen.getByRole('button', { name: 'clicked 1' })).toBeInTheDocument();
+  });
+
+  it('a screen first drawn while its chunk arrived keeps its state once the chunk is here', async () => {
+    const chunk = deferred<React.ComponentType>();
+    const Screen = lazyScreen(() => chunk.promise);
+    const view = host(Screen);
+    chunk.resolve(() => {
+      const [count, setCount] = useState(0);
+      return (
+        <button type="button" onClick={() => setCount(count + 1)}>
+          clicked {count}
+        </button>
+      );
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'clicked 0' }));
+    view.rerender(
+      <ScreenErrorBoundary title="Budgets">
+        <Suspense fallback={<PlaceholderScreen title="Budgets" />}>
+          <Screen />
+        </Suspense>
+      </ScreenErrorBoundary>,
+    );
+    expect(screen.getByRole('button', { name: 'clicked 1' })).toBeInTheDocument();
   });
 
   it('a chunk that fails to load offers a reload instead of a blank page', async () => {

@@ -1,40 +1,6 @@
-import { Component, lazy, Suspense, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import type { FinanceRecord, RecordType } from '../core/model';
-
-export const TAB_IDS = [
-  'dashboard',
-  'records',
-  'accounts',
-  'investments',
-  'budgets',
-  'goals',
-  'planned',
-  'debts',
-  'reports',
-  'settings',
-] as const;
-
-export type TabId = (typeof TAB_IDS)[number];
-
-export const START_TAB: TabId = 'dashboard';
-
-/** The name each tab goes by in the sidebar and on its own screen. */
-export const TAB_TITLES: { readonly [tab in TabId]: string } = {
-  dashboard: 'Dashboard',
-  records: 'Records',
-  accounts: 'Accounts',
-  investments: 'Investments',
-  budgets: 'Budgets',
-  goals: 'Savings Goals',
-  planned: 'Planned Bills',
-  debts: 'Debts',
-  reports: 'Analytics',
-  settings: 'Settings & Tools',
-};
-
-export function isTabId(value: unknown): value is TabId {
-  return typeof value === 'string' && (TAB_IDS as readonly string[]).includes(value);
-}
+import { START_TAB, TAB_IDS, TAB_TITLES, type TabId } from './tabs';
 
 /** What the main view offers the screens it hosts. */
 export interface ScreenCallbacks {
@@ -90,15 +56,25 @@ export class ScreenErrorBoundary extends Component<{ title: string; children: Re
 
 type Preload = () => Promise<unknown>;
 
-export type LazyScreen<P> = ComponentType<P> & { preload: Preload };
+export type LazyScreen<P> = ComponentType<P> & {
+  preload: Preload;
+  /** The screen itself once its chunk is here, else nothing. */
+  loaded: () => ComponentType<P> | undefined;
+};
 
 // One shared import per screen: the idle prefetch and the first render wait on the same request,
-// and a failed request is forgotten so that a later visit asks again.
+// and a failed request is forgotten so that a later visit asks again. Once the chunk is here the
+// screen renders directly: a lazy component suspends on its first render even when its chunk has
+// long arrived, and React then holds the revealed loading frame for a few hundred milliseconds.
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let screen: ComponentType<P> | undefined;
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
   const preload = () => {
     pending ??= load().then(
-      (screen) => ({ default: screen }),
+      (loaded) => {
+        screen = loaded;
+        return { default: loaded };
+      },
       (error: unknown) => {
         pending = undefined;
         throw error;
@@ -106,7 +82,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return pending;
   };
-  return Object.assign(lazy(preload), { preload }) as unknown as LazyScreen<P>;
+  const Lazy = lazy(preload) as unknown as ComponentType<P>;
+  function TabScreen(props: P) {
+    // Chosen once per mount: switching from the lazy wrapper to the screen would remount it.
+    const [Direct] = useState(() => screen);
+    const Shown = Direct ?? Lazy;
+    return <Shown {...props} />;
+  }
+  return Object.assign(TabScreen, { preload, loaded: () => screen });
 }
 
 const RecordsScreen = lazyScreen(() => import('../records/RecordsScreen').then((m) => m.RecordsScreen));
@@ -151,6 +134,11 @@ const SCREEN_TABLE: { readonly [tab in TabId]: ScreenRow } = {
   reports: { render: () => <AnalyticsScreen />, preload: AnalyticsScreen.preload },
   settings: { render: () => <SettingsScreen />, preload: SettingsScreen.preload },
 };
+
+/** Starts fetching the start tab's chunk (at sign-in, before the main view exists), so it is drawn without a loading frame. */
+export function preloadStartScreen(): void {
+  void SCREEN_TABLE[START_TAB].preload().catch(() => undefined);
+}
 
 export function renderTabScreen(tab: TabId, callbacks: ScreenCallbacks): ReactElement | null {
   const row = SCREEN_TABLE[tab];
