@@ -272,7 +272,7 @@ describe('layouts after signing in', () => {
 
     const hops: { via: 'bar' | 'more'; label: string; heading: string }[] = [
       { via: 'bar', label: 'Records', heading: 'Transactions' },
-      { via: 'more', label: 'Goals', heading: 'Savings Goals' },
+      { via: 'more', label: 'Goals', heading: 'Saving Goals' },
       { via: 'bar', label: 'Accounts', heading: 'Accounts & Assets' },
       { via: 'more', label: 'Settings', heading: 'Settings & Tools' },
       { via: 'bar', label: 'Home', heading: 'Dashboard' },
