@@ -162,7 +162,7 @@ describe('layout at a 1280×800 laptop screen', () => {
     const fades = () =>
       tabs.evaluate((bar) => {
         const style = getComputedStyle(bar);
-        return [style.getPropertyValue('--tabs-fade-start').trim(), style.getPropertyValue('--tabs-fade-end').trim()];
+        return [style.getPropertyValue('--scroll-fade-start').trim(), style.getPropertyValue('--scroll-fade-end').trim()];
       });
     expect(await fades()).toEqual(['0px', '48px']);
     await narrow.page.screenshot({ path: path.join(ARTEFACTS, 'layout-narrow-settings-tabs.png') });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { WIDE, stageForFile, type Opened } from './session';
+import { NARROW, WIDE, eventually, stageForFile, type Opened } from './session';
 
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
 
@@ -128,5 +128,76 @@ describe('every dialog on the real server', () => {
     await page.keyboard.press('Escape');
     await editor.waitFor({ state: 'detached' });
     expect(opened.errors).toEqual([]);
+  });
+});
+
+/** How many lines the element's text takes. */
+const lineCount = (locator: Locator) =>
+  locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+    return tops.size;
+  });
+
+describe('at 375 px', () => {
+  it('keeps the recent dates, the SIP figures and the goal filters readable', async () => {
+    const narrow = await stage.openWithToken(await stage.demoToken(), { viewport: NARROW });
+    const phone = narrow.page;
+    const openBottomTab = async (label: string) => {
+      await phone.getByRole('button', { name: 'More' }).click();
+      await phone.getByRole('dialog', { name: 'More' }).getByRole('button', { name: label, exact: true }).click();
+    };
+
+    // Every recent record shows its date whole at the end of its second line.
+    const rows = phone.getByRole('region', { name: 'Recent Transactions' }).locator('.recent-record-meta');
+    await rows.first().waitFor();
+    const dates = await rows.evaluateAll((metas) =>
+      metas.map((meta) => {
+        const date = meta.querySelector('.recent-record-date');
+        if (!date) return 'missing';
+        const outer = meta.getBoundingClientRect();
+        const inner = date.getBoundingClientRect();
+        return inner.width > 0 && inner.right <= outer.right + 0.5 && inner.left >= outer.left ? 'shown' : 'cut';
+      }),
+    );
+    expect(dates.length).toBeGreaterThan(0);
+    expect(new Set(dates)).toEqual(new Set(['shown']));
+
+    // The portfolio's monthly SIP keeps "/mo" with its figure.
+    await openBottomTab('Invest');
+    const sip = phone.locator('.inv-figures > div').filter({ hasText: 'Monthly SIP' }).locator('strong');
+    expect(await sip.textContent()).toMatch(/\/mo$/);
+    expect(await lineCount(sip)).toBe(1);
+
+    // The goal filters fade at the edge with more beyond it, and the last one scrolls into full view.
+    await openBottomTab('Goals');
+    const chips = phone.getByRole('group', { name: 'Goal filter' });
+    await chips.waitFor();
+    const fades = () =>
+      chips.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { start: style.getPropertyValue('--scroll-fade-start'), end: style.getPropertyValue('--scroll-fade-end') };
+      });
+    expect(await chips.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    expect(await fades()).toEqual({ start: '0px', end: '48px' });
+    const last = chips.getByRole('button').last();
+    await last.focus();
+    await chips.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+    await eventually(fades, (edges) => edges.end === '0px');
+    expect(await last.evaluate((chip) => chip.getBoundingClientRect().right <= (chip.parentElement as HTMLElement).getBoundingClientRect().right + 0.5)).toBe(true);
+
+    // The goal editor's holdings summary keeps "+…/mo SIP" on one line.
+    await phone.getByRole('button', { name: 'Open goal Dream Home Down Payment' }).click();
+    await phone.getByRole('dialog').getByRole('button', { name: 'Edit', exact: true }).click();
+    await phone.getByRole('dialog').getByRole('tab', { name: /^Attach Investments/ }).click();
+    const attach = phone.locator('.goal-attach-row');
+    for (const index of [0, 1, 2, 3, 4]) await attach.nth(index).click();
+    const summary = phone.locator('.goal-summary-figures .goal-income-text');
+    expect(await summary.textContent()).toMatch(/^\+.+\/mo SIP$/);
+    expect(await lineCount(summary)).toBe(1);
+
+    expect(narrow.errors).toEqual([]);
+    await narrow.context.close();
   });
 });

@@ -70,7 +70,7 @@ export function RecentRecordRow({ record, categories, accounts, onSelect }: Rece
   const accent = isTransfer ? 'var(--color-transfer)' : category?.color || fallbackAccent;
   const title = record.payee || category?.name || 'Transaction';
   const date = shortLocalDate(Date.parse(record.datetime));
-  const details = [account?.name, date].filter(Boolean).join(' • ');
+  const where = category?.name || account?.name;
 
   return (
     <button type="button" className="recent-record" style={tint(accent)} onClick={() => onSelect(record)}>
@@ -79,15 +79,19 @@ export function RecentRecordRow({ record, categories, accounts, onSelect }: Rece
       </span>
       <span className="recent-record-text">
         <span className="recent-record-title">{title}</span>
+        {/* The category and account give way to the date, which always shows on this line. */}
         <span className="recent-record-meta">
-          {category?.name && (
-            <span className="recent-record-category">
-              {category.name}
-              {node && ` › ${node.name}`}
-            </span>
-          )}
-          {category?.name && details && ' • '}
-          {details}
+          <span className="recent-record-where">
+            {category?.name && (
+              <span className="recent-record-category">
+                {category.name}
+                {node && ` › ${node.name}`}
+              </span>
+            )}
+            {category?.name && account?.name && ' • '}
+            {account?.name}
+          </span>
+          {date && <span className="recent-record-date">{where ? ` • ${date}` : date}</span>}
         </span>
       </span>
       <span className="recent-record-amount">
