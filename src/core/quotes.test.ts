@@ -7,6 +7,7 @@ import {
   applyQuotesToAssets,
   fetchLiveQuotes,
   fetchQuotes,
+  QuoteServiceUnreachable,
   resolveQuoteSymbol,
   type QuoteSources,
 } from './quotes';
@@ -114,7 +115,7 @@ describe('fetchLiveQuotes: the list and the back end', () => {
   it.each([[[]], [['  ', '']]])('makes no call for %j', async (list) => {
     const backend = vi.fn(async () => ({ quotes: {} }));
     const s = sources({}, backend);
-    expect(await fetchQuotes(list, s.all)).toEqual({ quotes: {}, requested: [], missing: [] });
+    expect(await fetchQuotes(list, s.all)).toEqual({ quotes: {}, requested: [], missing: [], unreachable: false });
     expect(backend).not.toHaveBeenCalled();
     expect(s.calls).toEqual([]);
   });
@@ -157,7 +158,7 @@ describe('fetchLiveQuotes: public services', () => {
     const s = sources({});
     const result = await fetchQuotes([symbol], s.all);
     expect(paths(s.calls)).toEqual(expected);
-    expect(result).toEqual({ quotes: {}, requested: [symbol], missing: [symbol] });
+    expect(result).toEqual({ quotes: {}, requested: [symbol], missing: [symbol], unreachable: false });
   });
 
   it('encodes the chart symbol and stops at the first candidate with a price', async () => {
@@ -282,8 +283,20 @@ describe('fetchLiveQuotes: time limits', () => {
     const s = sources(hangEverywhere, () => new Promise(() => {}));
     const pending = fetchQuotes(['AAPL', 'ABC.L'], s.all);
     await vi.advanceTimersByTimeAsync(10_000 + 3 * 10_000);
-    expect(await pending).toEqual({ quotes: {}, requested: ['AAPL', 'ABC.L'], missing: ['AAPL', 'ABC.L'] });
+    // No service answered: the symbols are not said to be wrong, the lookup failed.
+    expect(await pending).toEqual({ quotes: {}, requested: ['AAPL', 'ABC.L'], missing: ['AAPL', 'ABC.L'], unreachable: true });
     expect(console.warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('offline (every call refused), the live quotes fail with QuoteServiceUnreachable rather than answering nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const offline = new Proxy({}, { get: () => 'network-error' }) as Record<string, Reply>;
+    const s = sources(offline, async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(fetchLiveQuotes(['TCS'], s.all)).rejects.toBeInstanceOf(QuoteServiceUnreachable);
+    // A service that answered "no such symbol" is not offline.
+    expect(await fetchLiveQuotes(['TCS'], sources({}).all)).toEqual({});
   });
 });
 

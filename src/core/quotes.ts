@@ -130,6 +130,20 @@ export interface QuoteFetchResult {
   quotes: QuoteMap;
   requested: string[];
   missing: string[];
+  /** No service answered at all (offline, blocked): a missing quote then says nothing of the symbol. */
+  unreachable: boolean;
+}
+
+/** What `fetchLiveQuotes` throws when no quote service could be reached. */
+export class QuoteServiceUnreachable extends Error {
+  constructor() {
+    super('No quote service could be reached.');
+    this.name = 'QuoteServiceUnreachable';
+  }
+}
+
+interface Reach {
+  answered: boolean;
 }
 
 function roundTo(value: number, factor: number): number {
@@ -209,10 +223,11 @@ async function chartQuote(symbol: string, candidate: string, sources: Required<Q
 }
 
 // Each attempt fails on its own (network, status, body, time-out) and hands over to the next.
-async function directQuote(symbol: string, sources: Required<QuoteSources>): Promise<Quote | null> {
+async function directQuote(symbol: string, sources: Required<QuoteSources>, reach: Reach): Promise<Quote | null> {
   if (/^\d{5,7}$/.test(symbol)) {
     try {
       const quote = await navQuote(symbol, sources);
+      reach.answered = true;
       if (quote) return quote;
     } catch {
       // the chart service may still know the code
@@ -221,6 +236,7 @@ async function directQuote(symbol: string, sources: Required<QuoteSources>): Pro
   for (const candidate of chartCandidates(symbol)) {
     try {
       const quote = await chartQuote(symbol, candidate, sources);
+      reach.answered = true;
       if (quote) return quote;
     } catch {
       // next candidate
@@ -245,25 +261,28 @@ function withDefaults(sources: QuoteSources): Required<QuoteSources> {
  */
 export async function fetchQuotes(symbols: readonly unknown[], sources: QuoteSources = {}): Promise<QuoteFetchResult> {
   const requested = normaliseSymbols(symbols);
-  if (requested.length === 0) return { quotes: {}, requested, missing: [] };
+  if (requested.length === 0) return { quotes: {}, requested, missing: [], unreachable: false };
   const resolved = withDefaults(sources);
+  const reach: Reach = { answered: false };
   const settle = (quotes: QuoteMap): QuoteFetchResult => ({
     quotes,
     requested,
     missing: requested.filter((symbol) => !Object.hasOwn(quotes, symbol)),
+    unreachable: !reach.answered,
   });
 
   try {
     const reply = await withTimeLimit(QUOTE_REQUEST_TIME_LIMIT_MS, (signal) =>
       untilAborted(resolved.backend(requested), signal),
     );
+    reach.answered = true;
     const quotes = isPlainObject(reply) ? reply.quotes : undefined;
     if (isPlainObject(quotes) && Object.keys(quotes).length > 0) return settle(quotes as QuoteMap);
   } catch (error) {
     console.warn(BACKEND_QUOTES_WARNING, error);
   }
 
-  const found = await Promise.all(requested.map((symbol) => directQuote(symbol, resolved)));
+  const found = await Promise.all(requested.map((symbol) => directQuote(symbol, resolved, reach)));
   const quotes: QuoteMap = {};
   found.forEach((quote, index) => {
     if (quote) quotes[requested[index]] = quote;
@@ -271,9 +290,11 @@ export async function fetchQuotes(symbols: readonly unknown[], sources: QuoteSou
   return settle(quotes);
 }
 
-/** The quote map of `fetchQuotes`; empty when nothing was found. */
+/** The quote map of `fetchQuotes`; empty when nothing was found; throws `QuoteServiceUnreachable` when no service answered. */
 export async function fetchLiveQuotes(symbols: readonly unknown[], sources: QuoteSources = {}): Promise<QuoteMap> {
-  return (await fetchQuotes(symbols, sources)).quotes;
+  const result = await fetchQuotes(symbols, sources);
+  if (result.unreachable) throw new QuoteServiceUnreachable();
+  return result.quotes;
 }
 
 export interface AppliedQuotes {

@@ -5,9 +5,8 @@ import { formatMoney } from '../core/money';
 import { celebrate } from '../shell/widgets/celebration';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
-import { fileSizeProblem, parseHoldingsWorkbook, readFileBytes } from './holdingsFile';
+import { fileSizeProblem, HoldingsFileUnreadable, parseHoldingsWorkbook, readFileBytes } from './holdingsFile';
 import { holdingsToInvestmentAssets, type BrokerHolding, type HoldingsImportResult } from './holdingsImport';
-import { signedPercent } from './holdingsView';
 import {
   CLASS_CHIPS,
   IMPORT_CURRENCIES,
@@ -16,6 +15,7 @@ import {
   classCount,
   importOutcome,
   outcomeText,
+  pnlPercentText,
   selectedCount,
   toggleAll,
   toggleOne,
@@ -79,7 +79,12 @@ export function PortfolioImportModal({ isOpen, onClose, onSuccess }: PortfolioIm
       }
     } catch (failure) {
       console.error('Failed to parse portfolio file:', failure);
-      setError(`Could not read portfolio file: ${failure instanceof Error ? failure.message : 'Unknown file parsing error'}`);
+      // A file the reader cannot take is said plainly, not in the reader's own words.
+      setError(
+        failure instanceof HoldingsFileUnreadable
+          ? failure.message
+          : `Could not read portfolio file: ${failure instanceof Error ? failure.message : 'Unknown file parsing error'}`,
+      );
     } finally {
       setParsing(false);
     }
@@ -276,7 +281,7 @@ function Preview(props: PreviewProps) {
         <Tile label="Current Value">{money(result.totalCurrent)}</Tile>
         <Tile label="Unrealized P&L">
           <span className={gain(result.totalPnL)}>
-            {money(result.totalPnL)} ({signedPercent(result.totalPnLPct, 2)})
+            {money(result.totalPnL)} ({pnlPercentText(result.totalPnL, result.totalPnLPct, 2)})
           </span>
         </Tile>
         <Tile label="Holdings Found">{`${holdings.length} Assets`}</Tile>
@@ -419,7 +424,7 @@ export function ImportedHoldingRow({
       <td className="is-right">{money(holding.currentValue)}</td>
       <td className={`is-right ${gain(holding.unrealizedPnL)}`}>
         <div>{money(holding.unrealizedPnL)}</div>
-        <div className="holdings-pct">{signedPercent(holding.unrealizedPnLPct, 1)}</div>
+        <div className="holdings-pct">{pnlPercentText(holding.unrealizedPnL, holding.unrealizedPnLPct, 1)}</div>
       </td>
     </tr>
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { AppState, AssetTransaction, InvestmentAsset, Quote } from '../core/model';
 import { setBalancesHidden } from '../core/money';
+import { QuoteServiceUnreachable } from '../core/quotes';
 import { renderWithFinance } from '../test/editorTestKit';
 import { testHolding } from '../test/investmentKit';
 import { emptyState, testAccount } from '../test/opsKit';
@@ -104,6 +105,16 @@ describe('asset editor', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Fetch live market price for ticker' })));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
     expect(screen.getByLabelText('Current Price ($)')).toHaveValue(null);
+  });
+
+  it('offline, says the lookup failed rather than doubting the symbol', async () => {
+    seed.state = emptyState();
+    quotes.answer = () => Promise.reject(new QuoteServiceUnreachable());
+    await renderWithFinance(<AssetEditorModal isOpen onClose={() => {}} />);
+    type(/Symbol \/ Ticker/, 'TCS');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Fetch live market price for ticker' })));
+    expect(screen.getByRole('alert')).toHaveTextContent('Live market rate lookup failed. Please enter price manually.');
+    expect(screen.getByRole('alert')).not.toHaveTextContent('verify the symbol');
   });
 
   it('asks for a symbol when none is typed or derivable', async () => {

@@ -10,7 +10,7 @@ import {
   workbookBytes,
   type Rows,
 } from '../test/holdingsFixtures';
-import { MAX_HOLDINGS_SHEET_ROWS, TOO_MANY_ROWS_MESSAGE, fileSizeProblem, parseHoldingsWorkbook } from './holdingsFile';
+import { HoldingsFileUnreadable, MAX_HOLDINGS_SHEET_ROWS, TOO_MANY_ROWS_MESSAGE, UNREADABLE_SPREADSHEET_MESSAGE, fileSizeProblem, parseHoldingsWorkbook } from './holdingsFile';
 import {
   IMPORT_NOTE,
   classifyInstrument,
@@ -219,8 +219,19 @@ describe('parseHoldingsWorkbook', () => {
     expect(result).toMatchObject({ broker: 'Zerodha Console', statementType: 'zerodha_console_csv', holdings: [] });
   });
 
+  const bytesOf = (...start: number[]) => new Uint8Array([...start, ...Array.from({ length: 200 }, (_, i) => (i * 73 + 11) % 256)]);
+  it.each<[string, Uint8Array]>([
+    ['random bytes', bytesOf()],
+    ['a picture renamed .xlsx', bytesOf(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d)],
+    ['a password-protected workbook (an encrypted container)', bytesOf(0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0)],
+    ['a damaged workbook (a broken zip)', bytesOf(0x50, 0x4b, 0x03, 0x04, 0x14, 0, 0, 0)],
+  ])('%s is refused as no readable spreadsheet, in plain words', async (_name, content) => {
+    const failure = await parseHoldingsWorkbook(content, 'file.xlsx').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HoldingsFileUnreadable);
+    expect((failure as Error).message).toBe(UNREADABLE_SPREADSHEET_MESSAGE);
+  });
+
   it.each<[string, Uint8Array | string]>([
-    ['random bytes', new Uint8Array(Array.from({ length: 512 }, (_, i) => (i * 73 + 11) % 256))],
     ['an empty sheet', workbookBytes({ Sheet1: [] })],
     ['a header only', workbookBytes({ Combined: [CONSOLE_HEADER] })],
     ['plain prose', 'Dear customer, your statement is attached.'],

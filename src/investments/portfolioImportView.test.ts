@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InvestmentAsset } from '../core/model';
 import type { BrokerHolding } from './holdingsImport';
-import { allSelected, classCount, importOutcome, outcomeText, toggleAll, toggleOne, visibleHoldings } from './portfolioImportView';
+import { allSelected, classCount, importOutcome, outcomeText, pnlPercentText, toggleAll, toggleOne, visibleHoldings } from './portfolioImportView';
 
 const holding = (id: string, over: Partial<BrokerHolding> = {}): BrokerHolding => ({
   id,
@@ -62,5 +62,18 @@ describe('import preview', () => {
     const merge = importOutcome(portfolio, rows, 'merge', 'INR');
     expect(merge).toEqual({ added: 1, updated: 1, removed: 0 });
     expect(outcomeText('merge', merge)).toBe('Updates 1 earlier imported holding and adds 1 new.');
+  });
+});
+
+describe('P&L percent sign', () => {
+  it.each<[number, number, number, string]>([
+    [-250, 10.9, 1, '-10.9%'],
+    [-250, -10.9, 1, '-10.9%'],
+    [250, -4.25, 2, '+4.25%'],
+    [250, 4.25, 2, '+4.25%'],
+    [0, 0, 1, '+0.0%'],
+    [-5, Number.NaN, 1, '-0.0%'],
+  ])('a P&L of %d with a percent of %d reads %s', (pnl, percent, decimals, text) => {
+    expect(pnlPercentText(pnl, percent, decimals)).toBe(text);
   });
 });

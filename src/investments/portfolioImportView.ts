@@ -73,3 +73,12 @@ export function outcomeText(mode: ImportMode, outcome: ImportOutcome): string {
   }
   return `Updates ${outcome.updated} earlier imported ${holdingWord(outcome.updated)} and adds ${outcome.added} new.`;
 }
+
+/**
+ * The P&L percent with the P&L's own sign: a file whose percent column disagrees with its
+ * amount ("-₹250.00" over "+10.9%") is shown the way the money went.
+ */
+export function pnlPercentText(pnl: number, percent: number, decimals: number): string {
+  const size = Math.abs(Number.isFinite(percent) ? percent : 0).toFixed(decimals);
+  return `${pnl < 0 ? '-' : '+'}${size}%`;
+}
