@@ -141,6 +141,7 @@ describe('moves', () => {
       ['PUT', '/investments/inv-1', { ...holding(), name: 'World', unitsQuantity: 1, investedAmount: 1, currentValue: 1, transactions: [] }],
       ['PUT', '/debts/debt-1', { id: 'debt-1', amount: 500, remainingAmount: 0, party: 'Jo' }],
       ['POST', '/debts', { id: 'debt-2', amount: 80, remainingAmount: 80 }],
+      ['PUT', '/planned-payments/bill-1', { id: 'bill-1', name: 'Rent due', nextDueDate: '2027-02-05T00:00:00.000Z' }],
     ];
     for (const [method, route, body] of calls) expect((await t.call(method, route, { token, body })).status).toBe(204);
     const { state } = await bootstrap(token);
@@ -148,6 +149,36 @@ describe('moves', () => {
     expect(state.goals[0]).toEqual({ ...goal(), name: 'Flat', assetAllocations: [{ id: 'al-1', name: 'Cash', investedAmount: 60, currentValue: 60 }] });
     expect(state.investments[0]).toEqual({ ...holding(), name: 'World' });
     expect(state.debts).toEqual([{ id: 'debt-1', amount: 500, remainingAmount: 300, party: 'Jo' }, { id: 'debt-2', amount: 80, remainingAmount: 80 }]);
+    // A bill's due date steps once per confirmation, so only an upload moves it.
+    expect(state.plannedPayments).toEqual([{ id: 'bill-1', name: 'Rent due', nextDueDate: '2027-01-05T00:00:00.000Z' }]);
+  });
+
+  it('one bill paid on two pages at once gives two payments and two steps of its due date', async () => {
+    const { token, revision } = await seeded();
+    const due = (month: number) => `2027-0${month}-05T00:00:00.000Z`;
+    const pay = (page: string, base: number, nextDue: string) =>
+      send(token, page, base, {
+        lists: { records: { put: [record(`pay-${page}`, 100)], added: [`pay-${page}`] }, plannedPayments: { put: [{ id: 'bill-1', name: 'Rent', nextDueDate: nextDue }] } },
+        moves: { accounts: { 'acc-1': { currentBalance: -100 } } },
+      });
+    // Each page's own calls go first and carry its one step; they move nothing.
+    for (const page of ['page-a', 'page-b']) {
+      const body = { id: 'bill-1', name: 'Rent', nextDueDate: due(2) };
+      expect((await t.call('PUT', '/planned-payments/bill-1', { token, body, headers: { 'X-Cofferly-Client': page } })).status).toBe(204);
+    }
+    // Both uploads meet a bill the other page wrote: each in turn pulls, and steps the server's date once.
+    const a = await pay('page-a', revision, due(2));
+    expect(a.status).toBe(409);
+    const landedA = await pay('page-a', revisionOf(a), due(2));
+    expect(landedA.status).toBe(204);
+    const b = await pay('page-b', revision, due(2));
+    expect(b.status).toBe(409);
+    expect((await bootstrap(token)).state.plannedPayments[0].nextDueDate).toBe(due(2));
+    expect((await pay('page-b', revisionOf(b), due(3))).status).toBe(204);
+    const { state } = await bootstrap(token);
+    expect(state.plannedPayments[0].nextDueDate).toBe(due(3));
+    expect(state.records.map((r) => r.id)).toEqual(['pay-page-b', 'pay-page-a', 'rec-x']);
+    expect(state.accounts[0].currentBalance).toBe(800);
   });
 });
 

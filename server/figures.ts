@@ -173,3 +173,13 @@ export function applyNested(entity: JsonObject, field: string, change: { put: Js
   }
   return { ...entity, [field]: [...fresh, ...list] };
 }
+
+/**
+ * What an entity call (create or update of one entity) may not change on a stored entity: the figures, and
+ * a bill's due date, which steps once per confirmation. Both reach the server only through uploads, whose
+ * conflicts and moves count each device's change once; a call landing first would have it counted twice.
+ */
+export function keepOnEntityCall(key: string, stored: JsonObject, sent: JsonObject): JsonObject {
+  if (key === 'plannedPayments') return 'nextDueDate' in stored ? { ...sent, nextDueDate: stored.nextDueDate } : sent;
+  return keepFigures(key, stored, sent);
+}

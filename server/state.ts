@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import { COLLECTIONS, STATE_KEYS, collectionByKey, type Db } from './db';
 import { LocalEventHub, type EventHub } from './events';
-import { applyMoves, applyNested, checkMoves, checkNested, hasFigures, keepFigures, nestedField, type Moves, type NestedChanges } from './figures';
+import { applyMoves, applyNested, checkMoves, checkNested, hasFigures, keepFigures, keepOnEntityCall, nestedField, type Moves, type NestedChanges } from './figures';
 import { ApiFailure, badRequest, isPlainObject, jsonText, type JsonObject } from './http';
 import type { PinVault } from './secrets';
 
@@ -790,14 +790,14 @@ export class StateStore {
   }
 
   /**
-   * Create or update one entity: an existing id is replaced where it stands (keeping its figures and
-   * child lists where it has them), a new one goes where the client puts it (first or last).
+   * Create or update one entity: an existing id is replaced where it stands (keeping its figures, child
+   * lists and a bill's due date where it has them), a new one goes where the client puts it (first or last).
    */
   upsert(userId: number, key: string, id: string, entity: JsonObject): void {
     this.write(userId, (stamp) => {
       const st = this.statements(key);
-      const row = hasFigures(key) ? st.find.get(userId, id) : undefined;
-      const json = jsonText(row ? keepFigures(key, JSON.parse(row.json) as JsonObject, entity) : entity);
+      const row = hasFigures(key) || key === 'plannedPayments' ? st.find.get(userId, id) : undefined;
+      const json = jsonText(row ? keepOnEntityCall(key, JSON.parse(row.json) as JsonObject, entity) : entity);
       const tomb = this.tombTake.get(userId, key, id);
       st.put.run({ user: userId, id, json, rev: stamp.rev, writer: stamp.writer, other: tomb ? othersSince(tomb, stamp.writer) : 0 });
     });
