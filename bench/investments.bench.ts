@@ -3,7 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { computePortfolioSummary } from '../src/core/portfolioSummary';
-import { NO_FILTERS, brokerOptions, filterAndSortHoldings, holdingsPage, visibleClassGroups } from '../src/investments/holdingsView';
+import { NO_FILTERS, brokerOptions, filterAndSortHoldings, visibleClassGroups } from '../src/investments/holdingsView';
+import { pageRows } from '../src/shell/widgets/usePagedRows';
 import { benchPortfolio } from './goals.bench';
 import { measure, type BenchRow, type BenchSection } from './run';
 
@@ -14,7 +15,7 @@ function figureRows(): BenchRow[] {
   return [
     { measure: 'portfolio summary', ms: measure(() => computePortfolioSummary(investments, 'USD'), 30), runs: 30 },
     { measure: 'class groups, search + broker filter', ms: measure(() => visibleClassGroups(summary, broker, 'USD'), 30), runs: 30 },
-    { measure: 'all holdings sorted by gain, one page', ms: measure(() => holdingsPage(filterAndSortHoldings(investments, NO_FILTERS, 'gain', 'USD'), 20, 3), 30), runs: 30 },
+    { measure: 'all holdings sorted by gain, one page', ms: measure(() => pageRows(filterAndSortHoldings(investments, NO_FILTERS, 'gain', 'USD'), 20, 3), 30), runs: 30 },
     { measure: 'broker options', ms: measure(() => brokerOptions(investments), 30), runs: 30 },
   ];
 }

@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider } from './AuthProvider';
 import { config } from './config';
 import { FALLBACK_RATES } from './currencies';
-import { ExchangeRateProvider } from './ExchangeRateProvider';
-import { FinanceProvider, useFinance, type FinanceContextValue } from './FinanceProvider';
+import { useFinance, type FinanceContextValue } from './FinanceProvider';
+import { liveFallbackRates, renderFinanceStore } from '../test/storeKit';
 import { LOCAL_COPY_KEY } from './localCopy';
 import type { AppState } from './model';
 import { formatMoney } from './money';
 import type { RecordInput } from './opsContext';
-import type { RatesSnapshot } from './rates';
 import { DEMO_STATE } from './seed';
-import { SyncProvider } from './SyncProvider';
 import { LEGACY_TOKEN_KEY, TOKEN_KEY } from './token';
 
 // ── A stand-in back end on loopback ──────────────────────────────────────────
@@ -110,32 +107,15 @@ afterAll(async () => {
 let finance: FinanceContextValue;
 let online = true;
 
-function Probe() {
-  finance = useFinance();
+// Drawn inside the store, so it shows the privacy mask as the store sets it.
+function Money() {
+  useFinance();
   return <span data-testid="money">{formatMoney(1234.5, 'EUR')}</span>;
 }
 
-const loadRates = vi.fn(
-  async (): Promise<RatesSnapshot> => ({ rates: { ...FALLBACK_RATES }, timestamp: 1, isLive: true }),
-);
-const noCache = () => null;
+const loadRates = vi.fn(liveFallbackRates);
 
-async function renderStore() {
-  const view = render(
-    <AuthProvider>
-      <ExchangeRateProvider loadRates={loadRates} readCache={noCache}>
-        <SyncProvider>
-          <FinanceProvider>
-            <Probe />
-          </FinanceProvider>
-        </SyncProvider>
-      </ExchangeRateProvider>
-    </AuthProvider>,
-  );
-  // let the start-up rate load settle inside act
-  await act(async () => {});
-  return view;
-}
+const renderStore = () => renderFinanceStore({ onValue: (value) => (finance = value), loadRates, children: <Money /> });
 
 function setOnline(value: boolean) {
   online = value;

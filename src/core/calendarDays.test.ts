@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { chosenDayAtLocalTime, daysUntilCalendarDay, formatStoredDay, localDaysAhead, localYmd, storedDateToYmd, ymdToStoredDate } from './calendarDays';
+import { chosenDayAtLocalTime, daysUntilCalendarDay, formatStoredDay, localDaysAhead, localMonthsAhead, localYmd, storedDateToYmd, ymdToStoredDate } from './calendarDays';
+import { useTimeZone } from '../test/timeZone';
 
 const ZONES: Array<[string, number]> = [
   ['Pacific/Kiritimati', -840],
@@ -7,13 +8,7 @@ const ZONES: Array<[string, number]> = [
 ];
 
 describe.each(ZONES)('calendar days with TZ=%s', (zone, januaryOffset) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useTimeZone(zone);
 
   it('runs in that zone', () => {
     expect(new Date(2025, 0, 15).getTimezoneOffset()).toBe(januaryOffset);
@@ -26,6 +21,17 @@ describe.each(ZONES)('calendar days with TZ=%s', (zone, januaryOffset) => {
   ])('days ahead: %s', (_name, parts, days, expected) => {
     const [y, m, d, h, min = 0] = parts as number[];
     expect(localDaysAhead(new Date(y, m, d, h, min), days as number)).toBe(expected);
+  });
+
+  it.each([
+    ['two years on from 29 February carries over to 1 March', [2024, 1, 29, 9], 24, '2026-03-01'],
+    ['31 January plus a month falls on 3 March', [2025, 0, 31, 9], 1, '2025-03-03'],
+    ['31 January plus a month in a leap year falls on 2 March', [2024, 0, 31, 9], 1, '2024-03-02'],
+    ['late evening stays on the local day', [2025, 5, 10, 23, 50], 12, '2026-06-10'],
+    ['just after midnight stays on the local day', [2025, 5, 10, 0, 5], 0, '2025-06-10'],
+  ])('months ahead: %s', (_name, parts, months, expected) => {
+    const [y, m, d, h, min = 0] = parts as number[];
+    expect(localMonthsAhead(new Date(y, m, d, h, min), months as number)).toBe(expected);
   });
 
   it('names a stored day the same everywhere, and counts days from the local today', () => {

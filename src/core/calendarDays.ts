@@ -16,6 +16,14 @@ export function localDaysAhead(now: Date, days: number): string {
   return localYmd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, 12));
 }
 
+/**
+ * Today's local day moved ahead by whole calendar months; a day the target month lacks
+ * carries over (31 January + 1 month is 3 March, 29 February + 24 months is 1 March).
+ */
+export function localMonthsAhead(now: Date, months: number): string {
+  return localYmd(new Date(now.getFullYear(), now.getMonth() + months, now.getDate(), 12));
+}
+
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** UTC midnight of a "YYYY-MM-DD" day as ISO text, or undefined for text that names no real day. */

@@ -16,6 +16,7 @@ import {
 import { LOCAL_COPY_KEY } from './localCopy';
 import { APP_STATE_KEYS, type AppState, type Category, type FinanceRecord } from './model';
 import { DEMO_STATE } from './seed';
+import { useTimeZone } from '../test/timeZone';
 import { emptyState, frozenClockAndFetch, opsHarness, sentCalls, testAccount, testRecord } from '../test/opsKit';
 
 // Late in the UTC day, so the device's calendar (far east of UTC) is already on the next one.
@@ -411,13 +412,7 @@ describe('resetDemoData', () => {
 });
 
 describe('a bare import date west of UTC', () => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'America/New_York';
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useTimeZone('America/New_York');
 
   it('names the same local day, not the day before', () => {
     const moment = parseImportDate('2026-12-22')!;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { stepDueDate } from './planningOps';
+import { useTimeZone } from '../test/timeZone';
 
 // Due dates are stored at UTC midnight; the step must give the same UTC day
 // wherever the device is, including across daylight-saving changes.
@@ -31,13 +32,7 @@ const ZONES: Array<[string, number]> = [
 ];
 
 describe.each(ZONES)('due-date stepping with TZ=%s', (zone, januaryOffset) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useTimeZone(zone);
 
   it('runs in that zone', () => {
     expect(new Date(2025, 0, 15).getTimezoneOffset()).toBe(januaryOffset);

@@ -1,36 +1,14 @@
 // The planning, investment and data-tool groups as screens reach them through useFinance.
-import { act, render } from '@testing-library/react';
-import { AuthProvider } from './AuthProvider';
-import { FALLBACK_RATES } from './currencies';
+import { act } from '@testing-library/react';
 import { serializeBackup } from './dataTools';
-import { ExchangeRateProvider } from './ExchangeRateProvider';
-import { FinanceProvider, useFinance, type FinanceContextValue } from './FinanceProvider';
-import type { RatesSnapshot } from './rates';
+import type { FinanceContextValue } from './FinanceProvider';
+import { renderFinanceStore } from '../test/storeKit';
 import { DEMO_STATE } from './seed';
-import { SyncProvider } from './SyncProvider';
 
 let finance: FinanceContextValue;
 
-function Probe() {
-  finance = useFinance();
-  return null;
-}
-
-const loadRates = async (): Promise<RatesSnapshot> => ({ rates: { ...FALLBACK_RATES }, timestamp: 1, isLive: true });
-
 async function renderStore() {
-  render(
-    <AuthProvider>
-      <ExchangeRateProvider loadRates={loadRates} readCache={() => null}>
-        <SyncProvider>
-          <FinanceProvider>
-            <Probe />
-          </FinanceProvider>
-        </SyncProvider>
-      </ExchangeRateProvider>
-    </AuthProvider>,
-  );
-  await act(async () => {});
+  await renderFinanceStore({ onValue: (value) => (finance = value) });
 }
 
 beforeEach(() => {

@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
-import { act, render, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roomyLimits, startTestServer, type TestServer } from '../../server/testing';
-import { AuthProvider } from './AuthProvider';
 import { config } from './config';
-import { FALLBACK_RATES } from './currencies';
-import { ExchangeRateProvider } from './ExchangeRateProvider';
-import { FinanceProvider, useFinance, type FinanceContextValue } from './FinanceProvider';
+import type { FinanceContextValue } from './FinanceProvider';
+import { renderFinanceStore } from '../test/storeKit';
 import type { AppState } from './model';
 import type { RecordInput } from './opsContext';
 import { PENDING_KEY } from './pendingChanges';
 import { DEMO_STATE } from './seed';
-import { SyncProvider } from './SyncProvider';
 import { TOKEN_KEY } from './token';
 
 // The store against the real back end on loopback; "another device" is the test calling the
@@ -28,28 +25,8 @@ afterAll(async () => {
 });
 
 let finance: FinanceContextValue;
-function Probe() {
-  finance = useFinance();
-  return null;
-}
 
-const loadRates = async () => ({ rates: { ...FALLBACK_RATES }, timestamp: 1, isLive: true });
-
-async function renderStore() {
-  const view = render(
-    <AuthProvider>
-      <ExchangeRateProvider loadRates={loadRates} readCache={() => null}>
-        <SyncProvider>
-          <FinanceProvider>
-            <Probe />
-          </FinanceProvider>
-        </SyncProvider>
-      </ExchangeRateProvider>
-    </AuthProvider>,
-  );
-  await act(async () => {});
-  return view;
-}
+const renderStore = () => renderFinanceStore({ onValue: (value) => (finance = value) });
 
 const account = { id: 'acc-1', name: 'Main', type: 'checking', initialBalance: 1000, currentBalance: 1000, currency: 'USD', color: '#3b82f6', icon: 'Building2', isExcludedFromStats: false, bankConnected: false, createdAt: '2026-01-01T00:00:00.000Z' };
 

@@ -3,7 +3,8 @@ import type { InvestmentAsset } from '../core/model';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import { Pagination } from '../shell/widgets/Pagination';
 import { HoldingListRow } from './HoldingListRow';
-import { HOLDINGS_PAGE_SIZES, type HoldingSort, type HoldingsPage } from './holdingsView';
+import type { PagedRows } from '../shell/widgets/usePagedRows';
+import type { HoldingSort } from './holdingsView';
 
 export const SORT_ENTRIES: { id: HoldingSort; button: string; entry: string; description: string }[] = [
   { id: 'value', button: 'Value', entry: 'Highest Valuation (Current Value)', description: 'Large holdings first' },
@@ -13,24 +14,22 @@ export const SORT_ENTRIES: { id: HoldingSort; button: string; entry: string; des
 ];
 
 export interface AllHoldingsTabProps {
-  page: HoldingsPage;
-  total: number;
-  pageSize: number;
+  /** The page of the filtered, sorted holdings, from `usePagedRows` over `HOLDINGS_PAGE_SIZES`. */
+  paged: PagedRows<InvestmentAsset>;
   sort: HoldingSort;
   masked: boolean;
   onOpenSort: () => void;
-  onPage: (page: number) => void;
-  onPageSize: (size: number) => void;
   onOpen: (asset: InvestmentAsset) => void;
 }
 
-export function AllHoldingsTab({ page, total, pageSize, sort, masked, onOpenSort, onPage, onPageSize, onOpen }: AllHoldingsTabProps) {
+export function AllHoldingsTab({ paged, sort, masked, onOpenSort, onOpen }: AllHoldingsTabProps) {
   const sortText = SORT_ENTRIES.find((entry) => entry.id === sort)?.button ?? 'Value';
+  const total = paged.pager.totalItems;
   return (
     <div className="inv-all">
       <div className="inv-list-head">
         <span>
-          Showing {total === 0 ? '0' : `${page.firstItem}–${page.lastItem}`} of {total} holdings
+          Showing {total === 0 ? '0' : `${paged.firstItem}–${paged.lastItem}`} of {total} holdings
         </span>
         <button type="button" className="btn btn-ghost btn-sm" onClick={onOpenSort}>
           <ArrowUpDown size={14} aria-hidden="true" /> Sort: {sortText}
@@ -41,22 +40,14 @@ export function AllHoldingsTab({ page, total, pageSize, sort, masked, onOpenSort
           <p className="inv-empty-text">No investment holdings found matching criteria.</p>
         ) : (
           <ul className="inv-rows">
-            {page.rows.map((asset) => (
+            {paged.rows.map((asset) => (
               <HoldingListRow key={asset.id} asset={asset} showClassIcon onOpen={onOpen} masked={masked} />
             ))}
           </ul>
         )}
       </div>
       {total > 0 && (
-        <Pagination
-          currentPage={page.shownPage}
-          totalItems={total}
-          pageSize={pageSize}
-          pageSizeOptions={HOLDINGS_PAGE_SIZES}
-          itemLabel="holdings"
-          onPageChange={onPage}
-          onPageSizeChange={onPageSize}
-        />
+        <Pagination {...paged.pager} itemLabel="holdings" />
       )}
     </div>
   );

@@ -2,6 +2,7 @@
 import { useState, type FormEvent } from 'react';
 import { AlertCircle, Check, Circle, Search } from 'lucide-react';
 import { getGoalAssetTypeInfo, GOAL_CATEGORIES, GOAL_CATEGORY_ORDER } from '../core/assetTables';
+import { localMonthsAhead } from '../core/calendarDays';
 import { findCurrency } from '../core/currencies';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
@@ -12,7 +13,6 @@ import { CustomSelect } from '../shell/widgets/CustomSelect';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
 import '../styles/goals.css';
 import { DialogFooter, InputField } from './formFields';
-import { localMonthsAhead } from './goalDates';
 import { holdingGain, signedPercent } from './holdingsView';
 import {
   GOAL_HORIZON_PRESETS,

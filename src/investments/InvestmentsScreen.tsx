@@ -6,6 +6,7 @@ import { toAssetClass } from '../core/model';
 import { formatMoney } from '../core/money';
 import { computePortfolioSummary } from '../core/portfolioSummary';
 import { Toast } from '../shell/widgets/Toast';
+import { usePagedRows } from '../shell/widgets/usePagedRows';
 import { useToast } from '../shell/widgets/useToast';
 import { AllHoldingsTab, SortSheet } from './AllHoldingsTab';
 import { AssetDetailModal } from './AssetDetailModal';
@@ -24,7 +25,8 @@ import {
   anyFilterActive,
   cashflowLists,
   filterAndSortHoldings,
-  holdingsPage,
+  HOLDINGS_FIRST_PAGE_SIZE,
+  HOLDINGS_PAGE_SIZES,
   signedMoneyWithPercent,
   tabCounts,
   toggleAllCollapsed,
@@ -97,8 +99,6 @@ export function InvestmentsScreen() {
   const [classFilter, setClassFilter] = useState('all');
   const [brokerFilter, setBrokerFilter] = useState('all');
   const [sort, setSort] = useState<HoldingSort>('value');
-  const [page, setPage] = useState(1);
-  const [pageSize, setPageSize] = useState(20);
   const [collapsed, setCollapsed] = useState<Set<string>>(() => new Set());
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
   const [brokerSheetOpen, setBrokerSheetOpen] = useState(false);
@@ -141,7 +141,7 @@ export function InvestmentsScreen() {
     [groupsOfAllClasses, classFilter],
   );
   const passing = useMemo(() => filterAndSortHoldings(holdings, filters, sort, currency), [holdings, filters, sort, currency]);
-  const shownPage = useMemo(() => holdingsPage(passing, pageSize, page), [passing, pageSize, page]);
+  const holdingsPaged = usePagedRows(passing, HOLDINGS_PAGE_SIZES, HOLDINGS_FIRST_PAGE_SIZE);
   const lists = useMemo(() => cashflowLists(holdings), [holdings]);
   const counts = useMemo(() => tabCounts(holdings, summary), [holdings, summary]);
 
@@ -330,17 +330,10 @@ export function InvestmentsScreen() {
       )}
       {tab === 'holdings' && (
         <AllHoldingsTab
-          page={shownPage}
-          total={passing.length}
-          pageSize={pageSize}
+          paged={holdingsPaged}
           sort={sort}
           masked={hideBalances}
           onOpenSort={() => setSortSheetOpen(true)}
-          onPage={setPage}
-          onPageSize={(size) => {
-            setPageSize(size);
-            setPage(1);
-          }}
           onOpen={openAssetDetail}
         />
       )}

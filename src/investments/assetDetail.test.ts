@@ -1,6 +1,7 @@
 import { testHolding } from '../test/investmentKit';
 import { ASSET_CLASSES } from '../core/assetTables';
 import { calendarDay, detailRate, forecastCards, horizonTitle, ledgerBadge, ledgerTitle, monthlyContribution } from './assetDetail';
+import { inTimeZone } from '../test/timeZone';
 
 describe('the six-horizon forecast', () => {
   it('grows 500 at 12 % to 563 after a year, a gain of 63', () => {
@@ -55,15 +56,11 @@ describe('ledger lines', () => {
   });
 
   it('shows the same calendar day in a zone behind UTC', () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'America/New_York';
-    try {
+    inTimeZone('America/New_York', () => {
       // local time there is still the evening before
       expect(new Date('2027-01-05T00:00:00.000Z').getDate()).toBe(4);
       expect(calendarDay('2027-01-05T00:00:00.000Z')).toBe(new Date(2027, 0, 5).toLocaleDateString());
-    } finally {
-      process.env.TZ = zone;
-    }
+    });
     expect(calendarDay(undefined)).toBe('');
   });
 });

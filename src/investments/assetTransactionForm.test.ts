@@ -11,6 +11,7 @@ import {
   transactionFormFor,
   type TransactionForm,
 } from './assetTransactionForm';
+import { inTimeZone } from '../test/timeZone';
 
 const ACCOUNTS = ['acc-a', 'acc-b'];
 
@@ -29,14 +30,8 @@ describe('opening the transaction dialog', () => {
   it('defaults to the local calendar day', () => {
     // 23:30 local on the last day of the year is still that day here, whatever UTC says
     expect(localToday(new Date(2026, 11, 31, 23, 30))).toBe('2026-12-31');
-    const zone = process.env.TZ;
-    process.env.TZ = 'America/New_York';
-    try {
-      // 03:00 UTC on the 5th is still the evening of the 4th in New York
-      expect(localToday(new Date('2027-01-05T03:00:00.000Z'))).toBe('2027-01-04');
-    } finally {
-      process.env.TZ = zone;
-    }
+    // 03:00 UTC on the 5th is still the evening of the 4th in New York
+    inTimeZone('America/New_York', () => expect(localToday(new Date('2027-01-05T03:00:00.000Z'))).toBe('2027-01-04'));
   });
 
   it.each([

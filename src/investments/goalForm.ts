@@ -5,8 +5,7 @@ import { goalAllocationId } from '../core/ids';
 import type { Goal, GoalAllocation, GoalCategory, GoalPriority, GoalStatus, InvestmentAsset } from '../core/model';
 import { convertAmount, moneyAmountRefusal } from '../core/money';
 import { toMonthlyAmount } from '../core/savingsPlan';
-import { localYmd, storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
-import { localMonthsAhead } from './goalDates';
+import { localMonthsAhead, localYmd, storedDateToYmd, ymdToStoredDate } from '../core/calendarDays';
 import { num } from './holdingsView';
 
 // The quick target-date chips are shared with the other entry helpers.

@@ -10,7 +10,6 @@ import {
   holdingCurrency,
   holdingGain,
   holdingMatchesFilters,
-  holdingsPage,
   filledChip,
   signedPercent,
   tabCounts,
@@ -94,19 +93,6 @@ describe('all holdings: sort and pages', () => {
   it('puts a stored 0 rate below the unknown class default', () => {
     const rates = filterAndSortHoldings(mixed, NO_FILTERS, 'cagr', 'USD');
     expect(rates.indexOf(mixed[3])).toBeLessThan(rates.indexOf(mixed[2]));
-  });
-
-  const many = Array.from({ length: 120 }, (_, i) => testHolding(`h${i}`, { name: i < 15 ? `keep ${i}` : `other ${i}` }));
-
-  it.each([
-    // list size, page size, kept page, shown page, first, last, rows
-    [120, 50, 3, 3, 101, 120, 20],
-    [120, 20, 9, 6, 101, 120, 20],
-    [15, 20, 3, 1, 1, 15, 15],
-    [0, 20, 2, 1, 0, 0, 0],
-  ])('%i holdings at %i a page, kept page %i, show page %i (%i–%i)', (size, pageSize, kept, shown, first, last, rows) => {
-    const page = holdingsPage(many.slice(0, size), pageSize, kept);
-    expect([page.shownPage, page.firstItem, page.lastItem, page.rows.length]).toEqual([shown, first, last, rows]);
   });
 });
 

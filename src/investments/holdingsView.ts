@@ -5,12 +5,13 @@ import { assetClassDefaultCAGR } from '../core/assetTables';
 import type { InvestmentAsset } from '../core/model';
 import { convertAmount } from '../core/money';
 import { holdingCost, holdingValue, type AssetClassGroup, type PortfolioSummary } from '../core/portfolioSummary';
-import { pageRows, type PageRows } from '../shell/widgets/usePagedRows';
 
 export type InvestmentsTab = 'categories' | 'holdings' | 'cashflow' | 'simulator';
 export type HoldingSort = 'value' | 'gain' | 'cagr' | 'name';
 
 export const HOLDINGS_PAGE_SIZES = [10, 20, 50, 100];
+/** The holdings list opens on pages of this many. */
+export const HOLDINGS_FIRST_PAGE_SIZE = 20;
 export const DIRECT_BROKER = 'Direct';
 const FALLBACK_CAGR = 10;
 
@@ -122,10 +123,6 @@ export function filterAndSortHoldings(
     currency,
   );
 }
-
-export type HoldingsPage = PageRows<InvestmentAsset>;
-
-export const holdingsPage: (list: readonly InvestmentAsset[], pageSize: number, keptPage: number) => HoldingsPage = pageRows;
 
 export interface VisibleClassGroup extends AssetClassGroup {
   /** The holdings the filters keep, in display-currency value order. */

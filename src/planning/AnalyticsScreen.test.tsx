@@ -74,7 +74,7 @@ describe('AnalyticsScreen', () => {
   it('ranks categories across pages and shows page 1 when a new period has fewer pages', async () => {
     await show();
     tab('Categories Ranking');
-    fireEvent.click(screen.getByRole('button', { name: 'Records per page' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Categories per page' }));
     fireEvent.click(screen.getByRole('option', { name: '5' }));
     fireEvent.click(screen.getByRole('button', { name: 'Page 3' }));
     expect(ranks()).toEqual(['#11', '#12', '#13', '#14', '#15']);
@@ -88,6 +88,7 @@ describe('AnalyticsScreen', () => {
     await show();
     tab('Top Payees / Merchants');
     expect(screen.getByText('15 distinct payees found')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Payees per page' })).toBeInTheDocument();
     const search = screen.getByPlaceholderText('Filter payees...');
     fireEvent.change(search, { target: { value: ' SHOP 1' } });
     expect(screen.getByText('7 distinct payees found')).toBeInTheDocument();

@@ -178,7 +178,7 @@ function CategoriesTab({
               );
             })}
           </ol>
-          <Pagination {...pager} itemLabel="categories" />
+          <Pagination {...pager} itemLabel="categories" pageSizeLabel="Categories per page" />
         </>
       )}
     </section>
@@ -258,7 +258,7 @@ function PayeesTab({
               </li>
             ))}
           </ol>
-          <Pagination {...pager} itemLabel="payees" />
+          <Pagination {...pager} itemLabel="payees" pageSizeLabel="Payees per page" />
         </>
       )}
     </section>

@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { localDaysAhead, ymdToStoredDate } from '../core/calendarDays';
-import { AuthProvider } from '../core/AuthProvider';
 import { applyLiveRates, FALLBACK_RATES } from '../core/currencies';
-import { ExchangeRateProvider } from '../core/ExchangeRateProvider';
-import { FinanceProvider, useFinance, type FinanceContextValue } from '../core/FinanceProvider';
+import type { FinanceContextValue } from '../core/FinanceProvider';
 import type { RatesSnapshot } from '../core/rates';
-import { SyncProvider } from '../core/SyncProvider';
 import type { AppState, Goal, InvestmentAsset, PlannedPayment } from '../core/model';
 import { emptyState, testAccount, testRecord } from '../test/opsKit';
 import { renderWithFinance } from '../test/editorTestKit';
+import { renderFinanceStore } from '../test/storeKit';
 import { DashboardScreen } from './DashboardScreen';
 
 const seed = vi.hoisted(() => ({ state: undefined as AppState | undefined }));
@@ -189,23 +187,11 @@ describe('DashboardScreen and live rates', () => {
     let eurPerDollar = 0.92;
     const loadRates = async (): Promise<RatesSnapshot> => ({ rates: { ...FALLBACK_RATES, EUR: eurPerDollar }, timestamp: Date.now(), isLive: true });
     const store = {} as { current: FinanceContextValue };
-    function Probe() {
-      store.current = useFinance();
-      return null;
-    }
-    render(
-      <AuthProvider>
-        <ExchangeRateProvider loadRates={loadRates} readCache={() => null}>
-          <SyncProvider>
-            <FinanceProvider>
-              <Probe />
-              <DashboardScreen onOpenNewRecord={vi.fn()} onSelectRecord={vi.fn()} onNavigateToTab={vi.fn()} />
-            </FinanceProvider>
-          </SyncProvider>
-        </ExchangeRateProvider>
-      </AuthProvider>,
-    );
-    await act(async () => {});
+    await renderFinanceStore({
+      onValue: (value) => (store.current = value),
+      loadRates,
+      children: <DashboardScreen onOpenNewRecord={vi.fn()} onSelectRecord={vi.fn()} onNavigateToTab={vi.fn()} />,
+    });
     const ring = () => card('Spending by Category (This Month)');
     expect(within(ring()).getAllByText('$100.00').length).toBeGreaterThan(0);
     eurPerDollar = 0.5;

@@ -15,6 +15,7 @@ import {
 } from './analyticsFigures';
 import { pageRows } from '../shell/widgets/usePagedRows';
 import { prepareRecords } from './preparedRecords';
+import { useTimeZone } from '../test/timeZone';
 
 const prepared = (records: FinanceRecord[], currency = 'USD') => prepareRecords(records, currency);
 const category = (id: string, name: string, color = '#123456'): Category => ({ id, name, type: 'expense', icon: 'Car', color, subcategories: [] });
@@ -23,13 +24,7 @@ const expense = (id: string, amount: number, over: Partial<FinanceRecord> = {}) 
 const ZONES = ['Pacific/Kiritimati', 'America/New_York'];
 
 describe.each(ZONES)('periods with TZ=%s', (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useTimeZone(zone);
 
   const local = (y: number, m: number, d: number, h = 12) => new Date(y, m, d, h).toISOString();
 

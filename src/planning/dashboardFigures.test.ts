@@ -12,6 +12,7 @@ import {
 } from './dashboardFigures';
 import { dueStatus } from './dueStatus';
 import { prepareRecords } from './preparedRecords';
+import { useTimeZone } from '../test/timeZone';
 
 
 const category = (id: string, name: string, color = '#111111'): Category => ({ id, name, type: 'expense', icon: 'Tag', color, subcategories: [] });
@@ -68,13 +69,7 @@ describe('recent records', () => {
 const ZONES = ['Pacific/Kiritimati', 'America/New_York'];
 
 describe.each(ZONES)('calendar figures with TZ=%s', (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useTimeZone(zone);
 
   const at = (y: number, m: number, d: number, h = 12) => new Date(y, m, d, h).toISOString();
 

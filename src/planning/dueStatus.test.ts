@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { PlannedPayment } from '../core/model';
 import { dueStatus, orderPlannedPayments, plannedTotals } from './dueStatus';
+import { useTimeZone } from '../test/timeZone';
 
 const DAY = 86_400_000;
 const utcMidnight = (ymd: string) => `${ymd}T00:00:00.000Z`;
@@ -26,13 +27,7 @@ function payment(id: string, over: Partial<PlannedPayment> = {}): PlannedPayment
 const ZONES = ['UTC', 'America/New_York', 'Pacific/Kiritimati', 'Asia/Tokyo'];
 
 describe.each(ZONES)('due status in %s', (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useTimeZone(zone);
   const now = () => new Date(2027, 1, 4, 15, 0, 0);
 
   it.each<[string, string, string, number | undefined, string]>([

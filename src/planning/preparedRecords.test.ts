@@ -1,5 +1,6 @@
 import { testRecord } from '../test/opsKit';
 import { monthIndex, parseStoredTime, prepareRecords } from './preparedRecords';
+import { useTimeZone } from '../test/timeZone';
 
 describe('parseStoredTime', () => {
   it.each([
@@ -19,13 +20,7 @@ describe('parseStoredTime', () => {
 });
 
 describe.each(['Pacific/Kiritimati', 'America/New_York'])('prepareRecords with TZ=%s', (zone) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  useTimeZone(zone);
 
   it('gives each record its local month, at month edges and across years, and skips holes', () => {
     const instants = [

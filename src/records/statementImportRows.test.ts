@@ -12,6 +12,7 @@ import {
 } from './statementImportRows';
 import { parseBankStatement, type StatementRow } from './statementParsers';
 import { testAccount, testCategory, testRecord } from '../test/recordsTestStore';
+import { inTimeZone } from '../test/timeZone';
 
 const account = (id: string, name: string, type: Account['type'], currency = 'INR'): Account =>
   testAccount(id, { name, type, currency, createdAt: '2024-01-01T00:00:00.000Z' });
@@ -111,9 +112,7 @@ describe('buildPreviewRows', () => {
   it.each(['Pacific/Kiritimati', 'Pacific/Chatham', 'UTC', 'America/Los_Angeles', 'Pacific/Pago_Pago'])(
     're-importing what an import stored is a duplicate in %s',
     (tz) => {
-      const saved = process.env.TZ;
-      process.env.TZ = tz;
-      try {
+      inTimeZone(tz, () => {
         const lines = [
           '01-03-2024 SHOP 250.00 9,750.00',
           '31-03-2024 SHOP 10.00 9,740.00',
@@ -125,9 +124,7 @@ describe('buildPreviewRows', () => {
         expect(stored.map((r) => localDateOf(r.datetime))).toEqual(['2024-03-01', '2024-03-31', '2024-03-02', '2024-03-03']);
         const again = preview(rowsOf(...lines), { records: stored });
         expect(again.map((r) => r.isDuplicate)).toEqual([true, true, true, true]);
-      } finally {
-        process.env.TZ = saved;
-      }
+      });
     },
   );
 });

@@ -10,6 +10,8 @@ export interface PaginationProps {
   onPageChange: (page: number) => void;
   onPageSizeChange?: (size: number) => void;
   itemLabel?: string;
+  /** Accessible name of the page-size choice; says what a page holds. */
+  pageSizeLabel?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -61,6 +63,7 @@ export function Pagination({
   onPageChange,
   onPageSizeChange,
   itemLabel = 'records',
+  pageSizeLabel = 'Records per page',
   className,
   style,
 }: PaginationProps) {
@@ -85,7 +88,7 @@ export function Pagination({
             <span aria-hidden="true">Per page:</span>
             <CustomSelect
               size="sm"
-              ariaLabel="Records per page"
+              ariaLabel={pageSizeLabel}
               options={sizeOptions}
               value={String(pageSize)}
               onChange={(size) => onPageSizeChange(Number(size))}

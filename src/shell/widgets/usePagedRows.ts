@@ -4,6 +4,9 @@ import { pageWindow, type PageWindow, type PaginationProps } from './Pagination'
 
 export interface PagedRows<T> {
   rows: T[];
+  /** 1-based number of the first row shown, 0 for an empty list; for a "Showing 11–20 of 45" line. */
+  firstItem: number;
+  lastItem: number;
   /** What the pager under the list needs, but for the name of the items. */
   pager: Omit<PaginationProps, 'itemLabel'>;
 }
@@ -23,9 +26,11 @@ export function pageRows<T>(list: readonly T[], pageSize: number, keptPage: numb
 export function usePagedRows<T>(items: readonly T[], pageSizeOptions: number[], firstPageSize = 10): PagedRows<T> {
   const [page, setPage] = useState(1);
   const [pageSize, setPageSize] = useState(firstPageSize);
-  const { rows, shownPage } = pageRows(items, pageSize, page);
+  const { rows, shownPage, firstItem, lastItem } = pageRows(items, pageSize, page);
   return {
     rows,
+    firstItem,
+    lastItem,
     pager: {
       currentPage: shownPage,
       totalItems: items.length,
