@@ -25,6 +25,12 @@ const ROWS: Row[] = [
   { name: 'balance adjustment', tab: /^Accounts/, opener: button('Adjust'), focus: (d) => d.getByLabel(/^New Actual Balance/) },
   { name: 'statement import', tab: /^Records/, opener: button('Import Statement'), focus: (d) => d.getByRole('button', { name: 'Import Into Account' }) },
   { name: 'record details', tab: /^Records/, opener: (page) => page.locator('.record-row').first() },
+  {
+    name: 'bulk delete',
+    tab: /^Records/,
+    before: (page) => page.getByRole('checkbox', { name: 'Select all records' }).click(),
+    opener: (page) => page.getByRole('region', { name: 'Bulk actions' }).getByRole('button', { name: /^Delete \(\d+\)$/ }),
+  },
   { name: 'budget editor', tab: /^Budgets/, opener: button('New Budget'), focus: (d) => d.getByLabel('Budget Name') },
   { name: 'planned payment editor', tab: /^Planned Bills/, opener: button('Schedule Bill'), focus: (d) => d.getByLabel('Bill / Payment Name') },
   { name: 'debt editor', tab: /^Debts/, opener: button('Track Debt'), focus: (d) => d.getByRole('button', { name: 'Direction' }) },
@@ -51,6 +57,13 @@ const ROWS: Row[] = [
     focus: (d) => d.getByLabel(/^Deposit Amount/),
   },
   { name: 'category editor', tab: /^Settings/, opener: button('Add Category'), focus: (d) => d.getByLabel(/^Category Name/) },
+  {
+    name: 'account deletion',
+    tab: /^Settings/,
+    before: (page) => page.getByRole('tab', { name: /^App Security/ }).click(),
+    opener: button('Delete Entire Account…'),
+    focus: (d) => d.getByLabel('Current Password'),
+  },
 ];
 
 /** Where focus is, seen from the topmost modal dialog. */
