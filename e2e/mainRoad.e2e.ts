@@ -189,12 +189,14 @@ describe("one record's road", () => {
     const edit = page.getByRole('dialog', { name: 'Edit Transaction' });
     await expect.poll(() => edit.getByLabel('Transfer Note / Description (Optional)').inputValue()).toBe('Holiday money');
     await edit.getByLabel('Transfer Note / Description (Optional)').fill('');
-    const [put] = await Promise.all([
-      page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith(`/api/v1/records/${saved.id}`)),
+    // The edited record goes up in the next delta, whole: the emptied payee is not in it.
+    const [upload] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v1/backup/restore') && JSON.stringify(r.postDataJSON()).includes(saved.id)),
       edit.getByRole('button', { name: 'Save Changes' }).click(),
     ]);
     await edit.waitFor({ state: 'hidden' });
-    expect(Object.hasOwn(put.postDataJSON() as object, 'payee')).toBe(false);
+    const sent = (upload.postDataJSON() as { lists: { records: { put: object[] } } }).lists.records.put.find((r) => (r as { id: string }).id === saved.id);
+    expect(Object.hasOwn(sent as object, 'payee')).toBe(false);
 
     await expect
       .poll(async () => {

@@ -44,8 +44,8 @@ import { DEMO_STATE } from './seed';
 import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges, type PendingEntry } from './pendingChanges';
 import { pendingWrite } from './pendingWrite';
 import { LiveUpdates } from './revisionEvents';
-import { FinalSyncError, SnapshotSync, UPLOAD_DEBOUNCE_MS, type SyncEvent } from './snapshotSync';
-import { deltaBody, hasChanges, mergePending, pendingChanges, replayBase, type PendingChanges } from './syncMerge';
+import { conflictBackoffMs, FinalSyncError, SnapshotSync, UPLOAD_DEBOUNCE_MS, type SyncEvent } from './snapshotSync';
+import { deltaBody, hasChanges, mergePending, NO_CHANGES, pendingChanges, type DeltaBody, type PendingChanges } from './syncMerge';
 import { useSync } from './SyncProvider';
 import { clearAuthToken, getAuthToken } from './token';
 
@@ -107,37 +107,65 @@ const START_BIOMETRICS: BiometricSupport = { available: false, biometryType: 'no
 
 /** A change reaches a back end that keeps revisions this soon: only the change travels, so a burst need not wait long. */
 export const DELTA_DEBOUNCE_MS = 40;
-/** Rounds of fetch, merge and upload for one change while another device keeps writing. */
-const MAX_CONFLICT_ROUNDS = 3;
+/** Rounds of fetch, merge and upload for one change while other devices keep writing what it touches. */
+const MAX_CONFLICT_ROUNDS = 8;
+
+/** One delta on its way: sent again as it is, under its id, until the server says it landed or refuses it. */
+interface InFlightUpload {
+  id: string;
+  body: DeltaBody;
+  /** The revision it is based on, and the page id it goes under. */
+  base: number;
+  client: string;
+  /** The state it brings the server to, and the base it was worked out from. */
+  sent: AppState;
+  from: AppState;
+}
 
 /** What this page knows of the server's copy: its revision, whose it is, and the state it holds. */
 interface ServerCopy {
   revision: number;
   user: string | null;
   base: AppState;
-  /** Set while changes of an earlier visit are replayed: that page's id, whose own writes are no conflict. */
-  writer?: string;
+  inFlight?: InFlightUpload;
 }
 
-// The entry names the revision the changes stand against and the page that made them, so a replay
-// after a reload can tell its own earlier upload from another device's write.
-function storePending(copy: ServerCopy, changes: PendingChanges): void {
-  if (copy.user) savePendingChanges(copy.user, changes, undefined, { base: copy.revision, client: copy.writer ?? CLIENT_ID });
-}
-
-// The stored changes of an earlier visit, laid over a state of the server: sent again as the page
-// that made them, against the revision they were made on, when the entry names both.
-function resumeOver(fromServer: AppState, revision: number, user: string | null, stored: PendingEntry | null): { copy: ServerCopy; resumed: AppState | null } {
-  const copy: ServerCopy = { revision, user, base: fromServer };
-  if (!stored || !hasChanges(stored.changes)) return { copy, resumed: null };
-  if (stored.base !== null && stored.client !== null && stored.base <= copy.revision) {
-    // An upload of that page which landed before the reload is then no conflict, and its moves count once.
-    copy.base = replayBase(fromServer, stored.changes);
-    copy.revision = stored.base;
-    copy.writer = stored.client;
-    return { copy, resumed: mergePending(copy.base, stored.changes) };
+function newUploadId(): string {
+  const bytes = new Uint8Array(12);
+  try {
+    globalThis.crypto.getRandomValues(bytes);
+  } catch {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
   }
-  return { copy, resumed: mergePending(fromServer, stored.changes) };
+  return `u-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+// The entry holds what changed since the revision the server acknowledged, and the upload in flight
+// with what changed after it, so a reload can send that upload again before anything else.
+function storePending(copy: ServerCopy, current: AppState): void {
+  if (!copy.user) return;
+  const upload = copy.inFlight;
+  const later = upload ? pendingChanges(upload.sent, current) : NO_CHANGES;
+  savePendingChanges(copy.user, pendingChanges(copy.base, current), undefined, {
+    base: copy.revision,
+    client: CLIENT_ID,
+    ...(upload ? { upload: { id: upload.id, body: upload.body, base: upload.base, client: upload.client, later } } : {}),
+  });
+}
+
+/** A refusal that sending the same upload again cannot change. */
+function refusedUpload(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 409 || error.status === 400 || error.status === 413 || error.status === 422);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The stored changes of an earlier visit, laid over a state of the server; each move is worked out
+// again against the version that state holds, so a change whose upload landed before counts once.
+function resumeOver(fromServer: AppState, revision: number, user: string | null, stored: PendingChanges | null): { copy: ServerCopy; resumed: AppState | null } {
+  const copy: ServerCopy = { revision, user, base: fromServer };
+  if (!stored || !hasChanges(stored)) return { copy, resumed: null };
+  return { copy, resumed: mergePending(fromServer, stored) };
 }
 
 function pageVisible(): boolean {
@@ -195,15 +223,20 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   // Set below; the upload machinery built once calls them through these.
   const afterUploadRef = useRef<() => void>(() => undefined);
 
-  // The server now holds `sent`; what changed after it stays pending.
-  const acknowledge = useCallback((copy: ServerCopy, sent: AppState, revision: number | null) => {
-    copy.base = sent;
-    if (revision !== null) copy.revision = revision;
-    copy.writer = undefined;
-    storePending(copy, pendingChanges(sent, live.current.state));
+  // The server now holds what the upload sent; what changed after it stays pending. A base replaced
+  // meanwhile (a whole load) either holds the upload already or gets its changes laid over.
+  const acknowledge = useCallback((copy: ServerCopy, upload: InFlightUpload, revision: number | null) => {
+    if (copy.inFlight === upload) copy.inFlight = undefined;
+    if (copy.base === upload.from) {
+      copy.base = upload.sent;
+      if (revision !== null) copy.revision = revision;
+    } else if (revision === null || copy.revision < revision) {
+      copy.base = mergePending(copy.base, pendingChanges(upload.from, upload.sent));
+    }
+    storePending(copy, live.current.state);
   }, []);
 
-  // Another device wrote: load its state, lay this page's own changes over it, and show the result.
+  // Another device wrote what this page changed: load its state, lay this page's own changes over it, and show the result.
   const rebase = useCallback(async (copy: ServerCopy): Promise<AppState | null> => {
     const session = sessionRef.current;
     const reply = await apiBootstrapWithRevision();
@@ -214,8 +247,11 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const rendered = live.current.state;
     const merged = mergePending(server, pendingChanges(oldBase, rendered));
     copy.base = server;
-    if (reply.revision !== null) copy.revision = reply.revision;
-    copy.writer = undefined;
+    if (reply.revision !== null) {
+      copy.revision = reply.revision;
+      complete.current = reply.revision;
+      latestKnown.current = Math.max(latestKnown.current, reply.revision);
+    }
     setState((queued) => {
       const next = queued === rendered ? merged : mergePending(server, pendingChanges(oldBase, queued));
       mergedStates.current.add(next);
@@ -224,34 +260,82 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     return merged;
   }, []);
 
+  // Sends an upload an earlier visit left unanswered, as it was. Landed: the server's state is loaded
+  // again, and what came after that upload is what stays to send; refused: all the stored changes are.
+  const settleStoredUpload = useCallback(
+    async (stored: PendingEntry): Promise<{ state: AppState; revision: number; changes: PendingChanges } | null> => {
+      const upload = stored.upload;
+      if (!upload) return null;
+      try {
+        await apiUploadChanges(upload.body, upload.base, upload.client);
+      } catch (error) {
+        if (!refusedUpload(error)) throw error;
+        return null;
+      }
+      const again = await apiBootstrapWithRevision();
+      if (again.revision === null) return null;
+      return { state: mergeBootstrapState(DEMO_STATE, again.state), revision: again.revision, changes: upload.later };
+    },
+    [],
+  );
+
+  // Sends the upload in flight, or a new delta of what changed since the base, until one lands.
+  // An upload is sent again as it is until the server answers; a conflict makes a new one after a rebase.
   const sendSnapshot = useCallback(
     async (snapshot: AppState): Promise<unknown> => {
       const copy = serverCopy.current;
       if (!copy) return apiRestoreBackup(snapshot);
       const session = sessionRef.current;
-      const replacing = replaceWanted.current;
-      if (replacing > 0) {
+      // A backup file or a demo reset replaces the server's state whole, once the upload in flight is answered.
+      const replaceWhole = async () => {
+        const replacing = replaceWanted.current;
         const revision = await apiUploadWholeState(snapshot);
         if (session !== sessionRef.current || copy !== serverCopy.current) return;
         if (replaceWanted.current === replacing) replaceWanted.current = 0;
-        acknowledge(copy, snapshot, revision);
-        return;
-      }
+        copy.base = snapshot;
+        if (revision !== null) copy.revision = revision;
+        storePending(copy, live.current.state);
+      };
       let current = snapshot;
-      for (let round = 1; ; round++) {
-        const pending = pendingChanges(copy.base, current);
-        if (!hasChanges(pending)) return acknowledge(copy, current, null);
+      for (let round = 1; ; ) {
+        if (replaceWanted.current > 0 && !copy.inFlight) return replaceWhole();
+        let upload = copy.inFlight;
+        const leftover = upload !== undefined;
+        if (!upload) {
+          const pending = pendingChanges(copy.base, current);
+          if (!hasChanges(pending)) {
+            storePending(copy, live.current.state);
+            return;
+          }
+          const id = newUploadId();
+          // Based on the revision the base holds whole: what others wrote after it still conflicts.
+          const base = Math.min(complete.current ?? copy.revision, copy.revision);
+          upload = { id, body: deltaBody(pending, id), base, client: CLIENT_ID, sent: current, from: copy.base };
+          copy.inFlight = upload;
+          storePending(copy, live.current.state);
+        }
         try {
-          const revision = await apiUploadChanges(deltaBody(pending), copy.revision, copy.writer);
+          const reply = await apiUploadChanges(upload.body, upload.base, upload.client);
           if (session !== sessionRef.current || copy !== serverCopy.current) return;
-          acknowledge(copy, current, revision);
+          acknowledge(copy, upload, reply.revision);
+          // An upload of an earlier attempt landed; what this one was called for goes next.
+          if (leftover) continue;
           return;
         } catch (error) {
-          if (!(error instanceof ApiError && error.status === 409)) throw error;
+          if (session !== sessionRef.current || copy !== serverCopy.current) return;
+          // Unanswered (network, server trouble): it may have landed, so it stays and goes again as it is.
+          if (!refusedUpload(error)) throw error;
+          if (copy.inFlight === upload) copy.inFlight = undefined;
+          storePending(copy, live.current.state);
+          // A body the server refuses would be refused again; it is kept, and tried at the next recovery.
+          if (!(error instanceof ApiError && error.status === 409)) throw new FinalSyncError(error instanceof Error ? error.message : 'Sync failed');
           if (round >= MAX_CONFLICT_ROUNDS) {
             throw new FinalSyncError('This account keeps changing on another device. Your changes are kept and will be sent again.');
           }
         }
+        // Writers that collided spread out before they try again, so they do not collide in step.
+        await pause(conflictBackoffMs(round));
+        round += 1;
         if (session !== sessionRef.current || copy !== serverCopy.current) return;
         const merged = await rebase(copy);
         if (!merged) return;
@@ -316,7 +400,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   const rememberCopy = useCallback(() => {
     const copy = serverCopy.current;
     const tag = currentTag();
-    if (!copy || !copy.user || copy.writer !== undefined || complete.current === null || !tag) return;
+    if (!copy || !copy.user || complete.current === null || !tag) return;
     deviceWriter.current?.queue({ user: copy.user, tokenTag: tag, revision: complete.current, state: copy.base });
   }, []);
 
@@ -325,7 +409,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     pendingWrite.queue(() => {
       const copy = serverCopy.current;
       if (!copy || !stateFromServer.current || replaceWanted.current !== 0 || !live.current.authed) return;
-      storePending(copy, pendingChanges(copy.base, live.current.state));
+      storePending(copy, live.current.state);
     });
   }, []);
 
@@ -352,8 +436,16 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         // Changes made while the reply was on its way are in the stored entry from here on.
         pendingWrite.flush();
         const stored = reply.revision !== null && reply.user ? loadPendingEntry(reply.user) : null;
-        const { copy, resumed } =
-          reply.revision === null ? { copy: null, resumed: null } : resumeOver(fromServer, reply.revision, reply.user, stored);
+        // An upload an earlier visit left unanswered goes again first, as it was; landed, only what
+        // came after it is still to lay over the server's state, which is loaded again to hold it.
+        const settled = stored?.upload ? await settleStoredUpload(stored) : null;
+        if (session !== sessionRef.current) return;
+        const { copy, resumed } = settled
+          ? resumeOver(settled.state, settled.revision, reply.user, settled.changes)
+          : reply.revision === null
+            ? { copy: null, resumed: null }
+            : resumeOver(fromServer, reply.revision, reply.user, stored?.changes ?? null);
+        if (settled) latestKnown.current = Math.max(latestKnown.current, settled.revision);
         serverCopy.current = copy;
         replaceWanted.current = 0;
         catchingUp.current = false;
@@ -365,7 +457,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         suppressNextUpload.current = resumed === null;
         stateFromServer.current = true;
         uploader.markInSync();
-        setState(resumed ?? fromServer);
+        setState(resumed ?? settled?.state ?? fromServer);
         setIsLocked(lockedFromReply(reply.state));
         setAuthed(true);
         setWaitingForData(false);
@@ -390,7 +482,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         if (!quiet) setLoading(false);
       }
     },
-    [uploader, rememberCopy, signedOutByServer, setLoading, setIsLocked, setAuthed, setSyncStatus, setLastSyncedAt, setSyncError],
+    [uploader, settleStoredUpload, rememberCopy, signedOutByServer, setLoading, setIsLocked, setAuthed, setSyncStatus, setLastSyncedAt, setSyncError],
   );
 
   const refreshFromServer = useCallback(() => loadWhole(false), [loadWhole]);
@@ -400,7 +492,6 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     (copy: ServerCopy, oldBase: AppState, server: AppState, revision: number) => {
       copy.base = server;
       copy.revision = revision;
-      copy.writer = undefined;
       complete.current = revision;
       latestKnown.current = Math.max(latestKnown.current, revision);
       catchingUp.current = false;
@@ -432,7 +523,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const copy = serverCopy.current;
     // Read from refs, not the last render: a start-up pulls in the same task that drew the copy.
     if (!copy || !stateFromServer.current || !live.current.sync.isOnline) return;
-    if (run.running || replaceWanted.current > 0 || copy.writer !== undefined || uploader.isBusy) {
+    if (run.running || replaceWanted.current > 0 || uploader.isBusy) {
       // After the running pull or upload, whichever holds this one up.
       run.again = true;
       return;
@@ -448,7 +539,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       const reply = await apiBootstrapSince(since);
       if (session !== sessionRef.current || copy !== serverCopy.current) return;
       // An upload landed meanwhile and moved the base: this answer may predate it.
-      if (copy.base !== base || copy.revision !== revision || copy.writer !== undefined || uploader.isBusy) {
+      if (copy.base !== base || copy.revision !== revision || uploader.isBusy) {
         run.again = true;
         return;
       }
@@ -486,8 +577,8 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   const pullRef = useRef(pull);
   pullRef.current = pull;
 
-  // After a drawn copy: changes of an earlier visit go through the whole load, which replays them as
-  // that visit's page; otherwise only what changed since the copy's revision is fetched.
+  // After a drawn copy: changes of an earlier visit go through the whole load, which sends an upload
+  // that visit left unanswered again first; otherwise only what changed since the copy's revision is fetched.
   const catchUp = useCallback(async () => {
     pendingWrite.flush();
     if (hasStoredPendingChanges()) await loadWhole(true);
@@ -496,7 +587,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
 
   const drawCopy = useCallback(
     (local: DeviceCopy, user: string) => {
-      const { copy, resumed } = resumeOver(local.state, local.revision, user, loadPendingEntry(user));
+      const { copy, resumed } = resumeOver(local.state, local.revision, user, loadPendingEntry(user)?.changes ?? null);
       serverCopy.current = copy;
       replaceWanted.current = 0;
       complete.current = local.revision;
@@ -577,7 +668,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   // revision; otherwise the writes in between are fetched, so no screen says "Synced" over a stale state.
   const afterUpload = useCallback(() => {
     const copy = serverCopy.current;
-    if (!copy || copy.writer !== undefined || complete.current === null) return;
+    if (!copy || complete.current === null) return;
     if (copy.revision === complete.current + 1 || copy.revision === complete.current) {
       complete.current = copy.revision;
       rememberCopy();
@@ -812,7 +903,9 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     return false;
   }, [setIsLocked]);
 
-  const remoteWrites = authed && isOnline && stateFromServer.current && !catchingUp.current;
+  // A back end that keeps revisions gets every change in the next delta, figures as moves; an entity
+  // call beside it would write versions whose figures no move accounts for.
+  const remoteWrites = authed && isOnline && stateFromServer.current && !catchingUp.current && serverCopy.current === null;
   const opsContext: OpsContext = useMemo(
     () => ({ state, updateState, remoteWrites }),
     [state, updateState, remoteWrites],

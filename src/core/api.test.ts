@@ -221,6 +221,14 @@ describe('replies', () => {
     else expect(Math.abs(seconds - (error.retryAfterSeconds as number))).toBeLessThanOrEqual(1);
   });
 
+  it('a delta goes under its base and tells a replayed landing from a first one', async () => {
+    reply = () => new Response(null, { status: 204, headers: { 'X-Cofferly-Revision': '12', 'X-Cofferly-Replayed': '1' } });
+    await expect(api.apiUploadChanges({ uploadId: 'u-1', lists: {} }, 7, 'page-1')).resolves.toEqual({ revision: 12, replayed: true });
+    expect(calls[0].headers).toMatchObject({ 'X-Cofferly-Base': '7', 'X-Cofferly-Client': 'page-1' });
+    reply = () => new Response(null, { status: 204, headers: { 'X-Cofferly-Revision': '13' } });
+    await expect(api.apiUploadChanges({ uploadId: 'u-2', lists: {} }, 12)).resolves.toEqual({ revision: 13, replayed: false });
+  });
+
   it('resolves 204 with nothing', async () => {
     reply = () => new Response(null, { status: 204 });
     await expect(api.apiDeleteRecord('rec-1')).resolves.toBeUndefined();

@@ -107,6 +107,7 @@ export function onServerReached(listener: (() => void) | null): void {
 function serverReached(): void {
   if (reachedListener) setTimeout(() => reachedListener?.(), 0);
 }
+export const REPLAYED_HEADER = 'X-Cofferly-Replayed';
 
 interface Exchange<T> {
   data: T;
@@ -281,15 +282,22 @@ export async function apiOpenRevisionEvents(signal: AbortSignal): Promise<Respon
   return response;
 }
 
+export interface UploadReply {
+  /** The revision the upload made; null when the back end keeps none. */
+  revision: number | null;
+  /** The upload had landed before: the server applied nothing this time. */
+  replayed: boolean;
+}
+
 /**
- * The changes since `base`; the back end answers 409 when another device wrote since then. Resolves
- * with the new revision. `asClient` sends them under an earlier page's id, whose own writes are no conflict.
+ * The changes since `base`, under the upload id in the body; the back end answers 409 when another
+ * device wrote what they touch since then. `asClient` sends them under the id of the page that made them.
  */
-export async function apiUploadChanges(changes: unknown, base: number, asClient?: string): Promise<number | null> {
+export async function apiUploadChanges(changes: unknown, base: number, asClient?: string): Promise<UploadReply> {
   const extra: Record<string, string> = { [BASE_HEADER]: String(base) };
   if (asClient) extra[CLIENT_HEADER] = asClient;
   const { headers } = await exchange<unknown>('POST', '/backup/restore', changes, { headers: extra });
-  return revisionFrom(headers);
+  return { revision: revisionFrom(headers), replayed: headers.get(REPLAYED_HEADER) === '1' };
 }
 
 async function gzipped(text: string): Promise<Blob | null> {

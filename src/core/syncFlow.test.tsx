@@ -35,9 +35,10 @@ function expense(amount: number, payee: string): RecordInput {
 }
 
 /** A user whose server state is the seed's categories with one account of 1000. */
-async function seededUser(): Promise<{ token: string; user: string }> {
+async function seededUser(records: AppState['records'] = []): Promise<{ token: string; user: string }> {
   const token = await t.signUp(`flow${++n}-${Date.now()}@example.com`);
-  const state = { ...DEMO_STATE, accounts: [account], records: [], budgets: [], plannedPayments: [], debts: [], goals: [], investments: [] };
+  const moved = records.reduce((sum, r) => sum - r.amount, 1000);
+  const state = { ...DEMO_STATE, accounts: [{ ...account, currentBalance: moved }], records, budgets: [], plannedPayments: [], debts: [], goals: [], investments: [] };
   await t.call('POST', '/backup/restore', { token, body: state });
   const boot = await t.call('GET', '/bootstrap', { token });
   return { token, user: boot.headers.get('X-Cofferly-User') ?? '' };
@@ -48,14 +49,25 @@ async function serverState(token: string): Promise<{ state: AppState; revision: 
   return { state: reply.body as AppState, revision: Number(reply.headers.get('X-Cofferly-Revision')) };
 }
 
+let uploads = 0;
 /** Another device adds a record and moves the account's balance, as its upload would. */
 async function otherDeviceAdds(token: string, id: string, amount: number) {
-  const { state, revision } = await serverState(token);
-  const acc = state.accounts.find((a) => a.id === 'acc-1')!;
+  const { revision } = await serverState(token);
   const record = { ...expense(amount, `other ${id}`), id, createdAt: new Date().toISOString() };
   const reply = await t.call('POST', '/backup/restore', {
     token,
-    body: { lists: { records: { put: [record], remove: [] }, accounts: { put: [{ ...acc, currentBalance: acc.currentBalance - amount }], remove: [] } } },
+    body: { uploadId: `other-${++uploads}`, lists: { records: { put: [record], remove: [], added: [id] } }, moves: { accounts: { 'acc-1': { currentBalance: -amount } } } },
+    headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'other-device' },
+  });
+  expect(reply.status).toBe(204);
+}
+
+/** Another device sets the theme, which this one sets too. */
+async function otherDeviceSetsTheme(token: string, theme: string) {
+  const { revision } = await serverState(token);
+  const reply = await t.call('POST', '/backup/restore', {
+    token,
+    body: { uploadId: `other-${++uploads}`, lists: {}, settings: { theme } },
     headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'other-device' },
   });
   expect(reply.status).toBe(204);
@@ -100,22 +112,78 @@ describe('sync against a back end that keeps revisions', () => {
     expect(localStorage.getItem(PENDING_KEY)).toBeNull();
   });
 
-  it('another device wrote meanwhile: both records and both balance moves are kept, here and on the server', async () => {
+  it('another device wrote meanwhile, touching nothing this one did: the upload lands without a conflict, both moves count', async () => {
     const { token } = await seededUser();
     await signedIn(token);
     await otherDeviceAdds(token, 'rec-other', 30);
     act(() => {
       finance.addRecord(expense(5, 'This device'));
     });
-    // The record's own call lands first; the balance moves come with the upload.
     await waitFor(async () => expect(balance((await serverState(token)).state)).toBe(965), { timeout: 5000 });
     await waitFor(() => expect(finance.syncStatus).toBe('synced'));
     expect(payees((await serverState(token)).state)).toEqual(['This device', 'other rec-other']);
-    expect(payees(finance.state)).toEqual(['This device', 'other rec-other']);
-    expect(balance(finance.state)).toBe(965);
   });
 
-  it('a device writing all the time: three rounds per change, then "error"; the next trigger sends it', async () => {
+  it('after an upload that landed past writes of others, a change of what they wrote is worked out against their version', async () => {
+    const shared = { ...expense(40, 'Shared'), id: 'rec-shared', createdAt: new Date().toISOString() };
+    const { token } = await seededUser([shared]);
+    await signedIn(token);
+    // The other device edits the shared record 40 → 45; this page does not hear of it.
+    const { revision } = await serverState(token);
+    const edit = await t.call('POST', '/backup/restore', {
+      token,
+      body: { uploadId: `other-${++uploads}`, lists: { records: { put: [{ ...shared, amount: 45 }], remove: [] } }, moves: { accounts: { 'acc-1': { currentBalance: -5 } } } },
+      headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'other-device' },
+    });
+    expect(edit.status).toBe(204);
+    act(() => {
+      finance.addRecord(expense(5, 'Untouched by the other'));
+    });
+    await waitFor(async () => expect(balance((await serverState(token)).state)).toBe(950), { timeout: 5000 });
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    // Edited here from the 40 it knows to 50: the server ends at 50, moved once from the 45 it held.
+    act(() => {
+      finance.updateRecord({ ...finance.state.records.find((r) => r.id === 'rec-shared')!, amount: 50 });
+    });
+    await waitFor(async () => expect((await serverState(token)).state.records.find((r) => r.id === 'rec-shared')?.amount).toBe(50), { timeout: 5000 });
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    expect(balance((await serverState(token)).state)).toBe(945);
+    expect(balance(finance.state)).toBe(945);
+  });
+
+  it('a reply lost after the server committed: the upload goes again as it was, under its id, and counts once', async () => {
+    const { token } = await seededUser();
+    await signedIn(token);
+    const bodies: string[] = [];
+    let held: string | null = null;
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const own = String(input).endsWith('/backup/restore') && new Headers(init?.headers).get('X-Cofferly-Client') !== 'other-device';
+      const reply = await realFetch(input, init);
+      if (!own) return reply;
+      bodies.push(String(init?.body));
+      if (bodies.length > 1) return reply;
+      // Committed, but the page never hears so; another device writes before the page tries again.
+      held = localStorage.getItem(PENDING_KEY);
+      await otherDeviceAdds(token, 'rec-other', 22.22);
+      throw new TypeError('Failed to fetch');
+    });
+    act(() => {
+      finance.addRecord(expense(11.11, 'Lost reply'));
+    });
+    await waitFor(() => expect(bodies).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    expect(bodies[1]).toBe(bodies[0]);
+    // While unanswered, the upload was kept with the changes, to go again after a reload too.
+    const { uploadId } = JSON.parse(bodies[0]) as { uploadId: string };
+    expect(JSON.parse(held ?? '{}')).toMatchObject({ upload: { id: uploadId, body: JSON.parse(bodies[0]) } });
+    const { state } = await serverState(token);
+    expect(payees(state)).toEqual(['Lost reply', 'other rec-other']);
+    expect(balance(state)).toBe(966.67);
+    expect(localStorage.getItem(PENDING_KEY)).toBeNull();
+  });
+
+  it('a device changing what this one changes all the time: some rounds per change, then "error"; the next trigger sends it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { token } = await seededUser();
     await signedIn(token);
@@ -125,18 +193,19 @@ describe('sync against a back end that keeps revisions', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const headers = new Headers(init?.headers);
       const isUpload = String(input).endsWith('/backup/restore') && headers.has('X-Cofferly-Base') && headers.get('X-Cofferly-Client') !== 'other-device';
-      // Another device writes just before every upload of this one.
+      // Another device sets the same key just before every upload of this one.
       if (isUpload && busy) {
         rounds += 1;
-        await otherDeviceAdds(token, `rec-busy-${rounds}`, 1);
+        await otherDeviceSetsTheme(token, rounds % 2 === 0 ? 'dark' : 'system');
       }
       return realFetch(input, init);
     });
     act(() => {
       finance.addRecord(expense(2, 'Contested'));
+      finance.setTheme('light');
     });
-    await waitFor(() => expect(finance.syncStatus).toBe('error'), { timeout: 5000 });
-    expect(rounds).toBe(3);
+    await waitFor(() => expect(finance.syncStatus).toBe('error'), { timeout: 20_000 });
+    expect(rounds).toBe(8);
     expect(finance.syncError).toMatch(/another device/);
 
     busy = false;
@@ -145,10 +214,10 @@ describe('sync against a back end that keeps revisions', () => {
     });
     await waitFor(() => expect(finance.syncStatus).toBe('synced'), { timeout: 5000 });
     const { state } = await serverState(token);
-    expect(payees(state)).toContain('Contested');
-    expect(state.records).toHaveLength(4);
-    expect(balance(state)).toBe(1000 - 3 - 2);
-  });
+    expect(payees(state)).toEqual(['Contested']);
+    expect(state.settings.theme).toBe('light');
+    expect(balance(state)).toBe(998);
+  }, 30_000);
 
   it('changes left from an earlier visit go up at start-up; an entry of another user is dropped unread', async () => {
     const { token, user } = await seededUser();
@@ -173,26 +242,32 @@ describe('sync against a back end that keeps revisions', () => {
   });
 
   it.each([
-    ['whose upload landed before the reload', true, false, 991, ['Left from before']],
+    ['whose upload landed before the reload, its reply lost', true, false, 991, ['Left from before']],
     ['whose upload never left, while nobody else wrote', false, false, 991, ['Left from before']],
     ['whose upload never left, while another device wrote', false, true, 891, ['Left from before', 'other rec-other']],
-  ])('a reload right after a change %s counts its balance move once', async (_label, landed, otherWrote, expected, records) => {
+  ])('a reload right after a change %s: the upload goes again as it was and its move counts once', async (_label, landed, otherWrote, expected, records) => {
     const { token, user } = await seededUser();
     const { revision } = await serverState(token);
     const left = { ...expense(9, 'Left from before'), id: 'rec-left', createdAt: new Date().toISOString() };
-    const lists = { records: { put: [left], remove: [] }, accounts: { put: [{ ...account, currentBalance: 991 }], remove: [] } };
+    const lists = { records: { put: [left], remove: [], added: ['rec-left'] } };
+    const moves = { accounts: { 'acc-1': { currentBalance: -9 } } };
+    const body = { uploadId: 'u-left', lists, moves };
     if (landed) {
-      const sent = await t.call('POST', '/backup/restore', { token, body: { lists }, headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'page-before' } });
+      const sent = await t.call('POST', '/backup/restore', { token, body, headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'page-before' } });
       expect(sent.status).toBe(204);
     }
     if (otherWrote) await otherDeviceAdds(token, 'rec-other', 100);
-    localStorage.setItem(PENDING_KEY, JSON.stringify({ version: 1, user, base: revision, client: 'page-before', changes: { lists, balances: { 'acc-1': -9 }, settings: {} } }));
+    const changes = { lists, moves, nested: {}, before: { records: { 'rec-left': null } }, settings: {} };
+    const none = { lists: {}, moves: {}, nested: {}, before: {}, settings: {} };
+    const upload = { id: 'u-left', body, base: revision, client: 'page-before', later: none };
+    localStorage.setItem(PENDING_KEY, JSON.stringify({ version: 1, user, base: revision, client: 'page-before', changes, upload }));
     await signedIn(token);
     await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toBeNull(), { timeout: 5000 });
     const { state } = await serverState(token);
     expect(balance(state)).toBe(expected);
     expect(payees(state)).toEqual(records);
     expect(balance(finance.state)).toBe(expected);
+    expect(payees(finance.state)).toEqual(records);
   });
 
   it('a restore from a backup file replaces the server state whole, whatever another device wrote', async () => {

@@ -1,23 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import type { AppState } from './model';
+import { applyBalanceChanges, balanceChangeOf } from './recordOps';
 import { DEMO_STATE } from './seed';
-import { deltaBody, hasChanges, mergePending, pendingChanges, replayBase, type Entity } from './syncMerge';
+import { deltaBody, hasChanges, mergePending, pendingChanges, type Entity } from './syncMerge';
 
 type Loose = Record<string, unknown>;
-const rec = (id: string, amount = 1, extra: Loose = {}) => ({ id, accountId: 'acc-1', type: 'expense', amount, ...extra }) as Entity;
-const acc = (id: string, currentBalance: number, extra: Loose = {}) => ({ id, name: id, currentBalance, ...extra }) as Entity;
+const rec = (id: string, amount = 1, extra: Loose = {}) =>
+  ({ id, accountId: 'acc-1', type: 'expense', amount, currency: 'USD', ...extra }) as Entity;
+const transfer = (id: string, amount: number, to: string) => rec(id, amount, { type: 'transfer', transferToAccountId: to });
+const acc = (id: string, currentBalance: number, extra: Loose = {}) =>
+  ({ id, name: id, currency: 'USD', initialBalance: currentBalance, currentBalance, ...extra }) as Entity;
 
-function state(parts: { records?: Entity[]; accounts?: Entity[]; categories?: Entity[]; settings?: Loose } = {}): AppState {
+function state(parts: { records?: Entity[]; accounts?: Entity[]; settings?: Loose; [key: string]: unknown } = {}): AppState {
+  const { records, accounts, settings, ...rest } = parts;
   return {
     ...DEMO_STATE,
-    records: (parts.records ?? [rec('r3', 3), rec('r2', 2), rec('r1', 1)]) as unknown as AppState['records'],
-    accounts: (parts.accounts ?? [acc('acc-1', 100), acc('acc-2', 50)]) as unknown as AppState['accounts'],
-    categories: (parts.categories ?? DEMO_STATE.categories) as unknown as AppState['categories'],
-    settings: { ...DEMO_STATE.settings, ...parts.settings },
+    records: (records ?? [rec('r3', 3), rec('r2', 2), rec('r1', 1)]) as unknown as AppState['records'],
+    accounts: (accounts ?? [acc('acc-1', 100), acc('acc-2', 50)]) as unknown as AppState['accounts'],
+    settings: { ...DEMO_STATE.settings, ...settings },
+    ...(rest as Partial<AppState>),
   };
 }
 
+/** Accounts at their opening balance moved by every record present: what every device must end on. */
+function ledger(openings: Record<string, number>, records: Entity[]): AppState {
+  const opened = Object.entries(openings).map(([id, balance]) => acc(id, balance)) as unknown as AppState['accounts'];
+  const changes = [...records].reverse().map((r) => balanceChangeOf(r as unknown as AppState['records'][number]));
+  return state({ records, accounts: applyBalanceChanges(opened, changes) as unknown as Entity[] });
+}
+
 const ids = (list: unknown) => (list as Entity[]).map((e) => e.id);
+const balances = (s: AppState) => Object.fromEntries(s.accounts.map((a) => [a.id, a.currentBalance]));
 
 describe('pendingChanges', () => {
   const base = state();
@@ -30,6 +43,8 @@ describe('pendingChanges', () => {
     ['records removed', { records: [r2] }, { records: { put: [], remove: ['r3', 'r1'] } }],
     ['two added, one edited, one removed', { records: [rec('r5'), rec('r4'), r3, rec('r2', 9)] }, { records: { put: ['r5', 'r4', 'r2'], remove: ['r1'] } }],
     ['an account added last', { accounts: [a1, a2, acc('acc-3', 0)] }, { accounts: { put: ['acc-3'], remove: [] } }],
+    ['an account renamed', { accounts: [{ ...a1, name: 'Main' }, a2] }, { accounts: { put: ['acc-1'], remove: [] } }],
+    ['only a balance moved: no account put', { accounts: [{ ...a1, currentBalance: 90 }, a2] }, {}],
     ['a reorder', { records: [r1, r2, r3] }, { records: 'all' }],
     ['a record put in the middle', { records: [r3, rec('r9'), r2, r1] }, { records: 'all' }],
     ['an account put first', { accounts: [acc('acc-0', 0), a1, a2] }, { accounts: 'all' }],
@@ -49,12 +64,31 @@ describe('pendingChanges', () => {
     expect(pendingChanges(base, edited).lists.records).not.toHaveProperty('added');
   });
 
-  it('notes balance moves of accounts the base held, and settings keys set', () => {
-    const current = { ...base, accounts: [acc('acc-1', 89.9), a2, acc('acc-3', 7)], settings: { ...base.settings, theme: 'light' } } as unknown as AppState;
+  it('moves figures of entities the base held, and sets settings keys; the PIN never travels', () => {
+    const current = {
+      ...base,
+      accounts: [{ ...a1, currentBalance: 89.9 }, a2, acc('acc-3', 7)],
+      settings: { ...base.settings, theme: 'light', pinCode: '9999' },
+    } as unknown as AppState;
     const pending = pendingChanges(base, current);
-    expect(pending.balances).toEqual({ 'acc-1': -10.1 });
-    expect(pending.settings).toEqual({ theme: 'light' });
-    expect(deltaBody(pending).settings).toEqual({ theme: 'light' });
+    expect(pending.moves).toEqual({ accounts: { 'acc-1': { currentBalance: -10.1 } } });
+    const body = deltaBody(pending, 'u-1');
+    expect(body).toMatchObject({ uploadId: 'u-1', moves: { accounts: { 'acc-1': { currentBalance: -10.1 } } }, settings: { theme: 'light' } });
+    expect(body.settings).not.toHaveProperty('pinCode');
+    expect(ids((body.lists.accounts as { put: Entity[] }).put)).toEqual(['acc-3']);
+  });
+
+  it('a goal deposit uploads the deposit and the figures it moves, not the goal with its history', () => {
+    const history = Array.from({ length: 40 }, (_, i) => ({ id: `gc-${i}`, goalId: 'g', amount: 10, assetType: 'cash' }));
+    const goal = { id: 'g', name: 'Trip', currentAmount: 400, assetAllocations: [], contributions: history, updatedAt: 'a' };
+    const deposit = { id: 'gc-new', goalId: 'g', amount: 50, assetType: 'cash' };
+    const before = state({ goals: [goal] });
+    const after = { ...before, goals: [{ ...goal, currentAmount: 450, contributions: [deposit, ...history], updatedAt: 'b' }] } as unknown as AppState;
+    const body = deltaBody(pendingChanges(before, after), 'u-2');
+    expect(body.nested).toEqual({ goals: { g: { contributions: { put: [deposit], remove: [] } } } });
+    expect(body.moves).toEqual({ goals: { g: { currentAmount: 50 } } });
+    expect((body.lists.goals as { put: Entity[] }).put).toEqual([{ id: 'g', name: 'Trip', currentAmount: 450, assetAllocations: [], updatedAt: 'b' }]);
+    expect(JSON.stringify(body).length).toBeLessThan(400);
   });
 
   it('the same state has no changes', () => {
@@ -68,69 +102,222 @@ function merge(base: AppState, server: AppState, mine: AppState): AppState {
   return mergePending(server, pendingChanges(base, mine));
 }
 
+describe('mergePending: balances end at opening plus the records present', () => {
+  const open = { 'acc-1': 1000, 'acc-2': 500 };
+  const r40 = rec('r', 40);
+  const t100 = transfer('t', 100, 'acc-2');
+  it.each([
+    {
+      label: 'both sides adding records',
+      base: [],
+      server: [rec('theirs', 22.22)],
+      mine: [rec('mine', 11.11)],
+      records: ['mine', 'theirs'],
+    },
+    {
+      label: "lost reply: the server already holds this side's upload and another device's write",
+      base: [],
+      server: [rec('theirs', 22.22), rec('mine', 11.11)],
+      mine: [rec('mine', 11.11)],
+      records: ['theirs', 'mine'],
+    },
+    {
+      label: 'delete here, the other side edited 40 to 45 first: the removal holds and takes back 45',
+      base: [r40],
+      server: [rec('r', 45)],
+      mine: [],
+      records: [],
+    },
+    {
+      label: 'edit 40 to 45 here, the other side deleted it first: the edit comes back with its full effect',
+      base: [r40],
+      server: [],
+      mine: [rec('r', 45)],
+      records: ['r'],
+    },
+    {
+      label: 'both sides edit one record to the same amount: it moves once',
+      base: [r40],
+      server: [rec('r', 45)],
+      mine: [rec('r', 45)],
+      records: ['r'],
+    },
+    {
+      label: 'edit here while the other side moved the record to another account',
+      base: [r40],
+      server: [rec('r', 40, { accountId: 'acc-2' })],
+      mine: [rec('r', 30)],
+      records: ['r'],
+    },
+    {
+      label: 'a transfer edited on both sides moves both accounts by the version kept',
+      base: [t100],
+      server: [transfer('t', 120, 'acc-2')],
+      mine: [transfer('t', 150, 'acc-2')],
+      records: ['t'],
+    },
+  ])('$label', ({ base, server, mine, records }) => {
+    const result = merge(ledger(open, base), ledger(open, server), ledger(open, mine));
+    expect(ids(result.records)).toEqual(records);
+    expect(balances(result)).toEqual(balances(ledger(open, result.records as unknown as Entity[])));
+  });
+
+  it('the record kept is the own version, and the next upload moves the server by the difference', () => {
+    const server = ledger(open, []);
+    const result = merge(ledger(open, [r40]), server, ledger(open, [rec('r', 45)]));
+    expect(result.records[0]).toMatchObject({ id: 'r', amount: 45 });
+    expect(pendingChanges(server, result).moves).toEqual({ accounts: { 'acc-1': { currentBalance: -45 } } });
+  });
+
+  // Removing an account takes its transfers with it and leaves the source where the transfer put it.
+  it.each([
+    ['the account removal landed first', true],
+    ['the edit landed first', false],
+  ])('a transfer edited to 150 on one side while the other removes its destination: %s', (_label, removalFirst) => {
+    const base = ledger(open, [t100]);
+    const edited = ledger(open, [transfer('t', 150, 'acc-2')]);
+    const removed = (from: AppState) =>
+      ({ ...from, records: [], accounts: from.accounts.filter((a) => a.id !== 'acc-2') }) as AppState;
+    const result = removalFirst ? merge(base, removed(base), edited) : merge(base, edited, removed(base));
+    expect(result.records).toEqual([]);
+    expect(balances(result)).toEqual({ 'acc-1': 850 });
+  });
+
+  it('a rename on one side keeps the balance moved on the other', () => {
+    const base = state();
+    const server = state({ accounts: [acc('acc-1', 130), acc('acc-2', 50)] });
+    const mine = state({ accounts: [acc('acc-1', 100, { name: 'Renamed' }), acc('acc-2', 50)] });
+    expect(merge(base, server, mine).accounts[0]).toMatchObject({ name: 'Renamed', currentBalance: 130 });
+  });
+
+  it('moves in cents add up without float dust', () => {
+    const base = state();
+    const server = state({ accounts: [acc('acc-1', 100.1), acc('acc-2', 50)] });
+    const mine = state({ accounts: [acc('acc-1', 100.2), acc('acc-2', 50)] });
+    expect(merge(base, server, mine).accounts[0].currentBalance).toBe(100.3);
+  });
+
+  it('an account the other side removed stays removed, with this side moves dropped', () => {
+    const base = state();
+    const server = state({ accounts: [acc('acc-2', 50)] });
+    const mine = state({ accounts: [acc('acc-1', 80), acc('acc-2', 50)] });
+    expect(ids(merge(base, server, mine).accounts)).toEqual(['acc-2']);
+  });
+});
+
+describe('mergePending: goals, debts, holdings and bills sum both sides', () => {
+  const deposit = (id: string, amount: number, extra: Loose = {}) => ({ id, goalId: 'g', amount, assetType: 'cash', ...extra });
+  const goal = (currentAmount: number, contributions: Loose[], allocations: Loose[] = []) => ({
+    id: 'g',
+    name: 'Trip',
+    targetAmount: 1000,
+    currentAmount,
+    assetAllocations: allocations,
+    contributions,
+  });
+  const bucket = (value: number) => ({ id: 'al', assetType: 'cash', investedAmount: value, currentValue: value });
+  const debt = (remainingAmount: number) => ({ id: 'd', party: 'Sam', amount: 500, remainingAmount });
+  const holding = (units: number, invested: number, transactions: Loose[]) => ({
+    id: 'h',
+    name: 'Index fund',
+    currency: 'USD',
+    unitsQuantity: units,
+    investedAmount: invested,
+    currentValue: invested,
+    currentPrice: 150,
+    transactions,
+  });
+  const buy = (id: string, units: number) => ({ id, assetId: 'h', type: 'buy', amount: units * 150, units });
+  const bill = (nextDueDate: string) => ({ id: 'p', name: 'Rent', recurrence: 'monthly', nextDueDate, amount: 900 });
+
+  it.each([
+    {
+      label: 'a goal deposit on both sides',
+      base: { goals: [goal(100, [])] },
+      server: { goals: [goal(130, [deposit('c2', 30)])] },
+      mine: { goals: [goal(150, [deposit('c1', 50)])] },
+      expect: { goals: [{ currentAmount: 180, contributions: [deposit('c1', 50), deposit('c2', 30)] }] },
+    },
+    {
+      label: 'a deposit into a bucket on both sides',
+      base: { goals: [goal(100, [], [bucket(100)])] },
+      server: { goals: [goal(130, [deposit('c2', 30)], [bucket(130)])] },
+      mine: { goals: [goal(150, [deposit('c1', 50)], [bucket(150)])] },
+      expect: { goals: [{ currentAmount: 180, assetAllocations: [bucket(180)] }] },
+    },
+    {
+      label: 'a deposit taken back here while the other side deposited',
+      base: { goals: [goal(150, [deposit('c1', 50)])] },
+      server: { goals: [goal(180, [deposit('c2', 30), deposit('c1', 50)])] },
+      mine: { goals: [goal(100, [])] },
+      expect: { goals: [{ currentAmount: 130, contributions: [deposit('c2', 30)] }] },
+    },
+    {
+      label: "lost reply: the server already holds this side's deposit",
+      base: { goals: [goal(100, [])] },
+      server: { goals: [goal(150, [deposit('c1', 50)])] },
+      mine: { goals: [goal(150, [deposit('c1', 50)])] },
+      expect: { goals: [{ currentAmount: 150, contributions: [deposit('c1', 50)] }] },
+    },
+    {
+      label: 'a debt paid on both sides',
+      base: { debts: [debt(500)] },
+      server: { debts: [debt(450)] },
+      mine: { debts: [debt(400)] },
+      expect: { debts: [{ remainingAmount: 350 }] },
+    },
+    {
+      label: 'a holding bought on both sides',
+      base: { investments: [holding(2, 300, [])] },
+      server: { investments: [holding(3, 450, [buy('b2', 1)])] },
+      mine: { investments: [holding(4, 600, [buy('b1', 2)])] },
+      expect: { investments: [{ unitsQuantity: 5, investedAmount: 750, currentValue: 750, transactions: [buy('b1', 2), buy('b2', 1)] }] },
+    },
+    {
+      label: "lost reply: the server already holds this side's purchase",
+      base: { investments: [holding(2, 300, [])] },
+      server: { investments: [holding(4, 600, [buy('b1', 2)])] },
+      mine: { investments: [holding(4, 600, [buy('b1', 2)])] },
+      expect: { investments: [{ unitsQuantity: 4, investedAmount: 600, transactions: [buy('b1', 2)] }] },
+    },
+    {
+      label: 'one bill paid on both sides steps its due date twice',
+      base: { plannedPayments: [bill('2027-01-05T00:00:00.000Z')] },
+      server: { plannedPayments: [bill('2027-02-05T00:00:00.000Z')] },
+      mine: { plannedPayments: [bill('2027-02-05T00:00:00.000Z')] },
+      expect: { plannedPayments: [{ nextDueDate: '2027-03-05T00:00:00.000Z' }] },
+    },
+    {
+      label: 'a bill paid twice here and once there steps three times',
+      base: { plannedPayments: [bill('2027-01-05T00:00:00.000Z')] },
+      server: { plannedPayments: [bill('2027-02-05T00:00:00.000Z')] },
+      mine: { plannedPayments: [bill('2027-03-05T00:00:00.000Z')] },
+      expect: { plannedPayments: [{ nextDueDate: '2027-04-05T00:00:00.000Z' }] },
+    },
+    {
+      label: 'a due date typed in here wins over the other side',
+      base: { plannedPayments: [bill('2027-01-05T00:00:00.000Z')] },
+      server: { plannedPayments: [bill('2027-02-05T00:00:00.000Z')] },
+      mine: { plannedPayments: [bill('2027-01-20T00:00:00.000Z')] },
+      expect: { plannedPayments: [{ nextDueDate: '2027-01-20T00:00:00.000Z' }] },
+    },
+  ])('$label', ({ base, server, mine, expect: wanted }) => {
+    const result = merge(state(base), state(server), state(mine));
+    expect(result).toMatchObject(wanted);
+  });
+
+  it('a rename of a goal keeps the deposits another device made', () => {
+    const base = state({ goals: [goal(100, [])] });
+    const server = state({ goals: [goal(130, [deposit('c2', 30)])] });
+    const mine = state({ goals: [{ ...goal(100, []), name: 'Japan' }] });
+    expect(merge(base, server, mine).goals[0]).toMatchObject({ name: 'Japan', currentAmount: 130, contributions: [deposit('c2', 30)] });
+  });
+});
+
 describe('mergePending', () => {
   const base = state();
   const [r3, r2, r1] = base.records as unknown as Entity[];
   const [, a2] = base.accounts as unknown as Entity[];
-
-  it.each([
-    {
-      label: 'both sides adding records and moving one balance',
-      server: { records: [rec('theirs', 5), r3, r2, r1], accounts: [acc('acc-1', 95), a2] },
-      mine: { records: [rec('mine', 7), r3, r2, r1], accounts: [acc('acc-1', 93), a2] },
-      records: ['mine', 'theirs', 'r3', 'r2', 'r1'],
-      balances: [88, 50],
-    },
-    {
-      label: 'one deleting what the other edited: the edit comes back',
-      server: { records: [r3, r1] },
-      mine: { records: [r3, rec('r2', 22), r1] },
-      records: ['r2', 'r3', 'r1'],
-      balances: [100, 50],
-    },
-    {
-      label: 'one editing what the other deleted: the removal holds',
-      server: { records: [r3, rec('r2', 22), r1] },
-      mine: { records: [r3, r1] },
-      records: ['r3', 'r1'],
-      balances: [100, 50],
-    },
-    {
-      label: 'a change of a list the other side emptied',
-      server: { records: [] },
-      mine: { records: [rec('mine'), r3, r2, r1] },
-      records: ['mine'],
-      balances: [100, 50],
-    },
-    {
-      label: 'a rename on one side keeps the balance moved on the other',
-      server: { accounts: [acc('acc-1', 130), a2] },
-      mine: { accounts: [acc('acc-1', 100, { name: 'Renamed' }), a2] },
-      records: ['r3', 'r2', 'r1'],
-      balances: [130, 50],
-    },
-    {
-      label: 'moves in cents add up without float dust',
-      server: { accounts: [acc('acc-1', 100.1), a2] },
-      mine: { accounts: [acc('acc-1', 100.2), a2] },
-      records: ['r3', 'r2', 'r1'],
-      balances: [100.3, 50],
-    },
-    {
-      label: 'an account the other side deleted while this one moved it comes back as this one has it',
-      server: { accounts: [a2] },
-      mine: { accounts: [acc('acc-1', 80), a2] },
-      records: ['r3', 'r2', 'r1'],
-      balances: [50, 80],
-    },
-  ])('$label', ({ server, mine, records, balances }) => {
-    const result = merge(base, { ...base, ...(server as unknown as Partial<AppState>) }, { ...base, ...(mine as unknown as Partial<AppState>) });
-    expect(ids(result.records)).toEqual(records);
-    expect(result.accounts.map((a) => a.currentBalance)).toEqual(balances);
-    if (records.includes('r2') && (mine.records ?? []).some((r) => r.id === 'r2' && r.amount === 22)) {
-      expect(result.records.find((r) => r.id === 'r2')?.amount).toBe(22);
-    }
-  });
 
   it('settings changed on both sides: each keeps the keys it set', () => {
     const server = { ...base, settings: { ...base.settings, theme: 'light' as const, userName: 'Them' } };
@@ -144,21 +331,6 @@ describe('mergePending', () => {
     expect(result).toEqual(mine);
     expect(result.records[1]).toBe(r3);
     expect(result.categories).toBe(base.categories);
-  });
-});
-
-describe('replayBase', () => {
-  it('laid over it, stored changes give their own balances, and against it their moves are the stored ones', () => {
-    const base = state();
-    const [, a2] = base.accounts as unknown as Entity[];
-    // The server already holds this client's earlier upload (acc-1 at 91) or not (100): the replay is the same.
-    for (const serverBalance of [91, 100]) {
-      const server = { ...base, accounts: [acc('acc-1', serverBalance), a2] } as unknown as AppState;
-      const stored = { lists: { accounts: { put: [acc('acc-1', 91)], remove: [] } }, balances: { 'acc-1': -9 }, settings: {} };
-      const virtual = replayBase(server, stored);
-      const laid = mergePending(virtual, stored);
-      expect(laid.accounts.map((a) => a.currentBalance)).toEqual([91, 50]);
-      expect(pendingChanges(virtual, laid).balances).toEqual({ 'acc-1': -9 });
-    }
+    expect(r2).toBeDefined();
   });
 });
