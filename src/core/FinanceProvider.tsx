@@ -673,9 +673,12 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       complete.current = copy.revision;
       rememberCopy();
     }
-    if (copy.revision !== complete.current || latestKnown.current > complete.current || pulling.current.again) {
+    if (copy.revision !== complete.current || latestKnown.current > complete.current) {
       setSyncStatus('syncing');
       void pull();
+    } else if (pulling.current.again) {
+      // A pull held up by this upload: the revision it heard of was this upload's own.
+      pulling.current.again = false;
     }
   }, [rememberCopy, pull, setSyncStatus]);
   afterUploadRef.current = afterUpload;

@@ -204,6 +204,36 @@ describe('starting from the device copy', () => {
   });
 });
 
+describe('following other devices', () => {
+  it('another device writes while the page is open: the stream tells, the page pulls only the change, balances match', async () => {
+    const { token } = await seededUser();
+    localStorage.setItem(TOKEN_KEY, token);
+    await renderStore();
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    const sinceAsked: string[] = [];
+    const realFetch = (globalThis.fetch as unknown as { getMockImplementation: () => typeof fetch }).getMockImplementation();
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      if (url.includes('/bootstrap')) sinceAsked.push(new URL(url).search);
+      return realFetch(input, init);
+    });
+    // Let the stream connect before the other device writes.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { state, revision } = await serverState(token);
+    const other = { ...expense(40, 'From the laptop'), id: 'rec-laptop', createdAt: new Date().toISOString() };
+    const sent = await t.call('POST', '/backup/restore', {
+      token,
+      body: { lists: { records: { put: [other], remove: [], added: ['rec-laptop'] }, accounts: { put: [{ ...state.accounts[0], currentBalance: 460 }], remove: [] } } },
+      headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'laptop' },
+    });
+    expect(sent.status).toBe(204);
+    await waitFor(() => expect(payees(finance.state)).toEqual(['From the laptop']), { timeout: 3000 });
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    expect(balance(finance.state)).toBe(balance((await serverState(token)).state));
+    expect(sinceAsked.some((q) => /^\?since=\d+$/.test(q))).toBe(true);
+  });
+});
+
 describe('signing out', () => {
   it('removes the copy and the pending entry; the next user, offline, sees none of the first one’s data', async () => {
     const first = await seededUser();
