@@ -1,4 +1,4 @@
-import type { AssetClass, AssetTxKind, GoalCategory } from './model';
+import type { AssetClass, AssetTxKind, GoalCategory, InvestmentAsset } from './model';
 
 export interface AssetClassInfo {
   type: AssetClass;
@@ -183,6 +183,18 @@ export function getGoalCategoryInfo(key: unknown): GoalCategoryInfo {
 // Rate lookups have no `others` fallback: callers use 10 for a key outside the table.
 export function assetClassDefaultCAGR(key: unknown): number | undefined {
   return ownRow(ASSET_CLASSES, key)?.defaultCAGR;
+}
+
+/** The yearly growth rate of a holding whose class is outside the table and that stores none. */
+export const FALLBACK_GROWTH_RATE = 10;
+
+/**
+ * A holding's expected yearly growth, one rule for the list, the summary and the detail dialog:
+ * its stored rate (0 included), else its class's default, else the fallback.
+ */
+export function holdingGrowthRate(asset: Pick<InvestmentAsset, 'expectedCAGR' | 'assetClass'>): number {
+  if (typeof asset.expectedCAGR === 'number' && Number.isFinite(asset.expectedCAGR)) return asset.expectedCAGR;
+  return assetClassDefaultCAGR(asset.assetClass) ?? FALLBACK_GROWTH_RATE;
 }
 
 export function goalAssetTypeDefaultCAGR(key: unknown): number | undefined {

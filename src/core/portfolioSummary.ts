@@ -1,4 +1,4 @@
-import { assetClassDefaultCAGR, getAssetClassInfo, type AssetClassInfo } from './assetTables';
+import { FALLBACK_GROWTH_RATE, getAssetClassInfo, holdingGrowthRate, type AssetClassInfo } from './assetTables';
 import type { AssetClass, InvestmentAsset } from './model';
 import { convertAmount } from './money';
 import { toMonthlyAmount } from './savingsPlan';
@@ -46,7 +46,7 @@ export interface PortfolioSummary {
 }
 
 export const UNSPECIFIED_PLATFORM = 'Direct / Unspecified';
-const FALLBACK_CAGR = 10;
+const FALLBACK_CAGR = FALLBACK_GROWTH_RATE;
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value);
@@ -131,9 +131,7 @@ export function computePortfolioSummary(
     const monthly = convertAmount(toMonthlyAmount(asset.sipAmount ?? 0, asset.sipFrequency), asset.currency, currency);
     const dayChange = convertAmount(holdingDayChange(asset, rawValue), asset.currency, currency);
     // A stored 0 is a real rate; a class outside the table grows at the fallback rate.
-    const rate = isNumber(asset.expectedCAGR)
-      ? asset.expectedCAGR
-      : (assetClassDefaultCAGR(asset.assetClass) ?? FALLBACK_CAGR);
+    const rate = holdingGrowthRate(asset);
     weightedSum += value * rate;
 
     const returns = value - cost;

@@ -1,5 +1,6 @@
 import { testHolding } from '../test/investmentKit';
 import { ASSET_CLASSES } from '../core/assetTables';
+import { expectedRate } from './holdingsView';
 import { calendarDay, detailRate, forecastCards, horizonTitle, ledgerBadge, ledgerTitle, monthlyContribution } from './assetDetail';
 import { inTimeZone } from '../test/timeZone';
 
@@ -25,9 +26,11 @@ describe('the six-horizon forecast', () => {
   it.each([
     [{ expectedCAGR: 0 }, 0],
     [{ expectedCAGR: undefined, assetClass: 'crypto' as const }, ASSET_CLASSES.crypto.defaultCAGR],
-    [{ expectedCAGR: undefined, assetClass: 'bogus' as never }, ASSET_CLASSES.others.defaultCAGR],
-  ])('takes the rate %j as %d', (over, rate) => {
+    // A class outside the table grows at the list's fallback, not the "others" row's rate.
+    [{ expectedCAGR: undefined, assetClass: 'bogus' as never }, 10],
+  ])('takes the rate %j as %d, the same as the holdings list', (over, rate) => {
     expect(detailRate(testHolding('h', over))).toBe(rate);
+    expect(expectedRate(testHolding('h', over))).toBe(rate);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The figures of the holding detail dialog: its gain, the six-horizon forecast and the ledger line texts.
-import { getAssetClassInfo } from '../core/assetTables';
+import { holdingGrowthRate } from '../core/assetTables';
 import { formatStoredDay } from '../core/calendarDays';
 import type { AssetTransaction, AssetTxKind, InvestmentAsset } from '../core/model';
 import { projectFutureValue, toMonthlyAmount } from '../core/savingsPlan';
@@ -8,11 +8,9 @@ import { num } from './holdingsView';
 export const FORECAST_HORIZONS = [1, 3, 5, 10, 15, 20] as const;
 export const LEDGER_PAGE_SIZES = [5, 10, 25];
 
-/** The holding's growth rate: a stored rate, 0 included, else its class's. */
+/** The holding's growth rate, by the same rule as the list and the summary. */
 export function detailRate(asset: InvestmentAsset): number {
-  return typeof asset.expectedCAGR === 'number' && Number.isFinite(asset.expectedCAGR)
-    ? asset.expectedCAGR
-    : getAssetClassInfo(asset.assetClass).defaultCAGR;
+  return holdingGrowthRate(asset);
 }
 
 export function monthlyContribution(asset: InvestmentAsset): number {

@@ -1,7 +1,7 @@
 // What the portfolio screen derives from the holdings: broker keys, the filter rule, the visible class
 // groups, the sorted and paged list, the plan and payout lists and the tab counts. Pure, so each rule
 // can be checked on plain holdings.
-import { assetClassDefaultCAGR } from '../core/assetTables';
+import { holdingGrowthRate } from '../core/assetTables';
 import type { InvestmentAsset } from '../core/model';
 import { convertAmount } from '../core/money';
 import { holdingCost, holdingValue, type AssetClassGroup, type PortfolioSummary } from '../core/portfolioSummary';
@@ -13,7 +13,6 @@ export const HOLDINGS_PAGE_SIZES = [10, 20, 50, 100];
 /** The holdings list opens on pages of this many. */
 export const HOLDINGS_FIRST_PAGE_SIZE = 20;
 export const DIRECT_BROKER = 'Direct';
-const FALLBACK_CAGR = 10;
 
 export interface HoldingFilters {
   search: string;
@@ -92,8 +91,7 @@ function shownGain(asset: InvestmentAsset, currency: string): number {
 
 /** The expected yearly growth: a stored rate (0 included), else the class's, else 10. */
 export function expectedRate(asset: InvestmentAsset): number {
-  if (typeof asset.expectedCAGR === 'number' && Number.isFinite(asset.expectedCAGR)) return asset.expectedCAGR;
-  return assetClassDefaultCAGR(asset.assetClass) ?? FALLBACK_CAGR;
+  return holdingGrowthRate(asset);
 }
 
 /** Largest first on amounts in one currency, so ₹900 never outranks $500; a stable sort keeps ties in list order. */
