@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import { AlertCircle, ArrowDownLeft, ArrowLeftRight, ArrowUpRight, CheckCircle2, Clock, Pencil, Trash2 } from 'lucide-react';
+import { ArrowDownLeft, ArrowLeftRight, ArrowUpRight, Clock, Pencil, Trash2 } from 'lucide-react';
 import { formatStoredDay } from '../core/calendarDays';
 import { useFinance } from '../core/FinanceProvider';
 import type { PlannedPayment } from '../core/model';
@@ -8,6 +8,7 @@ import { plannedPaymentRefusal } from '../core/planningOps';
 import { Pagination } from '../shell/widgets/Pagination';
 import { usePagedRows } from '../shell/widgets/usePagedRows';
 import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
+import { Toast } from '../shell/widgets/Toast';
 import { PlannedPaymentEditorModal } from './PlannedPaymentEditorModal';
 import { dueStatus, orderPlannedPayments, plannedTotals, type DueTone } from './dueStatus';
 import { LIST_PAGE_SIZES, useEditorTarget } from './listState';
@@ -89,12 +90,8 @@ export function PlannedPaymentsScreen() {
         onAction={() => editor.open(null)}
       />
 
-      {banner && (
-        <div className={`planning-banner is-${banner.kind}`} role={banner.kind === 'error' ? 'alert' : 'status'}>
-          {banner.kind === 'error' ? <AlertCircle size={16} aria-hidden="true" /> : <CheckCircle2 size={16} aria-hidden="true" />}
-          <span>{banner.text}</span>
-        </div>
-      )}
+      {/* Floating, not in the flow: a banner pushing the list down would slide another bill under the pointer. */}
+      <Toast toast={banner} />
 
       <div className="planning-totals">
         <PlanningTotal caption="Bills / Month" tone="expense" testId="bills-per-month" text={`-${formatMoney(totals.upcomingExpenseTotal, activeCurrency)}`} />
