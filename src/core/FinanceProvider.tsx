@@ -523,7 +523,8 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const copy = serverCopy.current;
     // Read from refs, not the last render: a start-up pulls in the same task that drew the copy.
     if (!copy || !stateFromServer.current || !live.current.sync.isOnline) return;
-    if (run.running || replaceWanted.current > 0 || uploader.isBusy) {
+    // An upload still unanswered may or may not have landed: a pull laid under it could count its moves twice.
+    if (run.running || replaceWanted.current > 0 || uploader.isBusy || copy.inFlight !== undefined) {
       // After the running pull or upload, whichever holds this one up.
       run.again = true;
       return;
@@ -539,7 +540,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       const reply = await apiBootstrapSince(since);
       if (session !== sessionRef.current || copy !== serverCopy.current) return;
       // An upload landed meanwhile and moved the base: this answer may predate it.
-      if (copy.base !== base || copy.revision !== revision || uploader.isBusy) {
+      if (copy.base !== base || copy.revision !== revision || uploader.isBusy || copy.inFlight !== undefined) {
         run.again = true;
         return;
       }
