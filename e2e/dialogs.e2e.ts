@@ -154,13 +154,25 @@ const lineCount = (locator: Locator) =>
   });
 
 describe('at 375 px', () => {
-  it('keeps the recent dates, the SIP figures and the goal filters readable', async () => {
+  it('the drawer keeps focus like a dialog; the recent dates, the SIP figures and the goal filters stay readable', async () => {
     const narrow = await stage.openWithToken(await stage.demoToken(), { viewport: NARROW });
     const phone = narrow.page;
     const openBottomTab = async (label: string) => {
       await phone.getByRole('button', { name: 'More' }).click();
       await phone.getByRole('dialog', { name: 'More' }).getByRole('button', { name: label, exact: true }).click();
     };
+
+    // The navigation drawer is a dialog like the others.
+    const menu = phone.getByRole('button', { name: 'Open navigation menu' });
+    await menu.click();
+    await phone.getByRole('dialog', { name: 'Mobile Navigation Menu' }).waitFor();
+    for (const key of [...Array(12).fill('Tab'), ...Array(4).fill('Shift+Tab')]) {
+      await phone.keyboard.press(key);
+      expect((await focusPlace(phone)).inside, `${key} left the drawer`).toBe(true);
+    }
+    await phone.keyboard.press('Escape');
+    await phone.getByRole('dialog', { name: 'Mobile Navigation Menu' }).waitFor({ state: 'detached' });
+    expect(await hasFocus(menu)).toBe(true);
 
     // Every recent record shows its date whole at the end of its second line.
     const rows = phone.getByRole('region', { name: 'Recent Transactions' }).locator('.recent-record-meta');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import {
   ChartColumn,
   ChevronRight,
@@ -26,6 +26,7 @@ import { useFinance } from '../core/FinanceProvider';
 import { confirmedLogout } from './signOut';
 import { formatMoney } from '../core/money';
 import { AppLogo } from './widgets/AppLogo';
+import { DialogBox } from './widgets/ModalFrame';
 import { TAB_TITLES, type TabId } from './tabs';
 
 export interface NavItem {
@@ -332,7 +333,6 @@ export function Sidebar(props: SidebarProps) {
   const { isMobileOpen = false, onCloseMobile } = props;
   const [collapsed, setCollapsed] = useState(readCollapsedFlag);
   const [floatingTip, setFloatingTip] = useState<FloatingTip | null>(null);
-  const drawerRef = useRef<HTMLDivElement>(null);
 
   const toggleCollapsed = useCallback(() => {
     const next = !collapsed;
@@ -351,24 +351,13 @@ export function Sidebar(props: SidebarProps) {
   });
   const noTip: TipHandlers = () => ({ onMouseEnter: () => {}, onMouseLeave: () => {} });
 
-  // The latest callback, so the drawer effect runs only when it opens or closes.
-  const closeRef = useRef(onCloseMobile);
-  useEffect(() => {
-    closeRef.current = onCloseMobile;
-  });
-
+  // The page behind stays still while the drawer is open; Escape and focus are the dialog layer's.
   useEffect(() => {
     if (!isMobileOpen) return;
-    const onKey = (event: globalThis.KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
     const body = document.body;
     const previousOverflow = body.style.overflow;
     body.style.overflow = 'hidden';
-    document.addEventListener('keydown', onKey);
-    drawerRef.current?.focus();
     return () => {
-      document.removeEventListener('keydown', onKey);
       body.style.overflow = previousOverflow;
     };
   }, [isMobileOpen]);
@@ -404,9 +393,9 @@ export function Sidebar(props: SidebarProps) {
             onClick={onCloseMobile}
             onKeyDown={onBackdropKey}
           />
-          <div ref={drawerRef} className="drawer" role="dialog" aria-modal="true" aria-label="Mobile Navigation Menu" tabIndex={-1}>
+          <DialogBox className="drawer" label="Mobile Navigation Menu" onClose={onCloseMobile}>
             <SidebarContent {...props} inDrawer compact={false} onToggleCollapsed={toggleCollapsed} tip={noTip} />
-          </div>
+          </DialogBox>
         </>
       )}
     </>

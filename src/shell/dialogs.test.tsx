@@ -25,6 +25,7 @@ import { StatementImportModal } from '../records/StatementImportModal';
 import { renderWithFinance } from '../test/editorTestKit';
 import { InstallGuideModal } from './InstallGuideModal';
 import { PWAInstallProvider, usePWAInstall } from './pwaInstall';
+import { Sidebar } from './Sidebar';
 import { DangerZone } from './settings/DangerZone';
 
 type Dialog = (isOpen: boolean, onClose: () => void) => ReactElement;
@@ -96,6 +97,11 @@ const CASES: DialogCase[] = [
   hosted(
     'goal detail',
     (o, c) => <GoalDetailModal isOpen={o} onClose={c} goal={goal} onOpenContributionModal={() => {}} onEditGoal={() => {}} />,
+    'dialog',
+  ),
+  hosted(
+    'navigation drawer',
+    (o, c) => <Sidebar currentTab="dashboard" onSelectTab={() => {}} onOpenNewRecord={() => {}} isMobileOpen={o} onCloseMobile={c} />,
     'dialog',
   ),
   {
