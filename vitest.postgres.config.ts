@@ -7,7 +7,7 @@ export default defineConfig({
   ...base,
   test: {
     ...base.test,
-    include: ['server/storage.test.ts'],
+    include: ['server/**/*.test.ts'],
     env: { ...base.test?.env, COFFERLY_TEST_ENGINE: 'postgres' },
     reporters: process.env.COFFERLY_TEST_REPORT_DIR
       ? ['default', ['json', { outputFile: `${process.env.COFFERLY_TEST_REPORT_DIR}/postgres.json` }]]

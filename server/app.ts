@@ -5,54 +5,73 @@ import { serve, type ServerType } from '@hono/node-server';
 import { buildDemoState } from '../src/core/seed';
 import { AccountStore } from './accounts';
 import { authRoutes, securitySettingsRoutes, type AuthEnv } from './auth';
-import type { ServerConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { checkSharedSettings, type ServerConfig } from './config';
+import { RateCounters } from './counters';
 import { inflateBodies } from './compression';
 import { BASE_HEADER, CHANGES_HEADER, CLIENT_HEADER, entityRoutes, REPLAYED_HEADER, REVISION_HEADER, revisionScope, snapshotRoutes, USER_HEADER } from './entities';
 import { eventRoutes, LocalEventHub } from './events';
+import { healthRoutes } from './health';
 import { ApiFailure, errorBody } from './http';
-import { createMailer, type Mailer } from './mail';
+import { createMailer, outboxDir, type Mailer } from './mail';
 import { liveRatesTable, MarketData, rateRoutes } from './rates';
 import { hashPassword, PinVault, verifyPassword } from './secrets';
-import { bodyLimits, RateLimiter, securityHeaders } from './security';
+import { bodyLimits, securityHeaders } from './security';
+import { DatabaseUnavailable, type Sql } from './sql';
 import { StateStore } from './state';
+import { openStorage, storageSummary } from './storage';
 import { serveApp } from './static';
 
 export const API_PREFIX = '/api/v1';
 
 export interface Service {
   app: Hono;
-  db: Db;
+  sql: Sql;
   accounts: AccountStore;
   state: StateStore;
   market: MarketData;
-  close(): void;
+  /** Which engine holds the data, for the start-up line. */
+  storage: string;
+  close(): Promise<void>;
 }
 
 /** Creates the demo account, verified and holding the demo state, unless it exists; keeps its password in step with the setting. */
 async function ensureDemoAccount(config: ServerConfig, accounts: AccountStore, state: StateStore): Promise<void> {
-  const existing = accounts.byEmail(config.demoAccountEmail);
+  const existing = await accounts.byEmail(config.demoAccountEmail);
   if (existing) {
     if (!(await verifyPassword(config.demoAccountPassword, existing.password_hash))) {
-      accounts.setPassword(existing.id, await hashPassword(config.demoAccountPassword));
+      await accounts.setPassword(existing.id, await hashPassword(config.demoAccountPassword));
     }
     return;
   }
   const demo = buildDemoState(new Date(config.now()));
-  const userId = accounts.create(config.demoAccountEmail, demo.settings.userName || 'Demo', await hashPassword(config.demoAccountPassword), true);
-  state.createEmpty(userId, demo.settings.userName, config.demoAccountEmail);
-  state.restore(userId, demo);
+  const hash = await hashPassword(config.demoAccountPassword);
+  let userId: number;
+  try {
+    userId = await accounts.create(config.demoAccountEmail, demo.settings.userName || 'Demo', hash, true);
+  } catch (err) {
+    // Another process starting at the same time made it first.
+    if (await accounts.byEmail(config.demoAccountEmail)) return;
+    throw err;
+  }
+  await state.createEmpty(userId, demo.settings.userName, config.demoAccountEmail);
+  await state.restore(userId, demo);
   // A restore never takes a PIN from the state it is given; the demo's own comes through the PIN's one door.
-  if (demo.settings.pinCode) state.setPin(userId, demo.settings.pinCode);
+  if (demo.settings.pinCode) await state.setPin(userId, demo.settings.pinCode);
 }
 
 /** The API and, when a built app is configured, the app itself, on one Hono instance. */
 export async function createService(config: ServerConfig, options: { mailer?: Mailer; fetch?: typeof fetch } = {}): Promise<Service> {
-  const db = openDatabase(config.dataDir);
+  checkSharedSettings(config);
+  const sql = await openStorage(config);
   const vault = PinVault.open(config.pinKey, config.dataDir);
-  const accounts = new AccountStore(db, { now: config.now, tokenTtlMs: config.tokenTtlMs });
-  const state = new StateStore(db, vault, { now: config.now, hub: new LocalEventHub() });
-  const limiter = new RateLimiter(config.now);
+  const accounts = new AccountStore(sql, { now: config.now, tokenTtlMs: config.tokenTtlMs });
+  const state = new StateStore(sql, vault, { now: config.now, hub: new LocalEventHub() });
+  const limiter = new RateCounters(sql, config.now);
+  if (config.databaseUrl && !config.smtpUrl && !options.mailer) {
+    config.log(
+      `mail: no COFFERLY_SMTP_URL set; codes go to this process's own outbox (${outboxDir(config.dataDir)}), which other processes do not share`,
+    );
+  }
   const mailer = options.mailer ?? createMailer(config);
   const market = new MarketData({
     fiatRatesBaseUrl: config.fiatRatesBaseUrl,
@@ -62,10 +81,15 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
     timeoutMs: config.upstreamTimeoutMs,
     now: config.now,
     fetch: options.fetch,
-    liveStore: liveRatesTable(db),
+    liveStore: liveRatesTable(sql),
     logError: config.logError,
   });
-  await ensureDemoAccount(config, accounts, state);
+  try {
+    await ensureDemoAccount(config, accounts, state);
+  } catch (err) {
+    await sql.close().catch(() => undefined);
+    throw err;
+  }
   const decoyHash = await hashPassword('decoy password, never a real one');
 
   const api = new Hono<AuthEnv>();
@@ -77,6 +101,7 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   api.use('*', bodyLimits(config.bodyLimitBytes, config.restoreBodyLimitBytes, [`${API_PREFIX}/backup/restore`]));
   api.use('*', inflateBodies(config.bodyLimitBytes, config.restoreBodyLimitBytes, [`${API_PREFIX}/backup/restore`]));
   api.use('*', revisionScope(state));
+  api.route('/health', healthRoutes(sql));
   api.route('/auth', authRoutes({ config, accounts, state, mailer, limiter, decoyHash }));
   api.route('/settings', securitySettingsRoutes({ accounts, state }));
   api.route('/rates', rateRoutes(market));
@@ -106,11 +131,18 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
       for (const [name, value] of Object.entries(err.headers ?? {})) c.header(name, value);
       return c.json(errorBody(err.code, err.message), err.status as 400);
     }
+    // The transaction did not land; the client keeps its change and sends it again.
+    if (err instanceof DatabaseUnavailable) {
+      config.logError(`error: ${c.req.method} ${c.req.path}: database unavailable:`, err.cause ?? err);
+      return c.json(errorBody('DATABASE_UNAVAILABLE', 'The server cannot reach its database. Please try again shortly.'), 503, {
+        'Retry-After': '5',
+      });
+    }
     config.logError(`error: ${c.req.method} ${c.req.path} failed:`, err);
     return c.json(errorBody('INTERNAL_ERROR', 'Something went wrong on the server.'), 500);
   });
 
-  return { app, db, accounts, state, market, close: () => db.close() };
+  return { app, sql, accounts, state, market, storage: storageSummary(config), close: () => sql.close() };
 }
 
 export interface RunningServer {
@@ -135,8 +167,7 @@ export async function startServer(config: ServerConfig, options: { mailer?: Mail
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
-          service.close();
-          resolve();
+          void service.close().then(resolve, resolve);
         });
         (server as { closeAllConnections?: () => void }).closeAllConnections?.();
       }),

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from './outbox';
 import { sha256 } from './secrets';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './testing';
+import { TEST_ENGINE } from './testDatabase';
 
 let t: TestServer;
 const logLines: string[] = [];
@@ -279,14 +279,13 @@ describe('secrets at rest', () => {
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
     expect(again.token).not.toBe(token);
 
-    const db = new Database(path.join(t.dataDir, 'cofferly.db'), { readonly: true });
-    const user = db.prepare('SELECT id, password_hash AS hash FROM users WHERE email = ?').get(email) as { id: number; hash: string };
-    const kept = (db.prepare('SELECT hash FROM tokens WHERE user_id = ?').all(user.id) as { hash: string }[]).map((r) => r.hash);
-    db.close();
+    const sql = t.server.service.sql;
+    const user = (await sql.one<{ id: number; hash: string }>('SELECT id, password_hash AS hash FROM users WHERE email = ?', [email]))!;
+    const kept = (await sql.all<{ hash: string }>('SELECT hash FROM tokens WHERE user_id = ?', [user.id])).map((r) => r.hash);
     expect(user.hash).toMatch(/^scrypt\$/);
     expect(kept.sort()).toEqual([sha256(token), sha256(again.token)].sort());
-    // The database and its write-ahead log, byte for byte.
-    for (const name of fs.readdirSync(t.dataDir).filter((f) => f.startsWith('cofferly.db'))) {
+    // The database file and its write-ahead log, byte for byte.
+    for (const name of fs.readdirSync(t.dataDir).filter((f) => TEST_ENGINE === 'sqlite' && f.startsWith('cofferly.db'))) {
       const bytes = fs.readFileSync(path.join(t.dataDir, name));
       for (const secret of [TEST_PASSWORD, token, again.token]) expect([name, bytes.includes(secret)]).toEqual([name, false]);
     }

@@ -4,7 +4,8 @@ import { DEFAULT_RATE_LIMITS, type ServerConfig } from './config';
 import { ApiFailure, badRequest, rawText, readObject, textField, unauthorized } from './http';
 import { codeMessage, type Mailer, type MailPurpose } from './mail';
 import { hashPassword, sameText, verifyPassword } from './secrets';
-import { clientAddress, enforceLimit, LoginGuard, tooMany, type RateLimiter } from './security';
+import type { RateCounters } from './counters';
+import { clientAddress, enforceLimit, LoginGuard, tooMany } from './security';
 import type { StateStore } from './state';
 
 export type AuthEnv = { Variables: { user: User } };
@@ -14,7 +15,7 @@ export interface AuthDeps {
   accounts: AccountStore;
   state: StateStore;
   mailer: Mailer;
-  limiter: RateLimiter;
+  limiter: RateCounters;
   /** A hash to check unknown addresses against, so they take as long as known ones. */
   decoyHash: string;
 }
@@ -50,7 +51,7 @@ export function requireUser(accounts: AccountStore): MiddlewareHandler<AuthEnv> 
   return async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
-    const user = match ? accounts.userForToken(match[1]) : undefined;
+    const user = match ? await accounts.userForToken(match[1]) : undefined;
     if (!user) throw unauthorized();
     c.set('user', user);
     await next();
@@ -63,7 +64,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   const isDemo = (user: User) => user.email.toLowerCase() === config.demoAccountEmail.toLowerCase();
   const client = (c: Context) => clientAddress(c, config.trustedProxies);
   const logins = new LoginGuard(limiter, config.rateLimits.login);
-  const signedIn = (user: User) => ({ token: accounts.issueToken(user.id), user: { name: user.name, email: user.email } });
+  const signedIn = async (user: User) => ({ token: await accounts.issueToken(user.id), user: { name: user.name, email: user.email } });
 
   // Checks a password against a user, or against the decoy when there is none, in the same time.
   async function passwordMatches(user: User | undefined, password: string): Promise<boolean> {
@@ -72,7 +73,7 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   }
 
   async function sendCode(user: User, purpose: MailPurpose): Promise<void> {
-    const code = accounts.newCode(user.id, purpose);
+    const code = await accounts.newCode(user.id, purpose);
     try {
       await mailer.send(codeMessage(user.email, purpose, code));
     } catch (err) {
@@ -80,18 +81,18 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     }
   }
 
-  app.get('/check-email', (c) => {
+  app.get('/check-email', async (c) => {
     // Each answer tells whether an address is registered: capped per client like the other sign-in doors.
-    enforceLimit(limiter, 'check-email', config.rateLimits.checkEmail ?? DEFAULT_RATE_LIMITS.checkEmail!, client(c));
+    await enforceLimit(limiter, 'check-email', config.rateLimits.checkEmail ?? DEFAULT_RATE_LIMITS.checkEmail!, client(c));
     const email = requireEmail((c.req.query('email') ?? '').trim());
-    const user = accounts.byEmail(email);
+    const user = await accounts.byEmail(email);
     return c.json({ registered: user !== undefined, verified: user?.verified === 1 });
   });
 
   app.post('/register', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'register', config.rateLimits.register, client(c), email);
+    await enforceLimit(limiter, 'register', config.rateLimits.register, client(c), email);
     const pending = { requiresVerification: true, message: 'We sent a 6-digit verification code to your email.' };
     // Automated form fillers get the ordinary answer and nothing is created.
     if (textField(body, 'honeypot') !== '') return c.json(pending, 201);
@@ -100,19 +101,19 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     const address = requireEmail(email);
     const password = rawText(body, 'password');
     checkNewPassword(password, 'Password');
-    if (accounts.byEmail(address)) {
+    if (await accounts.byEmail(address)) {
       throw new ApiFailure(409, 'EMAIL_ALREADY_REGISTERED', 'An account with this email already exists. Log in instead.');
     }
     const hash = await hashPassword(password);
     let userId: number;
     try {
-      userId = accounts.create(address, userName, hash, false);
+      userId = await accounts.create(address, userName, hash, false);
     } catch {
       throw new ApiFailure(409, 'EMAIL_ALREADY_REGISTERED', 'An account with this email already exists. Log in instead.');
     }
-    state.createEmpty(userId, userName, address);
-    const user = accounts.byId(userId) as User;
-    accounts.recordSend(userId, 'verify');
+    await state.createEmpty(userId, userName, address);
+    const user = (await accounts.byId(userId)) as User;
+    await accounts.recordSend(userId, 'verify');
     await sendCode(user, 'verify');
     return c.json(pending, 201);
   });
@@ -120,35 +121,35 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/verify-email', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'verify', config.rateLimits.verify, client(c), email);
-    const user = accounts.byEmail(email);
+    await enforceLimit(limiter, 'verify', config.rateLimits.verify, client(c), email);
+    const user = await accounts.byEmail(email);
     if (!user) throw codeFailure('invalid', 'verification');
     if (user.verified) throw badRequest('ALREADY_VERIFIED', 'This email is already verified. Please log in.');
-    const result = accounts.useCode(user.id, 'verify', textField(body, 'code'));
+    const result = await accounts.useCode(user.id, 'verify', textField(body, 'code'));
     if (result !== 'ok') throw codeFailure(result, 'verification');
-    accounts.markVerified(user.id);
-    return c.json(signedIn(user));
+    await accounts.markVerified(user.id);
+    return c.json(await signedIn(user));
   });
 
   app.post('/verify-email/resend', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'resend', config.rateLimits.resend, client(c), email);
-    const user = accounts.byEmail(email);
+    await enforceLimit(limiter, 'resend', config.rateLimits.resend, client(c), email);
+    const user = await accounts.byEmail(email);
     if (!user || user.verified) throw badRequest('NO_PENDING_VERIFICATION', 'This email has no verification waiting.');
     const now = config.now();
-    const sentToday = accounts.sendsSince(user.id, 'verify-resend', now - DAY_MS);
+    const sentToday = await accounts.sendsSince(user.id, 'verify-resend', now - DAY_MS);
     if (sentToday >= RESENDS_PER_DAY) {
       throw new ApiFailure(429, 'DAILY_RESEND_LIMIT_EXCEEDED', 'Daily resend limit reached. Please try again tomorrow.');
     }
-    const last = accounts.lastSend(user.id, ['verify', 'verify-resend']);
+    const last = await accounts.lastSend(user.id, ['verify', 'verify-resend']);
     if (last !== undefined && now - last < RESEND_COOLDOWN_MS) {
       const seconds = Math.ceil((last + RESEND_COOLDOWN_MS - now) / 1000);
       throw new ApiFailure(429, 'RESEND_COOLDOWN', `Please wait ${seconds} seconds before requesting another code.`, {
         'Retry-After': String(seconds),
       });
     }
-    accounts.recordSend(user.id, 'verify-resend');
+    await accounts.recordSend(user.id, 'verify-resend');
     await sendCode(user, 'verify');
     return c.json({ remainingToday: RESENDS_PER_DAY - sentToday - 1, cooldownSeconds: RESEND_COOLDOWN_MS / 1000 });
   });
@@ -157,17 +158,17 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   async function signIn(body: Record<string, unknown>, c: Context, reopen: boolean) {
     const email = textField(body, 'email');
     const from = client(c);
-    logins.admit(from, email);
-    const user = accounts.byEmail(email);
+    await logins.admit(from, email);
+    const user = await accounts.byEmail(email);
     if (!(await passwordMatches(user, rawText(body, 'password'))) || !user) {
-      logins.failed(from, email);
+      await logins.failed(from, email);
       throw new ApiFailure(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
     }
-    logins.succeeded(from, email);
+    await logins.succeeded(from, email);
     if (!user.verified) throw new ApiFailure(403, 'EMAIL_NOT_VERIFIED', 'Email is not verified. Enter the code we sent you.');
     if (user.deactivated) {
       if (!reopen) throw new ApiFailure(403, 'ACCOUNT_DEACTIVATED', 'This account is deactivated. Reactivate it to sign in.');
-      accounts.setDeactivated(user.id, false);
+      await accounts.setDeactivated(user.id, false);
     }
     return signedIn(user);
   }
@@ -178,14 +179,14 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/forgot-password', async (c) => {
     const body = await readObject(c);
     const email = requireEmail(textField(body, 'email'));
-    enforceLimit(limiter, 'forgot', config.rateLimits.forgot, client(c), email);
-    const user = accounts.byEmail(email);
+    await enforceLimit(limiter, 'forgot', config.rateLimits.forgot, client(c), email);
+    const user = await accounts.byEmail(email);
     if (user && isDemo(user)) throw demoRefusal('given a new password');
     // The answer is the same whether or not the address has an account.
     if (user) {
-      const last = accounts.lastSend(user.id, ['reset', 'reset']);
+      const last = await accounts.lastSend(user.id, ['reset', 'reset']);
       if (last === undefined || config.now() - last >= RESEND_COOLDOWN_MS) {
-        accounts.recordSend(user.id, 'reset');
+        await accounts.recordSend(user.id, 'reset');
         await sendCode(user, 'reset');
       }
     }
@@ -195,16 +196,16 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   app.post('/reset-password', async (c) => {
     const body = await readObject(c);
     const email = textField(body, 'email');
-    enforceLimit(limiter, 'reset', config.rateLimits.reset, client(c), email);
+    await enforceLimit(limiter, 'reset', config.rateLimits.reset, client(c), email);
     const newPassword = rawText(body, 'newPassword');
     checkNewPassword(newPassword, 'New password');
-    const user = accounts.byEmail(email);
+    const user = await accounts.byEmail(email);
     if (user && isDemo(user)) throw demoRefusal('given a new password');
     if (!user) throw codeFailure('invalid', 'reset');
-    const result = accounts.useCode(user.id, 'reset', textField(body, 'code'));
+    const result = await accounts.useCode(user.id, 'reset', textField(body, 'code'));
     if (result !== 'ok') throw codeFailure(result, 'reset');
-    accounts.setPassword(user.id, await hashPassword(newPassword));
-    accounts.revokeTokens(user.id);
+    await accounts.setPassword(user.id, await hashPassword(newPassword));
+    await accounts.revokeTokens(user.id);
     return c.body(null, 204);
   });
 
@@ -213,12 +214,12 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
   // Wrong passwords on account actions count against the sign-in caps of the address.
   async function confirmPassword(user: User, password: string, c: Context): Promise<void> {
     const from = client(c);
-    logins.admit(from, user.email);
+    await logins.admit(from, user.email);
     if (password === '' || !(await passwordMatches(user, password))) {
-      logins.failed(from, user.email);
+      await logins.failed(from, user.email);
       throw new ApiFailure(403, 'INVALID_PASSWORD', 'Incorrect password.');
     }
-    logins.succeeded(from, user.email);
+    await logins.succeeded(from, user.email);
   }
 
   app.post('/deactivate', signedInOnly, async (c) => {
@@ -226,8 +227,8 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     const body = await readObject(c);
     if (isDemo(user)) throw demoRefusal('deactivated');
     await confirmPassword(user, rawText(body, 'password'), c);
-    accounts.setDeactivated(user.id, true);
-    accounts.revokeTokens(user.id);
+    await accounts.setDeactivated(user.id, true);
+    await accounts.revokeTokens(user.id);
     return c.body(null, 204);
   });
 
@@ -239,17 +240,17 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
       throw badRequest('CONFIRMATION_REQUIRED', 'Type DELETE exactly to confirm.');
     }
     await confirmPassword(user, rawText(body, 'password'), c);
-    accounts.delete(user.id);
+    await accounts.delete(user.id);
     return c.body(null, 204);
   });
 
   const pinKey = (user: User) => `pin:${user.id}`;
 
   // Guessing the current PIN through a change counts against the same lock-out as unlocking.
-  function refuseWhileLockedOut(user: User): void {
+  async function refuseWhileLockedOut(user: User): Promise<void> {
     const { max, windowMs } = config.pinAttempts;
-    if (limiter.count(pinKey(user), windowMs) >= max) {
-      throw tooMany(limiter.retryAfterSeconds(pinKey(user), windowMs), 'Too many wrong PINs. Please try again later.');
+    if ((await limiter.count(pinKey(user))) >= max) {
+      throw tooMany(await limiter.retryAfterSeconds(pinKey(user), windowMs), 'Too many wrong PINs. Please try again later.');
     }
   }
 
@@ -257,11 +258,11 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     const user = c.get('user');
     const body = await readObject(c);
     const { max, windowMs } = config.pinAttempts;
-    refuseWhileLockedOut(user);
-    const stored = state.pin(user.id);
+    await refuseWhileLockedOut(user);
+    const stored = await state.pin(user.id);
     const unlocked = stored !== '' && sameText(rawText(body, 'pin'), stored);
-    if (unlocked) limiter.reset(pinKey(user));
-    else limiter.hit(pinKey(user), max, windowMs);
+    if (unlocked) await limiter.reset(pinKey(user));
+    else await limiter.hit(pinKey(user), max, windowMs);
     return c.json({ unlocked });
   });
 
@@ -272,15 +273,15 @@ export function authRoutes(deps: AuthDeps): Hono<AuthEnv> {
     const newPin = rawText(body, 'newPin');
     if (!/^\d{4}$/.test(newPin)) throw badRequest('INVALID_PIN', 'The PIN must be exactly 4 digits.');
     // Once a PIN is set, only someone who knows it may change it: a tripped lock must not be lifted by a new one.
-    const stored = state.pin(user.id);
+    const stored = await state.pin(user.id);
     if (stored !== '') {
-      refuseWhileLockedOut(user);
+      await refuseWhileLockedOut(user);
       if (typeof body.oldPin !== 'string' || !sameText(body.oldPin, stored)) {
-        limiter.hit(pinKey(user), config.pinAttempts.max, config.pinAttempts.windowMs);
+        await limiter.hit(pinKey(user), config.pinAttempts.max, config.pinAttempts.windowMs);
         throw new ApiFailure(403, 'WRONG_PIN', 'The current PIN is incorrect.');
       }
     }
-    state.setPin(user.id, newPin);
+    await state.setPin(user.id, newPin);
     return c.body(null, 204);
   });
 
@@ -293,7 +294,7 @@ export function securitySettingsRoutes(deps: Pick<AuthDeps, 'accounts' | 'state'
   app.put('/security', requireUser(deps.accounts), async (c) => {
     const body = await readObject(c);
     if (typeof body.isAppLocked !== 'boolean') throw badRequest('INVALID_BODY', '"isAppLocked" must be true or false.');
-    deps.state.setAppLocked(c.get('user').id, body.isAppLocked);
+    await deps.state.setAppLocked(c.get('user').id, body.isAppLocked);
     return c.body(null, 204);
   });
   return app;

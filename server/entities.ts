@@ -31,7 +31,7 @@ export function revisionScope(state: StateStore): MiddlewareHandler<AuthEnv> {
     if (c.res.status >= 300 || c.req.method === 'GET') return;
     // A write that changed nothing still tells the client where the state stands.
     const user = c.get('user') as { id: number } | undefined;
-    const revision = scope.revision ?? (user ? state.revision(user.id) : undefined);
+    const revision = scope.revision ?? (user ? await state.revision(user.id) : undefined);
     if (revision !== undefined) c.res.headers.set(REVISION_HEADER, String(revision));
   };
 }
@@ -50,8 +50,8 @@ export function snapshotRoutes(deps: { accounts: AccountStore; state: StateStore
     const userId = c.get('user').id;
     const sinceText = c.req.query('since');
     const since = sinceText === undefined ? undefined : parseRevision(sinceText, 'INVALID_REVISION');
-    const changes = since === undefined ? undefined : state.changesSince(userId, since);
-    const { json, revision } = changes ?? state.snapshot(userId);
+    const changes = since === undefined ? undefined : await state.changesSince(userId, since);
+    const { json, revision } = changes ?? (await state.snapshot(userId));
     c.header(REVISION_HEADER, String(revision));
     c.header(USER_HEADER, String(userId));
     if (changes) c.header(CHANGES_HEADER, '1');
@@ -65,10 +65,10 @@ export function snapshotRoutes(deps: { accounts: AccountStore; state: StateStore
     const base = baseText === undefined ? undefined : parseBaseRevision(baseText);
     const { value, text } = await readJsonText(c);
     if (base === undefined) {
-      state.restore(user.id, value);
+      await state.restore(user.id, value);
       return c.body(null, 204);
     }
-    if (state.applyDelta(user.id, base, value, text).replayed) c.header(REPLAYED_HEADER, '1');
+    if ((await state.applyDelta(user.id, base, value, text)).replayed) c.header(REPLAYED_HEADER, '1');
     return c.body(null, 204);
   });
   return app;
@@ -127,22 +127,22 @@ export function entityRoutes(deps: { accounts: AccountStore; state: StateStore; 
       const userId = c.get('user').id;
       const { id, entity } = bodyEntity(await readJson(c));
       const stored =
-        route.key === 'accounts' && !state.exists(userId, 'accounts', id) ? completeNewAccount(entity, deps.now()) : entity;
-      state.upsert(userId, route.key, id, stored);
+        route.key === 'accounts' && !(await state.exists(userId, 'accounts', id)) ? completeNewAccount(entity, deps.now()) : entity;
+      await state.upsert(userId, route.key, id, stored);
       return c.body(null, 204);
     });
 
     app.put(`${base}/:id`, signedIn, async (c) => {
       const { id, entity } = bodyEntity(await readJson(c), c.req.param('id'));
-      state.upsert(c.get('user').id, route.key, id, entity);
+      await state.upsert(c.get('user').id, route.key, id, entity);
       return c.body(null, 204);
     });
 
-    app.delete(`${base}/:id`, signedIn, (c) => {
+    app.delete(`${base}/:id`, signedIn, async (c) => {
       const userId = c.get('user').id;
       const id = c.req.param('id');
-      if (route.key === 'accounts') state.removeAccount(userId, id);
-      else state.remove(userId, route.key, id);
+      if (route.key === 'accounts') await state.removeAccount(userId, id);
+      else await state.remove(userId, route.key, id);
       return c.body(null, 204);
     });
 
@@ -156,22 +156,22 @@ export function entityRoutes(deps: { accounts: AccountStore; state: StateStore; 
       if (named !== undefined && named !== parentId) {
         throw badRequest('ID_MISMATCH', `"${nested.parentField}" differs from the id in the path.`);
       }
-      if (!state.addNested(c.get('user').id, route.key, parentId, nested.field, id, entity)) {
+      if (!(await state.addNested(c.get('user').id, route.key, parentId, nested.field, id, entity))) {
         throw new ApiFailure(404, 'NOT_FOUND', 'No such entry.');
       }
       return c.body(null, 204);
     });
 
-    app.delete(`${base}/:parentId/${nested.segment}/:childId`, signedIn, (c) => {
-      state.removeNested(c.get('user').id, route.key, c.req.param('parentId'), nested.field, c.req.param('childId'));
+    app.delete(`${base}/:parentId/${nested.segment}/:childId`, signedIn, async (c) => {
+      await state.removeNested(c.get('user').id, route.key, c.req.param('parentId'), nested.field, c.req.param('childId'));
       return c.body(null, 204);
     });
   }
 
   // Settling marks the debt closed where it stands; what remains is a figure, moved to 0 by the device's upload
   // so that a payment another device made meanwhile still counts. Settling an unknown id changes nothing.
-  app.post('/debts/:id/settle', signedIn, (c) => {
-    state.modify(c.get('user').id, 'debts', c.req.param('id'), (debt) => ({ ...debt, isSettled: true }));
+  app.post('/debts/:id/settle', signedIn, async (c) => {
+    await state.modify(c.get('user').id, 'debts', c.req.param('id'), (debt) => ({ ...debt, isSettled: true }));
     return c.body(null, 204);
   });
 

@@ -41,7 +41,12 @@ export const PING_MS = 25_000;
  * `GET /events`: a server-sent event stream per signed-in user, telling the user's revision on connect
  * and whenever it moves; it carries no data of the state, only the revision to pull from.
  */
-export function eventRoutes(deps: { accounts: AccountStore; hub: EventHub; revision: (userId: number) => number; pingMs?: number }): Hono<AuthEnv> {
+export function eventRoutes(deps: {
+  accounts: AccountStore;
+  hub: EventHub;
+  revision: (userId: number) => Promise<number>;
+  pingMs?: number;
+}): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   app.get('/events', requireUser(deps.accounts), (c) => {
     const userId = c.get('user').id;
@@ -81,7 +86,15 @@ export function eventRoutes(deps: { accounts: AccountStore; hub: EventHub; revis
             // already closed by the reader
           }
         });
-        tell(deps.revision(userId));
+        // A database that cannot answer ends the stream; the page connects again later.
+        deps.revision(userId).then(tell, () => {
+          stop();
+          try {
+            controller.close();
+          } catch {
+            // already closed by the reader
+          }
+        });
       },
       cancel() {
         stop();

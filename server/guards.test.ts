@@ -105,7 +105,7 @@ describe('a fault inside the server', () => {
     const own = await startTestServer({ logError: (line, err) => logged.push(`${line} ${String(err)}`) });
     try {
       const ownToken = await own.signUp('fault@example.com');
-      own.server.service.db.close();
+      await own.server.service.sql.close();
       const reply = await own.call('GET', '/bootstrap', { token: ownToken });
       expect(reply.status).toBe(500);
       expect(reply.headers.get('content-type')).toContain('application/json');
@@ -143,6 +143,7 @@ describe('tokens', () => {
     const publicRoutes = new Set([
       'GET /auth/check-email', 'POST /auth/register', 'POST /auth/verify-email', 'POST /auth/verify-email/resend', 'POST /auth/login',
       'POST /auth/reactivate', 'POST /auth/forgot-password', 'POST /auth/reset-password', 'GET /rates', 'GET /rates/refresh', 'GET /rates/quotes',
+      'GET /health',
     ]);
     const routes = [
       ...new Set(

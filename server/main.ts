@@ -12,13 +12,12 @@ try {
   config = loadConfig(process.env);
   config.staticDir ??= path.join(repoRoot, 'dist');
   checkSharedSettings(config);
-  if (config.databaseUrl) throw new Error('COFFERLY_DATABASE_URL: this build serves SQLite only; unset it to use the data directory');
   running = await startServer(config);
 } catch (err) {
   console.error(`Cofferly could not start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 }
-config.log(`Cofferly is serving ${running.url} (API under ${API_PREFIX}, data in ${config.dataDir})`);
+config.log(`Cofferly is serving ${running.url} (API under ${API_PREFIX}, data: ${running.service.storage})`);
 
 let stopping = false;
 function stop(signal: string): void {

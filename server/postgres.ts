@@ -119,7 +119,7 @@ export class PostgresSql implements Sql {
   async transaction<T>(work: (tx: SqlQueries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const open = this.inside.getStore();
     if (open?.open) {
-      if (options.userId !== undefined) await holdRevisionRow(open.tx, options.userId);
+      if (options.userId !== undefined && !options.readOnly) await holdRevisionRow(open.tx, options.userId);
       return work(open.tx);
     }
     for (let attempt = 1; ; attempt++) {
@@ -144,9 +144,9 @@ export class PostgresSql implements Sql {
     let broken: Error | undefined;
     try {
       return await this.inside.run(scope, async () => {
-        await tx.exec('BEGIN');
+        await tx.exec(options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
         try {
-          if (options.userId !== undefined) await holdRevisionRow(tx, options.userId);
+          if (options.userId !== undefined && !options.readOnly) await holdRevisionRow(tx, options.userId);
           const result = await work(tx);
           await tx.exec('COMMIT');
           return result;

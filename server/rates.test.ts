@@ -1,5 +1,4 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CACHE_TTL_MS, FALLBACK_RATES, MAX_SYMBOLS, parseSymbols } from './rates';
-import { startTestServer, type TestServer } from './testing';
+import { openTestStorage, startTestServer, type TestServer } from './testing';
 
 type Handler = (url: URL) => { status?: number; body: unknown } | undefined;
 
@@ -137,15 +136,17 @@ describe('GET /rates after the services stop answering', () => {
       await first.close();
 
       const second = await startOver(dataDir);
+      second.clock.advance(CACHE_TTL_MS);
       handler = () => ({ status: 503, body: {} });
       expect(await ratesOf(second)).toEqual({ ...live, isLive: false });
       await second.close();
 
       // A damaged stored row never sends out a rate that is not a positive number.
-      const db = new Database(path.join(dataDir, 'cofferly.db'));
-      db.prepare('UPDATE live_rates SET json = ?').run(JSON.stringify({ ...live.rates, EUR: -1, INR: 'x', NEW: null, GBP: 0 }));
-      db.close();
+      const sql = await openTestStorage(dataDir);
+      await sql.run('UPDATE live_rates SET json = ?', [JSON.stringify({ ...live.rates, EUR: -1, INR: 'x', NEW: null, GBP: 0 })]);
+      await sql.close();
       const third = await startOver(dataDir);
+      third.clock.advance(CACHE_TTL_MS);
       const reply = await ratesOf(third);
       await third.close();
       expect(reply).toMatchObject({ isLive: false, timestamp: live.timestamp });
@@ -153,6 +154,30 @@ describe('GET /rates after the services stop answering', () => {
       expect(reply.rates).not.toHaveProperty('NEW');
       for (const value of Object.values(reply.rates)) expect(value > 0 && Number.isFinite(value)).toBe(true);
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('live rates on one database', () => {
+  it('serve every server on it: one that just started answers the rates another fetched, asking no service', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-rates-'));
+    const first = await startOver(dataDir);
+    const second = await startOver(dataDir);
+    try {
+      handler = liveAnswer(0.81);
+      const live = await ratesOf(first);
+      hits.length = 0;
+      second.clock.advance(CACHE_TTL_MS - 1000);
+      expect(await ratesOf(second)).toEqual(live);
+      expect(hits).toEqual([]);
+      // Once the fetch is older than the cache time, the second asks the services itself.
+      second.clock.advance(2000);
+      handler = liveAnswer(0.83);
+      expect((await ratesOf(second)).rates.EUR).toBe(0.83);
+    } finally {
+      await first.close();
+      await second.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,6 +1,6 @@
 import { Hono } from 'hono';
 import type { Quote } from '../src/core/model';
-import type { Db } from './db';
+import type { Sql } from './sql';
 
 /** Units of each currency per 1 USD, used whenever the live services cannot be reached. */
 export const FALLBACK_RATES: Readonly<Record<string, number>> = {
@@ -31,10 +31,10 @@ export interface RatesReply {
   isLive: boolean;
 }
 
-/** Keeps the last live rates across restarts. */
+/** Keeps the last live rates across restarts, shared by every process on one database. */
 export interface LiveRatesStore {
-  load(): RatesReply | undefined;
-  save(reply: RatesReply): void;
+  load(): Promise<RatesReply | undefined>;
+  save(reply: RatesReply): Promise<void>;
 }
 
 export interface UpstreamOptions {
@@ -73,15 +73,32 @@ export class MarketData {
   /** The newest rates whose fiat part came from the service. */
   private lastLive?: RatesReply;
   private readonly quotes = new Map<string, { quote?: Quote; until: number }>();
+  private readonly loaded: Promise<void>;
 
   constructor(options: UpstreamOptions) {
     this.options = options;
     this.fetcher = options.fetch ?? fetch;
+    this.loaded = this.stored().then((stored) => {
+      this.lastLive ??= stored;
+    });
+  }
+
+  private async stored(): Promise<RatesReply | undefined> {
     try {
-      this.lastLive = options.liveStore?.load();
+      return await this.options.liveStore?.load();
     } catch (err) {
-      options.logError?.('error: stored live rates could not be read:', err);
+      this.options.logError?.('error: stored live rates could not be read:', err);
+      return undefined;
     }
+  }
+
+  // Live rates another process fetched less than the cache time ago serve here too, with no ask of the services.
+  private async sharedLive(now: number): Promise<RatesReply | undefined> {
+    const stored = await this.stored();
+    if (!stored || stored.timestamp > now || now - stored.timestamp >= CACHE_TTL_MS) return undefined;
+    if (!this.lastLive || stored.timestamp >= this.lastLive.timestamp) this.lastLive = stored;
+    this.rates = { reply: stored, until: stored.timestamp + CACHE_TTL_MS };
+    return stored;
   }
 
   private async getJson(url: string): Promise<unknown> {
@@ -91,8 +108,13 @@ export class MarketData {
   }
 
   async getRates(force = false): Promise<RatesReply> {
+    await this.loaded;
     const now = this.options.now();
     if (!force && this.rates && this.rates.until > now) return this.rates.reply;
+    if (!force && this.options.liveStore) {
+      const shared = await this.sharedLive(now);
+      if (shared) return shared;
+    }
     this.ratesInFlight ??= this.loadRates().finally(() => {
       this.ratesInFlight = undefined;
     });
@@ -113,7 +135,7 @@ export class MarketData {
       // Coins the crypto service left out this time keep their last live price.
       reply = { rates: withFallback(this.lastLive?.rates ?? {}, fiat.value, cryptoRates), timestamp: now, isLive: true };
       this.lastLive = reply;
-      this.saveLive(reply);
+      await this.saveLive(reply);
     } else if (this.lastLive) {
       reply = { rates: { ...this.lastLive.rates }, timestamp: this.lastLive.timestamp, isLive: false };
     } else {
@@ -124,9 +146,9 @@ export class MarketData {
   }
 
   // The copy in memory still serves when the database cannot take it.
-  private saveLive(reply: RatesReply): void {
+  private async saveLive(reply: RatesReply): Promise<void> {
     try {
-      this.options.liveStore?.save(reply);
+      await this.options.liveStore?.save(reply);
     } catch (err) {
       this.options.logError?.('error: live rates could not be stored:', err);
     }
@@ -249,15 +271,10 @@ export function parseSymbols(query: string | undefined): string[] {
 }
 
 /** The last live rates in their one-row table; a damaged row reads as none, a bad rate as its fallback. */
-export function liveRatesTable(db: Db): LiveRatesStore {
-  const read = db.prepare<[], { timestamp: number; json: string }>('SELECT timestamp, json FROM live_rates WHERE id = 1');
-  const write = db.prepare<[number, string]>(
-    `INSERT INTO live_rates (id, timestamp, json) VALUES (1, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET timestamp = excluded.timestamp, json = excluded.json`,
-  );
+export function liveRatesTable(sql: Sql): LiveRatesStore {
   return {
-    load() {
-      const row = read.get();
+    async load() {
+      const row = await sql.one<{ timestamp: number; json: string }>('SELECT timestamp, json FROM live_rates WHERE id = 1');
       if (!row || !Number.isFinite(row.timestamp)) return undefined;
       let stored: unknown;
       try {
@@ -268,8 +285,14 @@ export function liveRatesTable(db: Db): LiveRatesStore {
       if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return undefined;
       return { rates: withFallback(stored as Record<string, unknown>), timestamp: row.timestamp, isLive: true };
     },
-    save(reply) {
-      write.run(reply.timestamp, JSON.stringify(reply.rates));
+    async save(reply) {
+      // An older fetch finishing late never replaces a newer one another process stored.
+      await sql.run(
+        `INSERT INTO live_rates (id, timestamp, json) VALUES (1, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET timestamp = excluded.timestamp, json = excluded.json
+         WHERE live_rates.timestamp <= excluded.timestamp`,
+        [reply.timestamp, JSON.stringify(reply.rates)],
+      );
     },
   };
 }

@@ -2,63 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { ApiFailure, errorBody } from './http';
 import type { LoginLimit, RateLimit } from './config';
-
-interface Window {
-  start: number;
-  count: number;
-}
-
-/** Fixed-window counters in memory; a restart forgets them, which only ever loosens a limit. */
-export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
-  private readonly now: () => number;
-  private lastSweep = 0;
-
-  constructor(now: () => number) {
-    this.now = now;
-  }
-
-  /** Counts one hit; the answer says whether it stays within `limit` and how long until the window ends. */
-  hit(key: string, limit: number, windowMs: number): { allowed: boolean; retryAfterSeconds: number } {
-    const now = this.now();
-    this.sweep(now, windowMs);
-    let window = this.windows.get(key);
-    if (!window || now - window.start >= windowMs) {
-      window = { start: now, count: 0 };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    return {
-      allowed: window.count <= limit,
-      retryAfterSeconds: Math.max(1, Math.ceil((window.start + windowMs - now) / 1000)),
-    };
-  }
-
-  /** How many hits the window of `key` holds now. */
-  count(key: string, windowMs: number): number {
-    const window = this.windows.get(key);
-    if (!window || this.now() - window.start >= windowMs) return 0;
-    return window.count;
-  }
-
-  /** Seconds until the window of `key` ends; at least 1. */
-  retryAfterSeconds(key: string, windowMs: number): number {
-    const window = this.windows.get(key);
-    const now = this.now();
-    if (!window || now - window.start >= windowMs) return Math.max(1, Math.ceil(windowMs / 1000));
-    return Math.max(1, Math.ceil((window.start + windowMs - now) / 1000));
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private sweep(now: number, windowMs: number): void {
-    if (now - this.lastSweep < windowMs || this.windows.size < 10_000) return;
-    this.lastSweep = now;
-    for (const [key, window] of this.windows) if (now - window.start >= windowMs * 4) this.windows.delete(key);
-  }
-}
+import type { RateCounters } from './counters';
 
 export function tooMany(retryAfterSeconds: number, message = 'Too many attempts. Please try again later.'): ApiFailure {
   return new ApiFailure(429, 'RATE_LIMITED', message, { 'Retry-After': String(retryAfterSeconds) });
@@ -95,11 +39,11 @@ export function clientAddress(c: Context, trustedProxies: readonly string[] = []
 }
 
 /** Applies one kind's caps, by client and (when given) by e-mail address. */
-export function enforceLimit(limiter: RateLimiter, kind: string, limit: RateLimit, client: string, email?: string): void {
-  const byClient = limiter.hit(`${kind}:client:${client}`, limit.perClient, limit.windowMs);
+export async function enforceLimit(limiter: RateCounters, kind: string, limit: RateLimit, client: string, email?: string): Promise<void> {
+  const byClient = await limiter.hit(`${kind}:client:${client}`, limit.perClient, limit.windowMs);
   if (!byClient.allowed) throw tooMany(byClient.retryAfterSeconds);
   if (email) {
-    const byAddress = limiter.hit(`${kind}:email:${email.toLowerCase()}`, limit.perAddress, limit.windowMs);
+    const byAddress = await limiter.hit(`${kind}:email:${email.toLowerCase()}`, limit.perAddress, limit.windowMs);
     if (!byAddress.allowed) throw tooMany(byAddress.retryAfterSeconds);
   }
 }
@@ -110,10 +54,10 @@ export function enforceLimit(limiter: RateLimiter, kind: string, limit: RateLimi
  * failed for the address, and a ceiling on every attempt bounds a spray over many addresses.
  */
 export class LoginGuard {
-  private readonly limiter: RateLimiter;
+  private readonly limiter: RateCounters;
   private readonly limit: Required<LoginLimit>;
 
-  constructor(limiter: RateLimiter, limit: LoginLimit) {
+  constructor(limiter: RateCounters, limit: LoginLimit) {
     this.limiter = limiter;
     this.limit = {
       ...limit,
@@ -123,33 +67,33 @@ export class LoginGuard {
   }
 
   /** Throws 429 when this client may not test a password for `email` now; counts the attempt. */
-  admit(client: string, email: string): void {
+  async admit(client: string, email: string): Promise<void> {
     const { windowMs } = this.limit;
-    const ceiling = this.limiter.hit(`login:attempts:${client}`, this.limit.clientCeiling, windowMs);
+    const ceiling = await this.limiter.hit(`login:attempts:${client}`, this.limit.clientCeiling, windowMs);
     if (!ceiling.allowed) throw tooMany(ceiling.retryAfterSeconds);
     const keys = this.keys(client, email);
-    const pairFailures = this.limiter.count(keys.pair, windowMs);
-    if (pairFailures >= this.limit.perPair) throw tooMany(this.limiter.retryAfterSeconds(keys.pair, windowMs));
+    const pairFailures = await this.limiter.count(keys.pair);
+    if (pairFailures >= this.limit.perPair) throw tooMany(await this.limiter.retryAfterSeconds(keys.pair, windowMs));
     if (pairFailures === 0) return;
-    if (this.limiter.count(keys.address, windowMs) >= this.limit.perAddress) {
-      throw tooMany(this.limiter.retryAfterSeconds(keys.address, windowMs));
+    if ((await this.limiter.count(keys.address)) >= this.limit.perAddress) {
+      throw tooMany(await this.limiter.retryAfterSeconds(keys.address, windowMs));
     }
-    if (this.limiter.count(keys.client, windowMs) >= this.limit.perClient) {
-      throw tooMany(this.limiter.retryAfterSeconds(keys.client, windowMs));
+    if ((await this.limiter.count(keys.client)) >= this.limit.perClient) {
+      throw tooMany(await this.limiter.retryAfterSeconds(keys.client, windowMs));
     }
   }
 
-  failed(client: string, email: string): void {
+  async failed(client: string, email: string): Promise<void> {
     const { windowMs } = this.limit;
     const keys = this.keys(client, email);
-    this.limiter.hit(keys.pair, this.limit.perPair, windowMs);
-    this.limiter.hit(keys.address, this.limit.perAddress, windowMs);
-    this.limiter.hit(keys.client, this.limit.perClient, windowMs);
+    await this.limiter.hit(keys.pair, this.limit.perPair, windowMs);
+    await this.limiter.hit(keys.address, this.limit.perAddress, windowMs);
+    await this.limiter.hit(keys.client, this.limit.perClient, windowMs);
   }
 
   /** The right password clears the pair's own count; the wider counts keep what others did. */
-  succeeded(client: string, email: string): void {
-    this.limiter.reset(this.keys(client, email).pair);
+  async succeeded(client: string, email: string): Promise<void> {
+    await this.limiter.reset(this.keys(client, email).pair);
   }
 
   // No client address holds "|", so the pair's key names one pair only; no real address is longer than 254.

@@ -26,6 +26,8 @@ export interface TransactionOptions {
    * both check one base and write on it. The row is made when the user has none yet.
    */
   userId?: number;
+  /** Reads only, all from one snapshot (PostgreSQL's repeatable read); takes no row lock. */
+  readOnly?: boolean;
 }
 
 export interface Sql extends SqlQueries {
@@ -38,6 +40,11 @@ export interface Sql extends SqlQueries {
   /** Whether the database answers now. */
   ping(timeoutMs?: number): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** ` FOR UPDATE` on PostgreSQL, where a read inside a transaction must hold its rows; SQLite's transaction holds the whole file. */
+export function lockForUpdate(sql: { engine: SqlEngine }): string {
+  return sql.engine === 'postgres' ? ' FOR UPDATE' : '';
 }
 
 /** The database cannot be reached or dropped the connection; the route answers 503 and nothing was written. */

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
-import { AsyncLock, DatabaseUnavailable, type RunResult, type Sql, type SqlQueries, type SqlValue } from './sql';
+import { AsyncLock, DatabaseUnavailable, type RunResult, type Sql, type SqlQueries, type SqlValue, type TransactionOptions } from './sql';
 
 /** The one database file of a data directory. */
 export function sqliteFile(dataDir: string): string {
@@ -87,14 +87,15 @@ export class SqliteSql implements Sql {
     return this.call(() => void this.db.exec(text));
   }
 
-  async transaction<T>(work: (tx: SqlQueries) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: SqlQueries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     // A transaction opened inside another one is part of it.
     if (this.inside.getStore()?.open) return work(this);
     return this.lock.run(async () => {
       const scope = { open: true };
       return this.inside.run(scope, async () => {
         try {
-          this.db.exec('BEGIN IMMEDIATE');
+          // A write takes the file's write lock at once, so it never fails half-way on a busy file.
+          this.db.exec(options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE');
         } catch (err) {
           scope.open = false;
           throw unavailable(err);

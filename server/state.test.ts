@@ -1,6 +1,4 @@
 // @vitest-environment node
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PinVault } from './secrets';
 import { keptPositions } from './state';
@@ -225,15 +223,14 @@ describe('snapshot restore and bootstrap', () => {
     expect((await t.call('POST', '/backup/restore', { token, body: backup })).status).toBe(204);
     expect((await bootstrap(token)).settings).toEqual({ theme: 'light', isAppLocked: false, userName: 'Test User', userEmail: email });
     expect((await t.call('POST', '/auth/pin/verify', { token, body: { pin: '9753' } })).body).toEqual({ unlocked: true });
-    const db = new Database(path.join(t.dataDir, 'cofferly.db'), { readonly: true });
-    const row = db
-      .prepare('SELECT s.user_id AS userId, s.json, s.pin_sealed AS sealed FROM settings s JOIN users u ON u.id = s.user_id WHERE u.email = ?')
-      .get(email) as { userId: number; json: string; sealed: string };
-    db.close();
+    const row = (await t.server.service.sql.one<{ userId: number; json: string; sealed: string }>(
+      'SELECT s.user_id AS "userId", s.json, s.pin_sealed AS sealed FROM settings s JOIN users u ON u.id = s.user_id WHERE u.email = ?',
+      [email],
+    ))!;
     // The stored settings hold no PIN of their own; the sealed text opens to it only for its own user.
     expect(row.json).not.toContain('pinCode');
     expect(row.sealed).toMatch(/^v1:/);
-    const vault = PinVault.open('', t.dataDir);
+    const vault = PinVault.open(t.config.pinKey, t.dataDir);
     expect(vault.open(row.sealed, row.userId)).toBe('9753');
     expect(vault.open(row.sealed, row.userId + 1)).toBeUndefined();
   });

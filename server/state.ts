@@ -1,11 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
-import { COLLECTIONS, STATE_KEYS, collectionByKey, type Db } from './db';
+import { COLLECTIONS, STATE_KEYS, collectionByKey } from './db';
 import { LocalEventHub, type EventHub } from './events';
 import { applyMoves, applyNested, checkMoves, checkNested, hasFigures, keepFigures, keepOnEntityCall, nestedField, type Moves, type NestedChanges } from './figures';
 import { ApiFailure, badRequest, isPlainObject, jsonText, type JsonObject } from './http';
 import type { PinVault } from './secrets';
+import type { Sql } from './sql';
 
 const MAX_ID_LENGTH = 200;
 // Row key of a snapshot entry with no usable id of its own (none, or one an earlier entry holds);
@@ -77,23 +77,6 @@ interface Row extends History {
   json: string;
 }
 
-type StampParams = { user: number; id: string; rev: number; writer: string };
-
-interface TableStatements {
-  list: Statement<[number], Row>;
-  /** The whole list as one JSON array text, joined inside SQLite. */
-  listJson: Statement<[number], { json: string }>;
-  find: Statement<[number, string], Row>;
-  update: Statement<[StampParams & { json: string }]>;
-  upsert: Statement<[StampParams & { pos: number; json: string; other: number }]>;
-  /** One statement: a new id takes the place before the first or after the last, an existing one keeps its place. */
-  put: Statement<[StampParams & { json: string; other: number }]>;
-  remove: Statement<[number, string], History>;
-  bounds: Statement<[number], { lo: number | null; hi: number | null }>;
-  changedSince: Statement<[number, number], { json: string }>;
-  othersWrote: Statement<[{ user: number; writer: string; base: number }], { hit: number }>;
-}
-
 /** A state checked for restore: each list as (row key, json) pairs in order, the settings and the keys beyond the known ones. */
 interface CheckedState {
   lists: Map<string, { id: string; json: string }[]>;
@@ -103,7 +86,9 @@ interface CheckedState {
 
 // Stamps a row's history on update: the old writer's revision becomes "someone else's" unless it is the same writer.
 const STAMP_UPDATE = `other_rev = CASE WHEN writer = @writer AND @writer <> '' THEN other_rev ELSE rev END, rev = @rev, writer = @writer`;
-const STAMP_EXCLUDED = `other_rev = CASE WHEN writer = excluded.writer AND excluded.writer <> '' THEN other_rev ELSE rev END, rev = excluded.rev, writer = excluded.writer`;
+// In an upsert the stored row's columns are named with their table: PostgreSQL would find them ambiguous otherwise.
+const stampExcluded = (table: string) =>
+  `other_rev = CASE WHEN ${table}.writer = excluded.writer AND excluded.writer <> '' THEN ${table}.other_rev ELSE ${table}.rev END, rev = excluded.rev, writer = excluded.writer`;
 const OTHERS_SINCE = `(CASE WHEN writer = @writer AND @writer <> '' THEN other_rev ELSE rev END) > @base`;
 
 function entityId(value: unknown): string | undefined {
@@ -285,6 +270,60 @@ export function keptPositions(old: (number | undefined)[]): number[] {
   return result;
 }
 
+/** The statement texts of one list's table. */
+interface TableQueries {
+  list: string;
+  /** The whole list as one JSON array text, joined inside the database. */
+  listJson: string;
+  find: string;
+  update: string;
+  upsert: string;
+  /** One statement: a new id takes the place before the first or after the last, an existing one keeps its place. */
+  put: string;
+  remove: string;
+  bounds: string;
+  changedSince: string;
+  othersWrote: string;
+}
+
+// The statements shared by every list; only a JSON field read and the larger of two numbers differ between the engines.
+function sharedQueries(pg: boolean) {
+  const field = (name: string) => (pg ? `(json::jsonb ->> '${name}')` : `json_extract(json, '$.${name}')`);
+  return {
+    settingsGet: 'SELECT json, pin_sealed FROM settings WHERE user_id = ?',
+    settingsPut: `INSERT INTO settings (user_id, json, pin_sealed) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET json = excluded.json, pin_sealed = excluded.pin_sealed`,
+    pinPut: 'UPDATE settings SET pin_sealed = ? WHERE user_id = ?',
+    extrasList: 'SELECT key, json FROM extra_keys WHERE user_id = ? ORDER BY pos',
+    extrasClear: 'DELETE FROM extra_keys WHERE user_id = ?',
+    extrasPut: 'INSERT INTO extra_keys (user_id, key, pos, json) VALUES (?, ?, ?, ?)',
+    accountRecordsRemove: `DELETE FROM records WHERE user_id = ?
+       AND (${field('accountId')} = ? OR ${field('transferToAccountId')} = ?)
+       RETURNING id, rev, writer, other_rev`,
+    revisionGet: 'SELECT revision, writer, other_revision, horizon FROM revisions WHERE user_id = ?',
+    revisionPut: `INSERT INTO revisions (user_id, revision, writer, other_revision) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET revision = excluded.revision, writer = excluded.writer, other_revision = excluded.other_revision`,
+    horizonRaise: `UPDATE revisions SET horizon = ${pg ? 'GREATEST' : 'max'}(horizon, ?) WHERE user_id = ?`,
+    tombPut: `INSERT INTO tombstones (user_id, list, id, rev, writer, other_rev, removed_at) VALUES (@user, @list, @id, @rev, @writer, @other, @at)
+       ON CONFLICT (user_id, list, id) DO UPDATE SET rev = excluded.rev, writer = excluded.writer, other_rev = excluded.other_rev, removed_at = excluded.removed_at`,
+    tombTake: 'DELETE FROM tombstones WHERE user_id = ? AND list = ? AND id = ? RETURNING rev, writer, other_rev',
+    tombGet: 'SELECT rev, writer, other_rev FROM tombstones WHERE user_id = ? AND list = ? AND id = ?',
+    tombSince: 'SELECT id FROM tombstones WHERE user_id = ? AND list = ? AND rev > ? ORDER BY rev',
+    tombOthers: `SELECT 1 AS hit FROM tombstones WHERE user_id = @user AND list = @list AND ${OTHERS_SINCE} LIMIT 1`,
+    tombPrune: 'DELETE FROM tombstones WHERE user_id = ? AND removed_at < ? RETURNING rev',
+    orderGet: 'SELECT rev, writer, other_rev FROM list_orders WHERE user_id = ? AND list = ?',
+    orderPut: `INSERT INTO list_orders (user_id, list, rev, writer, other_rev) VALUES (@user, @list, @rev, @writer, 0)
+       ON CONFLICT (user_id, list) DO UPDATE SET ${stampExcluded('list_orders')}`,
+    keyGet: 'SELECT rev, writer, other_rev FROM settings_keys WHERE user_id = ? AND key = ?',
+    keyPut: `INSERT INTO settings_keys (user_id, key, rev, writer, other_rev) VALUES (@user, @key, @rev, @writer, 0)
+       ON CONFLICT (user_id, key) DO UPDATE SET ${stampExcluded('settings_keys')}`,
+    keysSince: 'SELECT 1 AS hit FROM settings_keys WHERE user_id = ? AND rev > ? LIMIT 1',
+    uploadGet: 'SELECT body_hash, revision FROM uploads WHERE user_id = ? AND upload_id = ?',
+    uploadPut: 'INSERT INTO uploads (user_id, upload_id, body_hash, revision, created_at) VALUES (?, ?, ?, ?, ?)',
+    uploadPrune: 'DELETE FROM uploads WHERE user_id = ? AND created_at < ?',
+  };
+}
+
 /**
  * One user's finance state, kept as one row per entity so that an entity call
  * touches one row and a snapshot writes only what changed. Every row, removal, list order and
@@ -292,141 +331,94 @@ export function keptPositions(old: (number | undefined)[]): number[] {
  * where another device really wrote, and a device can load only what changed since its revision.
  */
 export class StateStore {
-  private readonly db: Db;
+  private readonly sql: Sql;
   private readonly vault: PinVault;
   private readonly now: () => number;
   readonly hub: EventHub;
-  private readonly tables = new Map<string, TableStatements>();
+  private readonly tables = new Map<string, TableQueries>();
   private readonly lastForgotten = new Map<number, number>();
-  private readonly settingsGet: Statement<[number], { json: string; pin_sealed: string | null }>;
-  private readonly settingsPut: Statement<[number, string, string | null]>;
-  private readonly pinPut: Statement<[string | null, number]>;
-  private readonly extrasList: Statement<[number], { key: string; json: string }>;
-  private readonly extrasClear: Statement<[number]>;
-  private readonly extrasPut: Statement<[number, string, number, string]>;
-  private readonly accountRecordsRemove: Statement<[number, string, string], History & { id: string }>;
-  private readonly revisionGet: Statement<[number], RevisionRow>;
-  private readonly revisionPut: Statement<[number, number, string, number]>;
-  private readonly horizonRaise: Statement<[number, number]>;
-  private readonly tombPut: Statement<[StampParams & { list: string; other: number; at: number }]>;
-  private readonly tombTake: Statement<[number, string, string], History>;
-  private readonly tombGet: Statement<[number, string, string], History>;
-  private readonly tombSince: Statement<[number, string, number], { id: string }>;
-  private readonly tombOthers: Statement<[{ user: number; list: string; writer: string; base: number }], { hit: number }>;
-  private readonly tombPrune: Statement<[number, number], { rev: number }>;
-  private readonly orderGet: Statement<[number, string], History>;
-  private readonly orderPut: Statement<[{ user: number; list: string; rev: number; writer: string }]>;
-  private readonly keyGet: Statement<[number, string], History>;
-  private readonly keyPut: Statement<[{ user: number; key: string; rev: number; writer: string }]>;
-  private readonly keysSince: Statement<[number, number], { hit: number }>;
-  private readonly uploadGet: Statement<[number, string], { body_hash: string; revision: number }>;
-  private readonly uploadPut: Statement<[number, string, string, number, number]>;
-  private readonly uploadPrune: Statement<[number, number]>;
+  private readonly q: ReturnType<typeof sharedQueries>;
 
-  constructor(db: Db, vault: PinVault, options: { now?: () => number; hub?: EventHub } = {}) {
-    this.db = db;
+  constructor(sql: Sql, vault: PinVault, options: { now?: () => number; hub?: EventHub } = {}) {
+    this.sql = sql;
     this.vault = vault;
     this.now = options.now ?? Date.now;
     this.hub = options.hub ?? new LocalEventHub();
+    const pg = sql.engine === 'postgres';
     for (const { key, table, placement } of COLLECTIONS) {
       this.tables.set(key, {
-        list: db.prepare(`SELECT id, pos, json, rev, writer, other_rev FROM ${table} WHERE user_id = ? ORDER BY pos`),
-        listJson: db.prepare(
-          // The ordered subquery feeds the aggregate in index order, with no sort of the texts.
-          `SELECT '[' || coalesce(group_concat(json, ','), '') || ']' AS json
-           FROM (SELECT json FROM ${table} WHERE user_id = ? ORDER BY pos)`,
-        ),
-        find: db.prepare(`SELECT id, pos, json, rev, writer, other_rev FROM ${table} WHERE user_id = ? AND id = ?`),
-        update: db.prepare(`UPDATE ${table} SET json = @json, ${STAMP_UPDATE} WHERE user_id = @user AND id = @id`),
-        upsert: db.prepare(
-          `INSERT INTO ${table} (user_id, id, pos, json, rev, writer, other_rev) VALUES (@user, @id, @pos, @json, @rev, @writer, @other)
-           ON CONFLICT (user_id, id) DO UPDATE SET pos = excluded.pos, json = excluded.json, ${STAMP_EXCLUDED}`,
-        ),
-        remove: db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND id = ? RETURNING rev, writer, other_rev`),
-        put: db.prepare(
-          `INSERT INTO ${table} (user_id, id, pos, json, rev, writer, other_rev)
+        list: `SELECT id, pos, json, rev, writer, other_rev FROM ${table} WHERE user_id = ? ORDER BY pos`,
+        listJson: pg
+          ? `SELECT '[' || coalesce(string_agg(json, ',' ORDER BY pos), '') || ']' AS json FROM ${table} WHERE user_id = ?`
+          : // The ordered subquery feeds the aggregate in index order, with no sort of the texts.
+            `SELECT '[' || coalesce(group_concat(json, ','), '') || ']' AS json
+             FROM (SELECT json FROM ${table} WHERE user_id = ? ORDER BY pos)`,
+        find: `SELECT id, pos, json, rev, writer, other_rev FROM ${table} WHERE user_id = ? AND id = ?`,
+        update: `UPDATE ${table} SET json = @json, ${STAMP_UPDATE} WHERE user_id = @user AND id = @id`,
+        upsert: `INSERT INTO ${table} (user_id, id, pos, json, rev, writer, other_rev) VALUES (@user, @id, @pos, @json, @rev, @writer, @other)
+           ON CONFLICT (user_id, id) DO UPDATE SET pos = excluded.pos, json = excluded.json, ${stampExcluded(table)}`,
+        remove: `DELETE FROM ${table} WHERE user_id = ? AND id = ? RETURNING rev, writer, other_rev`,
+        put: `INSERT INTO ${table} (user_id, id, pos, json, rev, writer, other_rev)
            VALUES (@user, @id, (SELECT ${placement === 'first' ? 'coalesce(MIN(pos), 1) - 1' : 'coalesce(MAX(pos), -1) + 1'} FROM ${table} WHERE user_id = @user), @json, @rev, @writer, @other)
-           ON CONFLICT (user_id, id) DO UPDATE SET json = excluded.json, ${STAMP_EXCLUDED}`,
-        ),
-        bounds: db.prepare(`SELECT MIN(pos) AS lo, MAX(pos) AS hi FROM ${table} WHERE user_id = ?`),
-        changedSince: db.prepare(`SELECT json FROM ${table} WHERE user_id = ? AND rev > ? ORDER BY pos`),
-        othersWrote: db.prepare(`SELECT 1 AS hit FROM ${table} WHERE user_id = @user AND ${OTHERS_SINCE} LIMIT 1`),
+           ON CONFLICT (user_id, id) DO UPDATE SET json = excluded.json, ${stampExcluded(table)}`,
+        bounds: `SELECT MIN(pos) AS lo, MAX(pos) AS hi FROM ${table} WHERE user_id = ?`,
+        changedSince: `SELECT json FROM ${table} WHERE user_id = ? AND rev > ? ORDER BY pos`,
+        othersWrote: `SELECT 1 AS hit FROM ${table} WHERE user_id = @user AND ${OTHERS_SINCE} LIMIT 1`,
       });
     }
-    this.settingsGet = db.prepare('SELECT json, pin_sealed FROM settings WHERE user_id = ?');
-    this.settingsPut = db.prepare(
-      `INSERT INTO settings (user_id, json, pin_sealed) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET json = excluded.json, pin_sealed = excluded.pin_sealed`,
-    );
-    this.pinPut = db.prepare('UPDATE settings SET pin_sealed = ? WHERE user_id = ?');
-    this.extrasList = db.prepare('SELECT key, json FROM extra_keys WHERE user_id = ? ORDER BY pos');
-    this.extrasClear = db.prepare('DELETE FROM extra_keys WHERE user_id = ?');
-    this.extrasPut = db.prepare('INSERT INTO extra_keys (user_id, key, pos, json) VALUES (?, ?, ?, ?)');
-    this.accountRecordsRemove = db.prepare(
-      `DELETE FROM records WHERE user_id = ?
-       AND (json_extract(json, '$.accountId') = ? OR json_extract(json, '$.transferToAccountId') = ?)
-       RETURNING id, rev, writer, other_rev`,
-    );
-    this.revisionGet = db.prepare('SELECT revision, writer, other_revision, horizon FROM revisions WHERE user_id = ?');
-    this.revisionPut = db.prepare(
-      `INSERT INTO revisions (user_id, revision, writer, other_revision) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET revision = excluded.revision, writer = excluded.writer, other_revision = excluded.other_revision`,
-    );
-    this.horizonRaise = db.prepare('UPDATE revisions SET horizon = max(horizon, ?) WHERE user_id = ?');
-    this.tombPut = db.prepare(
-      `INSERT INTO tombstones (user_id, list, id, rev, writer, other_rev, removed_at) VALUES (@user, @list, @id, @rev, @writer, @other, @at)
-       ON CONFLICT (user_id, list, id) DO UPDATE SET rev = excluded.rev, writer = excluded.writer, other_rev = excluded.other_rev, removed_at = excluded.removed_at`,
-    );
-    this.tombTake = db.prepare('DELETE FROM tombstones WHERE user_id = ? AND list = ? AND id = ? RETURNING rev, writer, other_rev');
-    this.tombGet = db.prepare('SELECT rev, writer, other_rev FROM tombstones WHERE user_id = ? AND list = ? AND id = ?');
-    this.tombSince = db.prepare('SELECT id FROM tombstones WHERE user_id = ? AND list = ? AND rev > ? ORDER BY rev');
-    this.tombOthers = db.prepare(`SELECT 1 AS hit FROM tombstones WHERE user_id = @user AND list = @list AND ${OTHERS_SINCE} LIMIT 1`);
-    this.tombPrune = db.prepare('DELETE FROM tombstones WHERE user_id = ? AND removed_at < ? RETURNING rev');
-    this.orderGet = db.prepare('SELECT rev, writer, other_rev FROM list_orders WHERE user_id = ? AND list = ?');
-    this.orderPut = db.prepare(
-      `INSERT INTO list_orders (user_id, list, rev, writer, other_rev) VALUES (@user, @list, @rev, @writer, 0)
-       ON CONFLICT (user_id, list) DO UPDATE SET ${STAMP_EXCLUDED}`,
-    );
-    this.keyGet = db.prepare('SELECT rev, writer, other_rev FROM settings_keys WHERE user_id = ? AND key = ?');
-    this.keyPut = db.prepare(
-      `INSERT INTO settings_keys (user_id, key, rev, writer, other_rev) VALUES (@user, @key, @rev, @writer, 0)
-       ON CONFLICT (user_id, key) DO UPDATE SET ${STAMP_EXCLUDED}`,
-    );
-    this.keysSince = db.prepare('SELECT 1 AS hit FROM settings_keys WHERE user_id = ? AND rev > ? LIMIT 1');
-    this.uploadGet = db.prepare('SELECT body_hash, revision FROM uploads WHERE user_id = ? AND upload_id = ?');
-    this.uploadPut = db.prepare('INSERT INTO uploads (user_id, upload_id, body_hash, revision, created_at) VALUES (?, ?, ?, ?, ?)');
-    this.uploadPrune = db.prepare('DELETE FROM uploads WHERE user_id = ? AND created_at < ?');
+    this.q = sharedQueries(pg);
   }
 
   /** The user's current revision; 0 before the first write. */
-  revision(userId: number): number {
-    return this.revisionRow(userId).revision;
+  async revision(userId: number): Promise<number> {
+    return (await this.revisionRow(userId)).revision;
   }
 
-  private revisionRow(userId: number): RevisionRow {
-    return this.revisionGet.get(userId) ?? { revision: 0, writer: '', other_revision: 0, horizon: 0 };
+  private async revisionRow(userId: number): Promise<RevisionRow> {
+    return (await this.sql.one<RevisionRow>(this.q.revisionGet, [userId])) ?? { revision: 0, writer: '', other_revision: 0, horizon: 0 };
+  }
+
+  private queries(key: string): TableQueries {
+    const found = this.tables.get(key);
+    if (!found) throw new Error(`unknown collection ${key}`);
+    return found;
+  }
+
+  private async find(key: string, userId: number, id: string): Promise<Row | undefined> {
+    return this.sql.one<Row>(this.queries(key).find, [userId, id]);
+  }
+
+  private async storedSettings(userId: number): Promise<{ json: string; pin_sealed: string | null } | undefined> {
+    return this.sql.one(this.q.settingsGet, [userId]);
+  }
+
+  private async putSettings(userId: number, json: string, sealed: string | null): Promise<void> {
+    await this.sql.run(this.q.settingsPut, [userId, json, sealed]);
   }
 
   /**
-   * Runs one write in a transaction under the next revision. When `wrote` says it changed something the
-   * revision is raised, old removals are forgotten (moving the horizon past them), and, once committed,
-   * the user's listeners hear of the new revision.
+   * Runs one write in a transaction that holds the user's revision row, under the next revision. When
+   * `wrote` says it changed something the revision is raised, old removals are forgotten (moving the
+   * horizon past them), and, once committed, the user's listeners (in every process) hear of the new revision.
    */
-  private write<T>(userId: number, work: (stamp: Stamp) => T, wrote: (result: T) => boolean = () => true): T {
+  private async write<T>(userId: number, work: (stamp: Stamp) => Promise<T>, wrote: (result: T) => boolean = () => true): Promise<T> {
     let made: number | undefined;
-    const result = this.db.transaction(() => {
-      const row = this.revisionRow(userId);
-      const writer = writeScope.getStore()?.writer ?? '';
-      const stamp: Stamp = { rev: row.revision + 1, writer };
-      const value = work(stamp);
-      if (!wrote(value)) return value;
-      const sameWriter = writer !== '' && writer === row.writer;
-      this.revisionPut.run(userId, stamp.rev, writer, sameWriter ? row.other_revision : row.revision);
-      const horizon = Math.max(stamp.horizon ? stamp.rev : 0, ...this.forgetOldRemovals(userId).map((gone) => gone.rev));
-      if (horizon > 0) this.horizonRaise.run(horizon, userId);
-      made = stamp.rev;
-      return value;
-    })();
+    const result = await this.sql.transaction(
+      async () => {
+        const row = await this.revisionRow(userId);
+        const writer = writeScope.getStore()?.writer ?? '';
+        const stamp: Stamp = { rev: row.revision + 1, writer };
+        const value = await work(stamp);
+        if (!wrote(value)) return value;
+        const sameWriter = writer !== '' && writer === row.writer;
+        await this.sql.run(this.q.revisionPut, [userId, stamp.rev, writer, sameWriter ? row.other_revision : row.revision]);
+        const horizon = Math.max(stamp.horizon ? stamp.rev : 0, ...(await this.forgetOldRemovals(userId)).map((gone) => gone.rev));
+        if (horizon > 0) await this.sql.run(this.q.horizonRaise, [horizon, userId]);
+        made = stamp.rev;
+        return value;
+      },
+      { userId },
+    );
     if (made !== undefined) {
       const scope = writeScope.getStore();
       if (scope) scope.revision = made;
@@ -436,111 +428,114 @@ export class StateStore {
   }
 
   // Removals older than the kept history go, at most once an hour per user: keeping them a while longer costs nothing.
-  private forgetOldRemovals(userId: number): { rev: number }[] {
+  private async forgetOldRemovals(userId: number): Promise<{ rev: number }[]> {
     const now = this.now();
     if (now - (this.lastForgotten.get(userId) ?? -Infinity) < 60 * 60_000) return [];
     this.lastForgotten.set(userId, now);
-    return this.tombPrune.all(userId, now - HISTORY_MS);
+    return this.sql.all<{ rev: number }>(this.q.tombPrune, [userId, now - HISTORY_MS]);
   }
 
   /** Refuses a base from the future (400) and, for an older page's upload, a base that another client has written past (409). */
-  private checkBase(userId: number, base: number, wholeState: boolean): void {
-    const row = this.revisionRow(userId);
+  private async checkBase(userId: number, base: number, wholeState: boolean): Promise<void> {
+    const row = await this.revisionRow(userId);
     if (base > row.revision) throw badRequest('INVALID_BASE_REVISION', 'The base revision is newer than the stored state.');
     if (!wholeState) return;
     const writer = writeScope.getStore()?.writer ?? '';
     const othersRevision = writer !== '' && writer === row.writer ? row.other_revision : row.revision;
-    if (othersRevision > base) throw this.conflict(userId);
+    if (othersRevision > base) throw await this.conflict(userId);
   }
 
-  private conflict(userId: number): ApiFailure {
+  private async conflict(userId: number): Promise<ApiFailure> {
     return new ApiFailure(409, 'REVISION_CONFLICT', 'The state changed on another device since this one last loaded it.', {
-      [REVISION_HEADER]: String(this.revision(userId)),
+      [REVISION_HEADER]: String(await this.revision(userId)),
     });
   }
 
   /** The whole state and its revision, read together. */
-  snapshot(userId: number): { json: string; revision: number } {
-    return this.db.transaction(() => ({ json: this.bootstrapJson(userId), revision: this.revision(userId) }))();
+  snapshot(userId: number): Promise<{ json: string; revision: number }> {
+    return this.sql.transaction(async () => ({ json: await this.bootstrapJson(userId), revision: await this.revision(userId) }), {
+      readOnly: true,
+    });
   }
 
   /**
    * What changed after revision `since`, as `{"changes":{"lists":…,"settings":…},"revision":N}` text;
    * nothing when `since` cannot be answered (from the future, or older than the kept history).
    */
-  changesSince(userId: number, since: number): { json: string; revision: number } | undefined {
-    return this.db.transaction(() => {
-      const row = this.revisionRow(userId);
-      if (since > row.revision || since < row.horizon) return undefined;
-      const lists: string[] = [];
-      for (const { key } of COLLECTIONS) {
-        const st = this.statements(key);
-        const order = this.orderGet.get(userId, key);
-        if (order && order.rev > since) {
-          lists.push(`${JSON.stringify(key)}:{"all":${st.listJson.get(userId)?.json ?? '[]'}}`);
-          continue;
+  changesSince(userId: number, since: number): Promise<{ json: string; revision: number } | undefined> {
+    return this.sql.transaction(
+      async () => {
+        const row = await this.revisionRow(userId);
+        if (since > row.revision || since < row.horizon) return undefined;
+        const lists: string[] = [];
+        for (const { key } of COLLECTIONS) {
+          const q = this.queries(key);
+          const order = await this.sql.one<History>(this.q.orderGet, [userId, key]);
+          if (order && order.rev > since) {
+            const all = await this.sql.one<{ json: string }>(q.listJson, [userId]);
+            lists.push(`${JSON.stringify(key)}:{"all":${all?.json ?? '[]'}}`);
+            continue;
+          }
+          const put = await this.sql.all<{ json: string }>(q.changedSince, [userId, since]);
+          const removed = await this.sql.all<{ id: string }>(this.q.tombSince, [userId, key, since]);
+          if (put.length === 0 && removed.length === 0) continue;
+          lists.push(`${JSON.stringify(key)}:{"put":[${put.map((r) => r.json).join(',')}],"remove":${JSON.stringify(removed.map((r) => r.id))}}`);
         }
-        const put = st.changedSince.all(userId, since);
-        const removed = this.tombSince.all(userId, key, since);
-        if (put.length === 0 && removed.length === 0) continue;
-        lists.push(`${JSON.stringify(key)}:{"put":[${put.map((r) => r.json).join(',')}],"remove":${JSON.stringify(removed.map((r) => r.id))}}`);
-      }
-      const settings = this.keysSince.get(userId, since) ? `,"settings":${JSON.stringify(this.settings(userId))}` : '';
-      return { json: `{"changes":{"lists":{${lists.join(',')}}${settings}},"revision":${row.revision}}`, revision: row.revision };
-    })();
-  }
-
-  private statements(key: string): TableStatements {
-    const found = this.tables.get(key);
-    if (!found) throw new Error(`unknown collection ${key}`);
-    return found;
+        const settings = (await this.sql.one(this.q.keysSince, [userId, since])) ? `,"settings":${JSON.stringify(await this.settings(userId))}` : '';
+        return { json: `{"changes":{"lists":{${lists.join(',')}}${settings}},"revision":${row.revision}}`, revision: row.revision };
+      },
+      { readOnly: true },
+    );
   }
 
   /** A new user's state: empty lists and settings naming the user, with no PIN. */
-  createEmpty(userId: number, userName: string, userEmail: string): void {
+  async createEmpty(userId: number, userName: string, userEmail: string): Promise<void> {
     const settings = { isAppLocked: false, userName, userEmail };
-    this.settingsPut.run(userId, JSON.stringify(settings), null);
+    await this.putSettings(userId, JSON.stringify(settings), null);
   }
 
   /** The whole state as JSON text, keys in state order, lists in stored order, further keys after them. */
-  bootstrapJson(userId: number): string {
+  async bootstrapJson(userId: number): Promise<string> {
     const parts: string[] = [];
     for (const { key } of COLLECTIONS) {
-      parts.push(`${JSON.stringify(key)}:${this.statements(key).listJson.get(userId)?.json ?? '[]'}`);
+      const list = await this.sql.one<{ json: string }>(this.queries(key).listJson, [userId]);
+      parts.push(`${JSON.stringify(key)}:${list?.json ?? '[]'}`);
     }
-    parts.push(`"settings":${JSON.stringify(this.settings(userId))}`);
-    for (const extra of this.extrasList.all(userId)) parts.push(`${JSON.stringify(extra.key)}:${extra.json}`);
+    parts.push(`"settings":${JSON.stringify(await this.settings(userId))}`);
+    for (const extra of await this.sql.all<{ key: string; json: string }>(this.q.extrasList, [userId])) {
+      parts.push(`${JSON.stringify(extra.key)}:${extra.json}`);
+    }
     return `{${parts.join(',')}}`;
   }
 
   /** The stored settings, never with the PIN. */
-  settings(userId: number): JsonObject {
-    const row = this.settingsGet.get(userId);
+  async settings(userId: number): Promise<JsonObject> {
+    const row = await this.storedSettings(userId);
     return row ? withoutPin(JSON.parse(row.json) as JsonObject) : {};
   }
 
   /** The stored PIN; "" when none is set. */
-  pin(userId: number): string {
-    const row = this.settingsGet.get(userId);
+  async pin(userId: number): Promise<string> {
+    const row = await this.storedSettings(userId);
     if (!row || row.pin_sealed === null) return '';
     return this.vault.open(row.pin_sealed, userId) ?? '';
   }
 
-  setPin(userId: number, pin: string): void {
-    this.write(userId, () => {
-      this.ensureSettings(userId);
-      this.pinPut.run(pin === '' ? null : this.vault.seal(pin, userId), userId);
+  async setPin(userId: number, pin: string): Promise<void> {
+    await this.write(userId, async () => {
+      await this.ensureSettings(userId);
+      await this.sql.run(this.q.pinPut, [pin === '' ? null : this.vault.seal(pin, userId), userId]);
     });
   }
 
-  setAppLocked(userId: number, locked: boolean): void {
-    this.write(userId, (stamp) => this.laySettings(userId, { isAppLocked: locked }, stamp));
+  async setAppLocked(userId: number, locked: boolean): Promise<void> {
+    await this.write(userId, (stamp) => this.laySettings(userId, { isAppLocked: locked }, stamp));
   }
 
-  private ensureSettings(userId: number): { json: string; pin_sealed: string | null } {
-    const row = this.settingsGet.get(userId);
+  private async ensureSettings(userId: number): Promise<{ json: string; pin_sealed: string | null }> {
+    const row = await this.storedSettings(userId);
     if (row) return row;
-    this.settingsPut.run(userId, '{}', null);
+    await this.putSettings(userId, '{}', null);
     return { json: '{}', pin_sealed: null };
   }
 
@@ -549,13 +544,13 @@ export class StateStore {
    * The PIN and the account's own settings (name, e-mail, lock) stay as stored whatever the state holds.
    * Devices behind this revision load the whole state again.
    */
-  restore(userId: number, body: unknown): void {
+  async restore(userId: number, body: unknown): Promise<void> {
     const checked = checkState(body);
-    this.write(userId, (stamp) => {
-      for (const { key } of COLLECTIONS) this.replaceList(userId, key, checked.lists.get(key) ?? [], stamp, false);
-      if (checked.settings) this.restoreSettings(userId, checked.settings, stamp);
-      this.extrasClear.run(userId);
-      checked.extras.forEach((extra, index) => this.extrasPut.run(userId, extra.key, index, extra.json));
+    await this.write(userId, async (stamp) => {
+      for (const { key } of COLLECTIONS) await this.replaceList(userId, key, checked.lists.get(key) ?? [], stamp, false);
+      if (checked.settings) await this.restoreSettings(userId, checked.settings, stamp);
+      await this.sql.run(this.q.extrasClear, [userId]);
+      for (const [index, extra] of checked.extras.entries()) await this.sql.run(this.q.extrasPut, [userId, extra.key, index, extra.json]);
       stamp.horizon = true;
     });
   }
@@ -566,93 +561,93 @@ export class StateStore {
    * upload touches. An upload id seen before is answered with the revision it made, and applied once only.
    * An older page's upload (no upload id) keeps its older rules: whole entities, refused once anyone else wrote.
    */
-  applyDelta(userId: number, base: number, body: unknown, bodyText: string): DeltaResult {
+  async applyDelta(userId: number, base: number, body: unknown, bodyText: string): Promise<DeltaResult> {
     const checked = checkDelta(body);
     const hash = createHash('sha256').update(bodyText).digest('base64url');
     let replayed: number | undefined;
-    const applied = this.write(
+    const applied = await this.write(
       userId,
-      (stamp) => {
+      async (stamp) => {
         if (checked.uploadId !== undefined) {
-          const known = this.uploadGet.get(userId, checked.uploadId);
+          const known = await this.sql.one<{ body_hash: string; revision: number }>(this.q.uploadGet, [userId, checked.uploadId]);
           if (known && known.body_hash === hash) {
             replayed = known.revision;
             return false;
           }
           if (known) {
             throw new ApiFailure(409, 'UPLOAD_ID_REUSED', 'This upload id was already used for other changes.', {
-              [REVISION_HEADER]: String(this.revision(userId)),
+              [REVISION_HEADER]: String(await this.revision(userId)),
             });
           }
         }
         const legacy = checked.uploadId === undefined;
-        this.checkBase(userId, base, legacy);
-        if (!legacy) this.checkConflicts(userId, base, checked, stamp.writer);
+        await this.checkBase(userId, base, legacy);
+        if (!legacy) await this.checkConflicts(userId, base, checked, stamp.writer);
         const sentAsIs = new Map<string, Set<string>>();
         for (const [key, change] of checked.lists) {
           const figures = !legacy && hasFigures(key);
           sentAsIs.set(
             key,
             'all' in change
-              ? this.replaceList(userId, key, change.all, stamp, figures)
-              : this.patchList(userId, key, change.put, change.remove, change.added, stamp, figures),
+              ? await this.replaceList(userId, key, change.all, stamp, figures)
+              : await this.patchList(userId, key, change.put, change.remove, change.added, stamp, figures),
           );
         }
-        if (!legacy) this.moveFigures(userId, checked, sentAsIs, stamp);
-        if (checked.settings) this.laySettings(userId, checked.settings, stamp);
+        if (!legacy) await this.moveFigures(userId, checked, sentAsIs, stamp);
+        if (checked.settings) await this.laySettings(userId, checked.settings, stamp);
         if (checked.uploadId !== undefined) {
-          this.uploadPrune.run(userId, this.now() - HISTORY_MS);
-          this.uploadPut.run(userId, checked.uploadId, hash, stamp.rev, this.now());
+          await this.sql.run(this.q.uploadPrune, [userId, this.now() - HISTORY_MS]);
+          await this.sql.run(this.q.uploadPut, [userId, checked.uploadId, hash, stamp.rev, this.now()]);
         }
         return true;
       },
       (wrote) => wrote,
     );
-    if (applied) return { revision: this.revision(userId), replayed: false };
+    if (applied) return { revision: await this.revision(userId), replayed: false };
     const scope = writeScope.getStore();
     if (scope && replayed !== undefined) scope.revision = replayed;
-    return { revision: replayed ?? this.revision(userId), replayed: true };
+    return { revision: replayed ?? (await this.revision(userId)), replayed: true };
   }
 
   /** Another writer since `base` on an entity the upload puts or removes in a list without figures, on an `all` list, or on a settings key it sets. */
-  private checkConflicts(userId: number, base: number, delta: CheckedDelta, writer: string): void {
+  private async checkConflicts(userId: number, base: number, delta: CheckedDelta, writer: string): Promise<void> {
     for (const [key, change] of delta.lists) {
-      const st = this.statements(key);
+      const q = this.queries(key);
       if ('all' in change) {
-        const order = this.orderGet.get(userId, key);
+        const order = await this.sql.one<History>(this.q.orderGet, [userId, key]);
         if (
-          st.othersWrote.get({ user: userId, writer, base }) ||
-          this.tombOthers.get({ user: userId, list: key, writer, base }) ||
+          (await this.sql.one(q.othersWrote, { user: userId, writer, base })) ||
+          (await this.sql.one(this.q.tombOthers, { user: userId, list: key, writer, base })) ||
           (order && othersSince(order, writer) > base)
         ) {
-          throw this.conflict(userId);
+          throw await this.conflict(userId);
         }
         continue;
       }
       if (hasFigures(key)) continue;
       for (const id of [...change.put.map((item) => item.id), ...change.remove]) {
-        const history = st.find.get(userId, id) ?? this.tombGet.get(userId, key, id);
-        if (history && othersSince(history, writer) > base) throw this.conflict(userId);
+        const history = (await this.find(key, userId, id)) ?? (await this.sql.one<History>(this.q.tombGet, [userId, key, id]));
+        if (history && othersSince(history, writer) > base) throw await this.conflict(userId);
       }
     }
     for (const key of Object.keys(delta.settings ?? {})) {
-      const history = this.keyGet.get(userId, key);
-      if (history && othersSince(history, writer) > base) throw this.conflict(userId);
+      const history = await this.sql.one<History>(this.q.keyGet, [userId, key]);
+      if (history && othersSince(history, writer) > base) throw await this.conflict(userId);
     }
   }
 
   // Moves and child changes reach only entities the server held before this upload; one stored as sent already holds them.
-  private moveFigures(userId: number, delta: CheckedDelta, sentAsIs: Map<string, Set<string>>, stamp: Stamp): void {
+  private async moveFigures(userId: number, delta: CheckedDelta, sentAsIs: Map<string, Set<string>>, stamp: Stamp): Promise<void> {
     const keys = new Set([...delta.moves.keys(), ...delta.nested.keys()]);
     for (const key of keys) {
-      const st = this.statements(key);
+      const q = this.queries(key);
       const moves = delta.moves.get(key);
       const nested = delta.nested.get(key);
       const field = nestedField(key);
       const skip = sentAsIs.get(key);
       for (const id of new Set([...(moves?.keys() ?? []), ...(nested?.keys() ?? [])])) {
         if (skip?.has(id)) continue;
-        const row = entityId(id) === undefined ? undefined : st.find.get(userId, id);
+        const row = entityId(id) === undefined ? undefined : await this.find(key, userId, id);
         if (!row) continue;
         let entity = JSON.parse(row.json) as JsonObject;
         const children = nested?.get(id);
@@ -660,27 +655,35 @@ export class StateStore {
         const move = moves?.get(id);
         if (move) entity = applyMoves(entity, move);
         const json = jsonText(entity);
-        if (json !== row.json) st.update.run({ user: userId, id, json, rev: stamp.rev, writer: stamp.writer });
+        if (json !== row.json) await this.sql.run(q.update, { user: userId, id, json, rev: stamp.rev, writer: stamp.writer });
       }
     }
   }
 
   // Inserts a row that is not stored, carrying on the history of a tombstone under its id.
-  private insertRow(userId: number, key: string, id: string, pos: number, json: string, stamp: Stamp): void {
-    const tomb = this.tombTake.get(userId, key, id);
+  private async insertRow(userId: number, key: string, id: string, pos: number, json: string, stamp: Stamp): Promise<void> {
+    const tomb = await this.sql.one<History>(this.q.tombTake, [userId, key, id]);
     const other = tomb ? othersSince(tomb, stamp.writer) : 0;
-    this.statements(key).upsert.run({ user: userId, id, pos, json, rev: stamp.rev, writer: stamp.writer, other });
+    await this.sql.run(this.queries(key).upsert, { user: userId, id, pos, json, rev: stamp.rev, writer: stamp.writer, other });
   }
 
-  private removeRow(userId: number, key: string, id: string, stamp: Stamp): boolean {
-    const old = this.statements(key).remove.get(userId, id);
+  private async removeRow(userId: number, key: string, id: string, stamp: Stamp): Promise<boolean> {
+    const old = await this.sql.one<History>(this.queries(key).remove, [userId, id]);
     if (!old) return false;
-    this.tombstone(userId, key, id, old, stamp);
+    await this.tombstone(userId, key, id, old, stamp);
     return true;
   }
 
-  private tombstone(userId: number, key: string, id: string, old: History, stamp: Stamp): void {
-    this.tombPut.run({ user: userId, list: key, id, rev: stamp.rev, writer: stamp.writer, other: othersSince(old, stamp.writer), at: this.now() });
+  private async tombstone(userId: number, key: string, id: string, old: History, stamp: Stamp): Promise<void> {
+    await this.sql.run(this.q.tombPut, {
+      user: userId,
+      list: key,
+      id,
+      rev: stamp.rev,
+      writer: stamp.writer,
+      other: othersSince(old, stamp.writer),
+      at: this.now(),
+    });
   }
 
   /**
@@ -688,7 +691,7 @@ export class StateStore {
    * figures and child lists, and one it does not hold is stored only when the upload added it (else another
    * device removed it and it stays removed). Answers the ids stored exactly as sent.
    */
-  private patchList(
+  private async patchList(
     userId: number,
     key: string,
     put: { id: string; json: string }[],
@@ -696,87 +699,92 @@ export class StateStore {
     newIds: string[],
     stamp: Stamp,
     figures: boolean,
-  ): Set<string> {
-    const st = this.statements(key);
-    for (const id of remove) if (isAddressable(id)) this.removeRow(userId, key, id, stamp);
+  ): Promise<Set<string>> {
+    const q = this.queries(key);
+    for (const id of remove) if (isAddressable(id)) await this.removeRow(userId, key, id, stamp);
     const fresh = new Set(newIds);
     const sentAsIs = new Set<string>();
     // Entities new to the client may already be stored by its own entity calls, each put first in
     // turn (so in reverse); they move into the client's block so the order matches the client's.
     const block: { id: string; json: string; held?: Row }[] = [];
     for (const item of put) {
-      const row = st.find.get(userId, item.id);
+      const row = await this.find(key, userId, item.id);
       const json = row && figures ? jsonText(keepFigures(key, JSON.parse(row.json) as JsonObject, JSON.parse(item.json) as JsonObject)) : item.json;
       if (!row) {
         if (figures && !fresh.has(item.id)) continue;
         sentAsIs.add(item.id);
         block.push({ id: item.id, json });
       } else if (fresh.has(item.id)) block.push({ id: item.id, json, held: row });
-      else if (row.json !== json) st.update.run({ user: userId, id: item.id, json, rev: stamp.rev, writer: stamp.writer });
+      else if (row.json !== json) await this.sql.run(q.update, { user: userId, id: item.id, json, rev: stamp.rev, writer: stamp.writer });
     }
     if (block.length === 0) return sentAsIs;
-    const { lo, hi } = st.bounds.get(userId) ?? { lo: null, hi: null };
+    const { lo, hi } = (await this.sql.one<{ lo: number | null; hi: number | null }>(q.bounds, [userId])) ?? { lo: null, hi: null };
     // New entries land as a block where the client puts them, in the order sent.
     const first = collectionByKey(key).placement === 'first';
     const start = first ? (lo ?? block.length) - block.length : (hi ?? -1) + 1;
-    block.forEach((item, index) => {
-      if (item.held) st.upsert.run({ user: userId, id: item.id, pos: start + index, json: item.json, rev: stamp.rev, writer: stamp.writer, other: 0 });
-      else this.insertRow(userId, key, item.id, start + index, item.json, stamp);
-    });
+    for (const [index, item] of block.entries()) {
+      if (item.held) {
+        await this.sql.run(q.upsert, { user: userId, id: item.id, pos: start + index, json: item.json, rev: stamp.rev, writer: stamp.writer, other: 0 });
+      } else await this.insertRow(userId, key, item.id, start + index, item.json, stamp);
+    }
     // Held entries that changed their order among themselves: a device that holds them must take the whole list.
     const held = block.filter((item) => item.held).map((item) => item.held as Row);
-    if (held.some((row, index) => index > 0 && row.pos < held[index - 1].pos)) this.orderPut.run({ user: userId, list: key, rev: stamp.rev, writer: stamp.writer });
+    if (held.some((row, index) => index > 0 && row.pos < held[index - 1].pos)) {
+      await this.sql.run(this.q.orderPut, { user: userId, list: key, rev: stamp.rev, writer: stamp.writer });
+    }
     return sentAsIs;
   }
 
   /** Makes the stored list exactly `items`, in order; answers the ids stored as sent (new to the server). */
-  private replaceList(userId: number, key: string, items: { id: string; json: string }[], stamp: Stamp, figures: boolean): Set<string> {
-    const st = this.statements(key);
+  private async replaceList(userId: number, key: string, items: { id: string; json: string }[], stamp: Stamp, figures: boolean): Promise<Set<string>> {
+    const q = this.queries(key);
     const existing = new Map<string, Row>();
-    for (const row of st.list.all(userId)) existing.set(row.id, row);
+    for (const row of await this.sql.all<Row>(q.list, [userId])) existing.set(row.id, row);
     const positions = keptPositions(items.map((item) => existing.get(item.id)?.pos));
     const sentAsIs = new Set<string>();
     let reordered = false;
-    items.forEach((item, index) => {
+    for (const [index, item] of items.entries()) {
       const old = existing.get(item.id);
       const pos = positions[index];
       if (!old) {
         sentAsIs.add(item.id);
         reordered = true;
-        this.insertRow(userId, key, item.id, pos, item.json, stamp);
-        return;
+        await this.insertRow(userId, key, item.id, pos, item.json, stamp);
+        continue;
       }
       existing.delete(item.id);
       const json = figures ? jsonText(keepFigures(key, JSON.parse(old.json) as JsonObject, JSON.parse(item.json) as JsonObject)) : item.json;
       if (old.pos !== pos) reordered = true;
-      if (old.pos !== pos || old.json !== json) st.upsert.run({ user: userId, id: item.id, pos, json, rev: stamp.rev, writer: stamp.writer, other: 0 });
-    });
+      if (old.pos !== pos || old.json !== json) {
+        await this.sql.run(q.upsert, { user: userId, id: item.id, pos, json, rev: stamp.rev, writer: stamp.writer, other: 0 });
+      }
+    }
     for (const [id, old] of existing) {
-      st.remove.run(userId, id);
-      this.tombstone(userId, key, id, old, stamp);
+      await this.sql.one(q.remove, [userId, id]);
+      await this.tombstone(userId, key, id, old, stamp);
       reordered = true;
     }
-    if (reordered) this.orderPut.run({ user: userId, list: key, rev: stamp.rev, writer: stamp.writer });
+    if (reordered) await this.sql.run(this.q.orderPut, { user: userId, list: key, rev: stamp.rev, writer: stamp.writer });
     return sentAsIs;
   }
 
   /** Lays keys over the stored settings, stamping each key whose value changed. */
-  private laySettings(userId: number, incoming: JsonObject, stamp: Stamp): void {
-    const current = this.settingsGet.get(userId);
+  private async laySettings(userId: number, incoming: JsonObject, stamp: Stamp): Promise<void> {
+    const current = await this.storedSettings(userId);
     const settings = current ? withoutPin(JSON.parse(current.json) as JsonObject) : {};
     let changed = false;
     for (const [key, value] of Object.entries(withoutPin(incoming))) {
       if (jsonText(settings[key]) === jsonText(value)) continue;
       settings[key] = value;
       changed = true;
-      this.keyPut.run({ user: userId, key, rev: stamp.rev, writer: stamp.writer });
+      await this.sql.run(this.q.keyPut, { user: userId, key, rev: stamp.rev, writer: stamp.writer });
     }
-    if (changed || !current) this.settingsPut.run(userId, jsonText(settings), current?.pin_sealed ?? null);
+    if (changed || !current) await this.putSettings(userId, jsonText(settings), current?.pin_sealed ?? null);
   }
 
   // A backup's settings replace the stored ones, except what belongs to the signed-in account.
-  private restoreSettings(userId: number, incoming: JsonObject, stamp: Stamp): void {
-    const current = this.settingsGet.get(userId);
+  private async restoreSettings(userId: number, incoming: JsonObject, stamp: Stamp): Promise<void> {
+    const current = await this.storedSettings(userId);
     const stored = current ? (JSON.parse(current.json) as JsonObject) : {};
     const settings = withoutPin(incoming);
     for (const key of ACCOUNT_SETTINGS) {
@@ -784,43 +792,51 @@ export class StateStore {
       else delete settings[key];
     }
     for (const key of new Set([...Object.keys(settings), ...Object.keys(stored)])) {
-      if (key !== 'pinCode' && jsonText(settings[key]) !== jsonText(stored[key])) this.keyPut.run({ user: userId, key, rev: stamp.rev, writer: stamp.writer });
+      if (key !== 'pinCode' && jsonText(settings[key]) !== jsonText(stored[key])) {
+        await this.sql.run(this.q.keyPut, { user: userId, key, rev: stamp.rev, writer: stamp.writer });
+      }
     }
-    this.settingsPut.run(userId, jsonText(settings), current?.pin_sealed ?? null);
+    await this.putSettings(userId, jsonText(settings), current?.pin_sealed ?? null);
   }
 
   /**
    * Create or update one entity: an existing id is replaced where it stands (keeping its figures, child
    * lists and a bill's due date where it has them), a new one goes where the client puts it (first or last).
    */
-  upsert(userId: number, key: string, id: string, entity: JsonObject): void {
-    this.write(userId, (stamp) => {
-      const st = this.statements(key);
-      const row = hasFigures(key) || key === 'plannedPayments' ? st.find.get(userId, id) : undefined;
+  async upsert(userId: number, key: string, id: string, entity: JsonObject): Promise<void> {
+    await this.write(userId, async (stamp) => {
+      const row = hasFigures(key) || key === 'plannedPayments' ? await this.find(key, userId, id) : undefined;
       const json = jsonText(row ? keepOnEntityCall(key, JSON.parse(row.json) as JsonObject, entity) : entity);
-      const tomb = this.tombTake.get(userId, key, id);
-      st.put.run({ user: userId, id, json, rev: stamp.rev, writer: stamp.writer, other: tomb ? othersSince(tomb, stamp.writer) : 0 });
+      const tomb = await this.sql.one<History>(this.q.tombTake, [userId, key, id]);
+      await this.sql.run(this.queries(key).put, {
+        user: userId,
+        id,
+        json,
+        rev: stamp.rev,
+        writer: stamp.writer,
+        other: tomb ? othersSince(tomb, stamp.writer) : 0,
+      });
     });
   }
 
-  exists(userId: number, key: string, id: string): boolean {
-    return isAddressable(id) && this.statements(key).find.get(userId, id) !== undefined;
+  async exists(userId: number, key: string, id: string): Promise<boolean> {
+    return isAddressable(id) && (await this.find(key, userId, id)) !== undefined;
   }
 
-  remove(userId: number, key: string, id: string): void {
+  async remove(userId: number, key: string, id: string): Promise<void> {
     if (!isAddressable(id)) return;
-    this.write(userId, (stamp) => this.removeRow(userId, key, id, stamp), (gone) => gone);
+    await this.write(userId, (stamp) => this.removeRow(userId, key, id, stamp), (gone) => gone);
   }
 
   /** Removes an account and, as the client does, every record that leaves from or goes to it. */
-  removeAccount(userId: number, id: string): void {
+  async removeAccount(userId: number, id: string): Promise<void> {
     if (!isAddressable(id)) return;
-    this.write(
+    await this.write(
       userId,
-      (stamp) => {
-        const gone = this.removeRow(userId, 'accounts', id, stamp);
-        const records = this.accountRecordsRemove.all(userId, id, id);
-        for (const record of records) this.tombstone(userId, 'records', record.id, record, stamp);
+      async (stamp) => {
+        const gone = await this.removeRow(userId, 'accounts', id, stamp);
+        const records = await this.sql.all<History & { id: string }>(this.q.accountRecordsRemove, [userId, id, id]);
+        for (const record of records) await this.tombstone(userId, 'records', record.id, record, stamp);
         return gone || records.length > 0;
       },
       (gone) => gone,
@@ -828,15 +844,20 @@ export class StateStore {
   }
 
   /** Changes one stored entity through `change`; false when the user holds no such entity. */
-  modify(userId: number, key: string, id: string, change: (entity: JsonObject) => JsonObject): boolean {
-    const st = this.statements(key);
+  async modify(userId: number, key: string, id: string, change: (entity: JsonObject) => JsonObject): Promise<boolean> {
     if (!isAddressable(id)) return false;
     return this.write(
       userId,
-      (stamp) => {
-        const row = st.find.get(userId, id);
+      async (stamp) => {
+        const row = await this.find(key, userId, id);
         if (!row) return false;
-        st.update.run({ user: userId, id, json: jsonText(change(JSON.parse(row.json) as JsonObject)), rev: stamp.rev, writer: stamp.writer });
+        await this.sql.run(this.queries(key).update, {
+          user: userId,
+          id,
+          json: jsonText(change(JSON.parse(row.json) as JsonObject)),
+          rev: stamp.rev,
+          writer: stamp.writer,
+        });
         return true;
       },
       (found) => found,
@@ -844,12 +865,12 @@ export class StateStore {
   }
 
   /** Puts a child first in its parent's nested list (newest first), replacing one with the same id where it stands. */
-  addNested(userId: number, key: string, parentId: string, field: string, childId: string, child: JsonObject): boolean {
+  addNested(userId: number, key: string, parentId: string, field: string, childId: string, child: JsonObject): Promise<boolean> {
     return this.modify(userId, key, parentId, (parent) => applyNested(parent, field, { put: [{ ...child, id: childId }], remove: [] }));
   }
 
-  removeNested(userId: number, key: string, parentId: string, field: string, childId: string): void {
-    this.modify(userId, key, parentId, (parent) => {
+  async removeNested(userId: number, key: string, parentId: string, field: string, childId: string): Promise<void> {
+    await this.modify(userId, key, parentId, (parent) => {
       if (!Array.isArray(parent[field])) return parent;
       return applyNested(parent, field, { put: [], remove: [childId] });
     });

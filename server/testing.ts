@@ -5,6 +5,9 @@ import { startServer, type RunningServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { latestCode } from './outbox';
 import type { MailPurpose } from './mail';
+import type { Sql } from './sql';
+import { openStorage } from './storage';
+import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './testDatabase';
 
 export interface Reply {
   status: number;
@@ -30,6 +33,7 @@ export class TestClock {
 
 export interface TestServer {
   server: RunningServer;
+  config: ServerConfig;
   url: string;
   dataDir: string;
   clock: TestClock;
@@ -42,6 +46,35 @@ export interface TestServer {
 
 export const TEST_PASSWORD = 'correct horse 42';
 
+/** Every process on one PostgreSQL database needs the same PIN key; the tests share this one. */
+export const TEST_PIN_KEY = 'a passphrase the server tests share';
+
+// On PostgreSQL each data directory gets a database of its own, kept while the file's tests run, so
+// a test starting a server again over a data directory finds its data as SQLite would.
+const databases = new Map<string, Promise<TestDatabase>>();
+
+/** The storage settings of a test server over `dataDir`: its SQLite file, or its own PostgreSQL database. */
+export async function testStorageSettings(dataDir: string): Promise<Pick<ServerConfig, 'databaseUrl' | 'pinKey'>> {
+  if (TEST_ENGINE === 'sqlite') return { databaseUrl: '', pinKey: '' };
+  let database = databases.get(dataDir);
+  if (!database) {
+    database = createTestDatabase();
+    databases.set(dataDir, database);
+  }
+  return { databaseUrl: (await database).url, pinKey: TEST_PIN_KEY };
+}
+
+async function dropTestDatabase(dataDir: string): Promise<void> {
+  const database = databases.get(dataDir);
+  databases.delete(dataDir);
+  if (database) await (await database).drop();
+}
+
+/** The test engine's database of a data directory, opened by itself (e.g. to damage a row between two starts). */
+export async function openTestStorage(dataDir: string): Promise<Sql> {
+  return openStorage({ ...(await testStorageSettings(dataDir)), dataDir, logError: () => undefined });
+}
+
 /**
  * The real service on a free loopback port over a fresh data directory, with a movable clock.
  * A given `dataDir` is used as it is and left in place on close, so a test can start again over it.
@@ -52,7 +85,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const clock = new TestClock();
   const config = loadConfig(
     { COFFERLY_DATA_DIR: dataDir, FIAT_RATES_BASE_URL: 'http://127.0.0.1:9', CRYPTO_PRICES_BASE_URL: 'http://127.0.0.1:9', MF_NAV_BASE_URL: 'http://127.0.0.1:9', STOCK_CHART_BASE_URL: 'http://127.0.0.1:9' },
-    { port: 0, host: '127.0.0.1', now: clock.now, log: () => undefined, logError: () => undefined, ...overrides },
+    { port: 0, host: '127.0.0.1', now: clock.now, log: () => undefined, logError: () => undefined, ...(await testStorageSettings(dataDir)), ...overrides },
   );
   const server = await startServer(config);
   const api = `${server.url}/api/v1`;
@@ -84,6 +117,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 
   return {
     server,
+    config,
     url: server.url,
     dataDir,
     clock,
@@ -99,7 +133,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     async close() {
       await server.close();
-      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        await dropTestDatabase(dataDir);
+      }
     },
   };
 }
