@@ -1,8 +1,11 @@
 // @vitest-environment node
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawnServer, type ChildServer } from './child';
 import { latestCode } from './outbox';
+import { childStorageEnv } from './testing';
 
 const started: ChildServer[] = [];
 afterAll(async () => {
@@ -19,7 +22,9 @@ async function call(base: string, method: string, route: string, body?: unknown,
 
 describe('a killed server', () => {
   it('loses no acknowledged write across SIGKILL and restart', async () => {
-    const first = await spawnServer();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-server-'));
+    const env = await childStorageEnv(dataDir);
+    const first = await spawnServer({ dataDir, env });
     started.push(first);
     const email = 'durable@example.com';
     expect((await call(first.url, 'POST', '/auth/register', { userName: 'D', email, password: 'durable password' })).status).toBe(201);
@@ -46,7 +51,7 @@ describe('a killed server', () => {
     await first.stop('SIGKILL');
     expect(first.process.signalCode).toBe('SIGKILL');
 
-    const second = await spawnServer({ dataDir: first.dataDir });
+    const second = await spawnServer({ dataDir: first.dataDir, env });
     started.push(second);
     const reply = await call(second.url, 'GET', '/bootstrap', undefined, token);
     expect(reply.status).toBe(200);

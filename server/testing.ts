@@ -64,6 +64,12 @@ export async function testStorageSettings(dataDir: string): Promise<Pick<ServerC
   return { databaseUrl: (await database).url, pinKey: TEST_PIN_KEY };
 }
 
+/** The same settings as environment variables, for a server started as its own process. */
+export async function childStorageEnv(dataDir: string): Promise<Record<string, string>> {
+  const { databaseUrl, pinKey } = await testStorageSettings(dataDir);
+  return databaseUrl ? { COFFERLY_DATABASE_URL: databaseUrl, COFFERLY_PIN_KEY: pinKey } : {};
+}
+
 async function dropTestDatabase(dataDir: string): Promise<void> {
   const database = databases.get(dataDir);
   databases.delete(dataDir);
