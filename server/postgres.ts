@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { DatabaseUnavailable, numberPlaceholders, type RunResult, type Sql, type SqlQueries, type SqlValue, type TransactionOptions } from './sql';
+import { DatabaseUnavailable, numberPlaceholders, type RunResult, type Sql, type SqlParams, type SqlQueries, type TransactionOptions } from './sql';
 
 // Counts, ids and times in ms are BIGINT; they stay far below 2^53, so numbers serve as on SQLite.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -50,17 +50,19 @@ export interface PostgresOptions {
 }
 
 function queries(client: pg.Pool | pg.PoolClient): SqlQueries {
-  const query = async (text: string, params: readonly SqlValue[]) => {
+  // Statement texts are few and fixed; each is numbered once.
+  const query = async (text: string, params: SqlParams) => {
     try {
-      return await client.query(numberPlaceholders(text), params as SqlValue[]);
+      const numbered = numberPlaceholders(text, params);
+      return await client.query(numbered.text, numbered.values);
     } catch (err) {
       throw translate(err);
     }
   };
   return {
-    all: async <T extends object>(text: string, params: readonly SqlValue[] = []) => (await query(text, params)).rows as T[],
-    one: async <T extends object>(text: string, params: readonly SqlValue[] = []) => (await query(text, params)).rows[0] as T | undefined,
-    run: async (text: string, params: readonly SqlValue[] = []): Promise<RunResult> => ({ changes: (await query(text, params)).rowCount ?? 0 }),
+    all: async <T extends object>(text: string, params: SqlParams = []) => (await query(text, params)).rows as T[],
+    one: async <T extends object>(text: string, params: SqlParams = []) => (await query(text, params)).rows[0] as T | undefined,
+    run: async (text: string, params: SqlParams = []): Promise<RunResult> => ({ changes: (await query(text, params)).rowCount ?? 0 }),
     exec: async (text: string) => {
       try {
         await client.query(text);
@@ -100,15 +102,15 @@ export class PostgresSql implements Sql {
     return scope?.open ? scope.tx : this.plain;
   }
 
-  all<T extends object>(text: string, params?: readonly SqlValue[]): Promise<T[]> {
+  all<T extends object>(text: string, params?: SqlParams): Promise<T[]> {
     return this.current().all<T>(text, params);
   }
 
-  one<T extends object>(text: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+  one<T extends object>(text: string, params?: SqlParams): Promise<T | undefined> {
     return this.current().one<T>(text, params);
   }
 
-  run(text: string, params?: readonly SqlValue[]): Promise<RunResult> {
+  run(text: string, params?: SqlParams): Promise<RunResult> {
     return this.current().run(text, params);
   }
 

@@ -1,6 +1,9 @@
 /** A value bound to a statement's `?` placeholder. */
 export type SqlValue = string | number | null;
 
+/** Values for `?` placeholders in order, or for `@name` placeholders by name. */
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+
 export type SqlEngine = 'sqlite' | 'postgres';
 
 export interface RunResult {
@@ -9,13 +12,13 @@ export interface RunResult {
 }
 
 /**
- * Statements with `?` placeholders, the same text on both engines (PostgreSQL numbers them on the way).
+ * Statements with `?` (or `@name`) placeholders, the same text on both engines (PostgreSQL numbers them on the way).
  * Rows come back as plain objects; whole numbers as numbers on both engines.
  */
 export interface SqlQueries {
-  all<T extends object>(text: string, params?: readonly SqlValue[]): Promise<T[]>;
-  one<T extends object>(text: string, params?: readonly SqlValue[]): Promise<T | undefined>;
-  run(text: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all<T extends object>(text: string, params?: SqlParams): Promise<T[]>;
+  one<T extends object>(text: string, params?: SqlParams): Promise<T | undefined>;
+  run(text: string, params?: SqlParams): Promise<RunResult>;
   /** Several statements without parameters, as a migration holds. */
   exec(text: string): Promise<void>;
 }
@@ -67,10 +70,14 @@ export class SchemaTooNew extends Error {
 }
 
 /**
- * The text with its `?` placeholders numbered `$1, $2, …` for PostgreSQL. Quoted texts, quoted names
- * and comments are copied as they are, so a `?` inside them stays.
+ * The text with its `?` placeholders numbered `$1, $2, …` for PostgreSQL, and the values in that order;
+ * `@name` placeholders take the number of their name's first place. Quoted texts, quoted names and
+ * comments are copied as they are, so a `?` or `@` inside them stays.
  */
-export function numberPlaceholders(text: string): string {
+export function numberPlaceholders(text: string, params: SqlParams = []): { text: string; values: SqlValue[] } {
+  const named = !Array.isArray(params);
+  const values: SqlValue[] = named ? [] : [...(params as readonly SqlValue[])];
+  const numbers = new Map<string, number>();
   let out = '';
   let n = 0;
   for (let i = 0; i < text.length; i++) {
@@ -85,11 +92,23 @@ export function numberPlaceholders(text: string): string {
       const stop = end === -1 ? text.length : end;
       out += text.slice(i, stop);
       i = stop - 1;
-    } else if (ch === '?') {
+    } else if (ch === '?' && !named) {
       out += `$${++n}`;
+    } else if (ch === '@' && named && /[A-Za-z_]/.test(text[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i + 1))![0];
+      let number = numbers.get(name);
+      if (number === undefined) {
+        const value = (params as Record<string, SqlValue>)[name];
+        if (value === undefined) throw new Error(`no value for @${name}`);
+        values.push(value);
+        number = values.length;
+        numbers.set(name, number);
+      }
+      out += `$${number}`;
+      i += name.length;
     } else out += ch;
   }
-  return out;
+  return { text: out, values };
 }
 
 /** A simple first-come lock: `run` waits its turn, so awaits inside never interleave with another holder's. */

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
-import { AsyncLock, DatabaseUnavailable, type RunResult, type Sql, type SqlQueries, type SqlValue, type TransactionOptions } from './sql';
+import { AsyncLock, DatabaseUnavailable, type RunResult, type Sql, type SqlParams, type SqlQueries, type TransactionOptions } from './sql';
 
 /** The one database file of a data directory. */
 export function sqliteFile(dataDir: string): string {
@@ -31,6 +31,11 @@ function unavailable(err: unknown): unknown {
     return new DatabaseUnavailable(`The database file cannot be used now (${code}).`, { cause: err });
   }
   return err;
+}
+
+// The driver takes `?` values as arguments and `@name` values as one object.
+function bind(params: SqlParams): unknown[] {
+  return Array.isArray(params) ? params : [params];
 }
 
 /**
@@ -71,16 +76,16 @@ export class SqliteSql implements Sql {
     return this.lock.run(async () => direct());
   }
 
-  all<T extends object>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.call(() => this.prepared(text).all(...params) as T[]);
+  all<T extends object>(text: string, params: SqlParams = []): Promise<T[]> {
+    return this.call(() => this.prepared(text).all(...bind(params)) as T[]);
   }
 
-  one<T extends object>(text: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.call(() => this.prepared(text).get(...params) as T | undefined);
+  one<T extends object>(text: string, params: SqlParams = []): Promise<T | undefined> {
+    return this.call(() => this.prepared(text).get(...bind(params)) as T | undefined);
   }
 
-  run(text: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    return this.call(() => ({ changes: this.prepared(text).run(...params).changes }));
+  run(text: string, params: SqlParams = []): Promise<RunResult> {
+    return this.call(() => ({ changes: this.prepared(text).run(...bind(params)).changes }));
   }
 
   exec(text: string): Promise<void> {

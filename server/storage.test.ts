@@ -221,10 +221,16 @@ describe('engine settings', () => {
 
 describe('numberPlaceholders', () => {
   it.each([
-    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2'],
-    ["SELECT '?' AS q, ? AS v", "SELECT '?' AS q, $1 AS v"],
-    ['SELECT "odd?" FROM t WHERE x = ? -- why?\nAND y = ?', 'SELECT "odd?" FROM t WHERE x = $1 -- why?\nAND y = $2'],
-  ])('%s', (text, expected) => {
-    expect(numberPlaceholders(text)).toBe(expected);
+    ['SELECT * FROM t WHERE a = ? AND b = ?', [1, 2], 'SELECT * FROM t WHERE a = $1 AND b = $2', [1, 2]],
+    ["SELECT '?' AS q, ? AS v", ['v'], "SELECT '?' AS q, $1 AS v", ['v']],
+    ['SELECT "odd?" FROM t WHERE x = ? -- why?\nAND y = ?', [1, 2], 'SELECT "odd?" FROM t WHERE x = $1 -- why?\nAND y = $2', [1, 2]],
+    // A name used twice binds one value; names take numbers in the order they first appear.
+    ["UPDATE t SET w = @writer, r = @rev WHERE w <> @writer AND n = '@rev'", { rev: 3, writer: 'a' }, "UPDATE t SET w = $1, r = $2 WHERE w <> $1 AND n = '@rev'", ['a', 3]],
+  ] as const)('%s', (text, params, expectedText, expectedValues) => {
+    expect(numberPlaceholders(text, params)).toEqual({ text: expectedText, values: expectedValues });
+  });
+
+  it('names the missing value of a named placeholder', () => {
+    expect(() => numberPlaceholders('SELECT @gone', {})).toThrow('@gone');
   });
 });
