@@ -9,7 +9,7 @@ import { checkSharedSettings, type ServerConfig } from './config';
 import { RateCounters } from './counters';
 import { inflateBodies } from './compression';
 import { BASE_HEADER, CHANGES_HEADER, CLIENT_HEADER, entityRoutes, REPLAYED_HEADER, REVISION_HEADER, revisionScope, snapshotRoutes, USER_HEADER } from './entities';
-import { eventRoutes, LocalEventHub } from './events';
+import { eventRoutes, LocalEventHub, type EventHub } from './events';
 import { healthRoutes } from './health';
 import { ApiFailure, errorBody } from './http';
 import { createMailer, outboxDir, type Mailer } from './mail';
@@ -18,6 +18,8 @@ import { hashPassword, PinVault, verifyPassword } from './secrets';
 import { bodyLimits, securityHeaders } from './security';
 import { DatabaseUnavailable, type Sql } from './sql';
 import { StateStore } from './state';
+import { PostgresEventHub } from './pgEvents';
+import { PostgresSql } from './postgres';
 import { openStorage, storageSummary } from './storage';
 import { serveApp } from './static';
 
@@ -65,7 +67,13 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   const sql = await openStorage(config);
   const vault = PinVault.open(config.pinKey, config.dataDir);
   const accounts = new AccountStore(sql, { now: config.now, tokenTtlMs: config.tokenTtlMs });
-  const state = new StateStore(sql, vault, { now: config.now, hub: new LocalEventHub() });
+  // One process on SQLite tells its own streams; processes on PostgreSQL tell each other's too.
+  const hub: EventHub & { close?: () => Promise<void> } =
+    sql instanceof PostgresSql
+      ? new PostgresEventHub({ sql, url: sql.url, revision: (userId) => state.revision(userId), logError: config.logError })
+      : new LocalEventHub();
+  const state: StateStore = new StateStore(sql, vault, { now: config.now, hub });
+  if (hub instanceof PostgresEventHub) await hub.listening();
   const limiter = new RateCounters(sql, config.now);
   if (config.databaseUrl && !config.smtpUrl && !options.mailer) {
     config.log(
@@ -87,6 +95,7 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
   try {
     await ensureDemoAccount(config, accounts, state);
   } catch (err) {
+    await hub.close?.();
     await sql.close().catch(() => undefined);
     throw err;
   }
@@ -142,7 +151,18 @@ export async function createService(config: ServerConfig, options: { mailer?: Ma
     return c.json(errorBody('INTERNAL_ERROR', 'Something went wrong on the server.'), 500);
   });
 
-  return { app, sql, accounts, state, market, storage: storageSummary(config), close: () => sql.close() };
+  return {
+    app,
+    sql,
+    accounts,
+    state,
+    market,
+    storage: storageSummary(config),
+    async close() {
+      await hub.close?.();
+      await sql.close();
+    },
+  };
 }
 
 export interface RunningServer {

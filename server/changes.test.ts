@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Hono } from 'hono';
 import type { AccountStore } from './accounts';
 import type { AuthEnv } from './auth';
-import { migrate, MIGRATIONS } from './db';
 import { eventRoutes, LocalEventHub } from './events';
+import { migrate, migrationText, MIGRATIONS } from './schema';
+import { SqliteSql } from './sqlite';
 import { roomyLimits, startTestServer, TEST_PASSWORD, type Reply, type TestServer } from './testing';
 
 let t: TestServer;
@@ -180,15 +181,15 @@ describe('revisions the server cannot answer from', () => {
 });
 
 describe('stored data from before revisions per row', () => {
-  it('opens as it is and answers every older revision with the whole state', () => {
+  it('opens as it is and answers every older revision with the whole state', async () => {
     const db = new Database(':memory:');
     // The database as the last release left it: the first steps only, one user at revision 7 with a record.
-    for (const step of MIGRATIONS.slice(0, 3)) db.exec(step);
+    for (const step of MIGRATIONS.slice(0, 3)) db.exec(migrationText(step, 'sqlite'));
     db.pragma('user_version = 3');
     db.prepare("INSERT INTO users (id, email, name, password_hash, created_at) VALUES (1, 'a@example.com', 'A', 'x', 0)").run();
     db.prepare(`INSERT INTO records (user_id, id, pos, json) VALUES (1, 'rec-1', 0, '{"id":"rec-1"}')`).run();
     db.prepare("INSERT INTO revisions (user_id, revision, writer, other_revision) VALUES (1, 7, '', 7)").run();
-    migrate(db);
+    await migrate(new SqliteSql(db));
     expect(db.prepare('SELECT id, json, rev FROM records').all()).toEqual([{ id: 'rec-1', json: '{"id":"rec-1"}', rev: 0 }]);
     expect(db.prepare('SELECT revision, horizon FROM revisions').get()).toEqual({ revision: 7, horizon: 7 });
     db.close();
@@ -232,8 +233,8 @@ describe('live events', () => {
 
   it('pings while open, and ends once the sign-in is revoked', async () => {
     let signedIn = true;
-    const accounts = { userForToken: () => (signedIn ? { id: 5 } : undefined) } as unknown as AccountStore;
-    const app = new Hono<AuthEnv>().route('/', eventRoutes({ accounts, hub: new LocalEventHub(), revision: () => 12, pingMs: 20 }));
+    const accounts = { userForToken: async () => (signedIn ? { id: 5 } : undefined) } as unknown as AccountStore;
+    const app = new Hono<AuthEnv>().route('/', eventRoutes({ accounts, hub: new LocalEventHub(), revision: async () => 12, pingMs: 20 }));
     const reply = await app.request('/events', { headers: { Authorization: `Bearer ${'t'.repeat(43)}` } });
     const reader = reply.body!.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';

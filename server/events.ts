@@ -65,36 +65,29 @@ export function eventRoutes(deps: {
         const unsubscribe = deps.hub.subscribe(userId, tell);
         // A sign-in revoked or expired meanwhile ends the stream at the next ping; the page's next call then gets its 401.
         const token = (c.req.header('authorization') ?? '').trim().replace(/^Bearer /, '');
-        const ping = setInterval(() => {
-          if (deps.accounts.userForToken(token)?.id !== userId) {
-            stop();
+        const close = () => {
+          stop();
+          try {
             controller.close();
-            return;
+          } catch {
+            // already closed by the reader
           }
-          send(': ping\n\n');
+        };
+        const ping = setInterval(() => {
+          deps.accounts.userForToken(token).then(
+            (user) => (user?.id === userId ? send(': ping\n\n') : close()),
+            // A database out of reach for a moment ends no stream; the next ping asks again.
+            () => send(': ping\n\n'),
+          );
         }, deps.pingMs ?? PING_MS);
         ping.unref();
         stop = () => {
           unsubscribe();
           clearInterval(ping);
         };
-        c.req.raw.signal.addEventListener('abort', () => {
-          stop();
-          try {
-            controller.close();
-          } catch {
-            // already closed by the reader
-          }
-        });
+        c.req.raw.signal.addEventListener('abort', close);
         // A database that cannot answer ends the stream; the page connects again later.
-        deps.revision(userId).then(tell, () => {
-          stop();
-          try {
-            controller.close();
-          } catch {
-            // already closed by the reader
-          }
-        });
+        deps.revision(userId).then(tell, close);
       },
       cancel() {
         stop();

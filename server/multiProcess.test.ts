@@ -109,6 +109,40 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     expect(replies.map((r) => r.status).sort()).toEqual([204, 409]);
   });
 
+  it('a record added through one reaches an event stream connected to the other within 3 s', async () => {
+    const { token } = await signUp(one);
+    const events = new AbortController();
+    const stream = await fetch(`${two.url}/api/v1/events`, { headers: { Authorization: `Bearer ${token}` }, signal: events.signal });
+    expect(stream.headers.get('content-type')).toContain('text/event-stream');
+    const reader = stream.body!.getReader();
+    const decoder = new TextDecoder();
+    let received = '';
+    const revisionSeen = async (wanted: number) => {
+      while (!received.includes(`data: {"revision":${wanted}}`)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`stream ended after: ${received}`);
+        received += decoder.decode(value, { stream: true });
+      }
+    };
+    try {
+      const start = (await call(two, 'GET', '/bootstrap', { token })).headers.get('X-Cofferly-Revision')!;
+      await revisionSeen(Number(start));
+      const began = Date.now();
+      const added = await call(one, 'POST', '/records', { token, body: { id: 'heard', amount: 5 } });
+      expect(added.status).toBe(204);
+      const made = Number(added.headers.get('X-Cofferly-Revision'));
+      expect(made).toBeGreaterThan(Number(start));
+      await Promise.race([
+        revisionSeen(made),
+        new Promise((_, reject) => setTimeout(() => reject(new Error(`no event within 3 s: ${received}`)), 3000)),
+      ]);
+      expect(Date.now() - began).toBeLessThan(3000);
+    } finally {
+      events.abort();
+      await reader.cancel().catch(() => undefined);
+    }
+  });
+
   it('answers the health route while the database answers', async () => {
     for (const server of [one, two]) {
       const reply = await call(server, 'GET', '/health');

@@ -144,6 +144,9 @@ export class PostgresSql implements Sql {
     const tx = queries(client);
     const scope = { open: true, tx };
     let broken: Error | undefined;
+    // A connection that dies while checked out says so here; the statement under way fails on its own.
+    const onError = (err: Error) => (broken = err);
+    client.on('error', onError);
     try {
       return await this.inside.run(scope, async () => {
         await tx.exec(options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
@@ -162,6 +165,7 @@ export class PostgresSql implements Sql {
     } finally {
       scope.open = false;
       // A connection that failed goes; the pool opens a new one when next asked.
+      client.off('error', onError);
       client.release(broken ?? undefined);
     }
   }

@@ -5,11 +5,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkSharedSettings, loadConfig } from './config';
 import { RateCounters } from './counters';
-import { openDatabase } from './db';
 import { openPostgres, PostgresSql } from './postgres';
-import { migrate, MIGRATIONS } from './schema';
+import { migrate, migrationText, MIGRATIONS } from './schema';
 import { DatabaseUnavailable, numberPlaceholders, SchemaTooNew, type Sql } from './sql';
-import { openSqliteFile, SqliteSql } from './sqlite';
+import { openSqliteFile, type SqliteSql } from './sqlite';
 import { openStorage } from './storage';
 import { createTestDatabase, TEST_ENGINE } from './testDatabase';
 
@@ -159,19 +158,20 @@ describe.each(ENGINES)('storage on %s', (engine, open) => {
 });
 
 describe('SQLite file', () => {
-  it('opens a data directory written before the storage layer as it is, adding only the new steps', async () => {
+  it('opens a data directory of the release before the storage layer as it is, adding only the new steps', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-sql-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const old = openDatabase(dataDir);
-    const before = old.pragma('user_version', { simple: true }) as number;
+    // The file as that release left it: its three steps, counted in the file's user version.
+    const old = openSqliteFile(dataDir);
+    for (const step of MIGRATIONS.slice(0, 3)) old.exec(migrationText(step, 'sqlite'));
+    old.pragma('user_version = 3');
     old.prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)').run('old@example.com', 'Old', 'h', 1);
     old.close();
-    const sql = new SqliteSql(openSqliteFile(dataDir));
+    const sql = (await openStorage({ databaseUrl: '', dataDir, logError: () => undefined })) as SqliteSql;
     cleanups.push(() => sql.close());
-    await migrate(sql);
     expect(await sql.one('SELECT email, name FROM users')).toEqual({ email: 'old@example.com', name: 'Old' });
-    expect(before).toBeLessThanOrEqual(MIGRATIONS.length);
     expect(sql.db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(fs.readdirSync(dataDir).filter((name) => name.endsWith('.db'))).toEqual(['cofferly.db']);
   });
 });
 
