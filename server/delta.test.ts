@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 type Entity = { id: string; [key: string]: unknown };
-type State = { [key: string]: unknown; accounts: Entity[]; records: Entity[]; goals: Entity[]; investments: Entity[]; debts: Entity[] };
+type State = { [key: string]: unknown; accounts: Entity[]; records: Entity[]; goals: Entity[]; investments: Entity[]; debts: Entity[]; plannedPayments: Entity[] };
 
 const revisionOf = (reply: { headers: Headers }) => Number(reply.headers.get('X-Cofferly-Revision'));
 const errorCode = (reply: Reply) => (reply.body as { error: { code: string } }).error.code;
