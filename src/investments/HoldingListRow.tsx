@@ -5,6 +5,7 @@ import type { InvestmentAsset } from '../core/model';
 import { formatMoney } from '../core/money';
 import { frequencySuffix, toMonthlyAmount } from '../core/savingsPlan';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
+import { isRepeatClick } from '../shell/widgets/steadyRows';
 import { brokerKey, holdingCurrency, holdingGain, num, plainNumber, signedMoneyWithPercent } from './holdingsView';
 
 export interface HoldingListRowProps {
@@ -28,7 +29,8 @@ export const HoldingListRow = memo(function HoldingListRow({ asset, showClassIco
 
   return (
     <li>
-      <button type="button" className="inv-row" onClick={() => onOpen(asset)}>
+      {/* The second click of a double click on a dialog's save button lands here once the dialog is gone; it opens nothing. */}
+      <button type="button" className="inv-row" onClick={(event) => !isRepeatClick(event) && onOpen(asset)}>
         {showClassIcon && (
           <span className="inv-row-icon" style={{ background: row.badgeBg }}>
             <AssetClassIcon type={asset.assetClass} size={18} />

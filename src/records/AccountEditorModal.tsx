@@ -8,7 +8,7 @@ import { AccountIcon, accountColorChoices, accountIconChoices, institutionChoice
 import type { Account, AccountType, SelectOption } from '../core/model';
 import { MAX_AMOUNT, formatMoney } from '../core/money';
 import type { AccountInput } from '../core/recordOps';
-import { amountLimitError, flagAmountTooLarge } from '../shell/widgets/amountLimit';
+import { flagAmountTooLarge, moneyTextError } from '../shell/widgets/amountLimit';
 import { CustomSelect } from '../shell/widgets/CustomSelect';
 import '../styles/records.css';
 import { CloseModalButton, ModalFrame } from '../shell/widgets/ModalFrame';
@@ -124,9 +124,9 @@ export function submitAccountForm(form: AccountForm, editing: Account | null | u
   const name = form.name.trim();
   if (name === '') return { kind: 'invalid', error: 'Please enter an account name.', tab: 'basic' };
   // The opening balance is typed only on a new account; an edit keeps the stored one.
-  const balanceError = editing ? null : amountLimitError(form.initialBalanceText);
+  const balanceError = editing ? null : moneyTextError(form.initialBalanceText);
   if (balanceError) return { kind: 'invalid', error: balanceError, tab: 'basic' };
-  const limitError = amountLimitError(form.lowText) ?? amountLimitError(form.highText);
+  const limitError = moneyTextError(form.lowText) ?? moneyTextError(form.highText);
   if (limitError) return { kind: 'invalid', error: limitError, tab: 'limits' };
   const initialBalance = readNumber(form.initialBalanceText) ?? 0;
   const fields: AccountInput = {

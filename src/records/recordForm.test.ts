@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setIdSource } from '../core/ids';
 import type { FinanceRecord } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
+import { AMOUNT_SUB_CENT_MESSAGE, AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
 import { testAccount } from '../test/opsKit';
 import { fixtureCategories } from '../test/editorTestKit';
 import {
@@ -181,6 +181,7 @@ describe('checks before saving', () => {
     ['an expense whose destination equals its account', { amountText: '5', transferToAccountId: 'a1' }, null],
     ['the largest amount', { amountText: '1000000000000' }, null],
     ['an amount past the largest', { amountText: '1000000000000.01' }, AMOUNT_TOO_LARGE_MESSAGE],
+    ['a fraction of a cent', { amountText: '12.345' }, AMOUNT_SUB_CENT_MESSAGE],
     ['a split item past the largest', { amountText: '5', splitActive: true, splitItems: [{ id: 's1', categoryId: 'c', amount: -2e12 }] }, AMOUNT_TOO_LARGE_MESSAGE],
     ['a huge split item left on an income is not saved, so not checked', { amountText: '5', type: 'income', splitActive: true, splitItems: [{ id: 's1', categoryId: 'c', amount: 2e12 }] }, null],
   ] as const)('%s', (_name, over, message) => {

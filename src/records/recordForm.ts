@@ -13,7 +13,7 @@ import {
   type RecordType,
   type SplitRecord,
 } from '../core/model';
-import { AMOUNT_TOO_LARGE_MESSAGE } from '../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE, moneyAmountRefusal } from '../core/money';
 import type { RecordInput } from '../core/opsContext';
 import { isAmountTooLarge } from '../shell/widgets/amountLimit';
 
@@ -237,7 +237,8 @@ export function startsWithExtraDetails(record: FinanceRecord | null | undefined)
 /** The first failing check's message, in the order the user is told about them. */
 export function validateRecordForm(form: RecordForm): string | null {
   if (!(readAmount(form.amountText) > 0)) return RECORD_FORM_ERRORS.amount;
-  if (isAmountTooLarge(readAmount(form.amountText))) return AMOUNT_TOO_LARGE_MESSAGE;
+  const amountRefusal = moneyAmountRefusal(readAmount(form.amountText));
+  if (amountRefusal) return amountRefusal;
   if (form.type === 'expense' && form.splitActive && form.splitItems.some((item) => isAmountTooLarge(item.amount))) {
     return AMOUNT_TOO_LARGE_MESSAGE;
   }

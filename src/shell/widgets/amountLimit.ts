@@ -1,6 +1,6 @@
 // One guard for every amount field: past the largest amount a double can no longer keep cents apart.
 import type { FormEvent } from 'react';
-import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT } from '../../core/money';
+import { AMOUNT_TOO_LARGE_MESSAGE, MAX_AMOUNT, moneyAmountRefusal } from '../../core/money';
 
 /** True for an amount of either sign beyond the largest one an editor takes. */
 export function isAmountTooLarge(value: number): boolean {
@@ -10,6 +10,12 @@ export function isAmountTooLarge(value: number): boolean {
 /** The refusal for a typed amount text, or null when it is within the limit (or no number at all). */
 export function amountLimitError(text: string): string | null {
   return isAmountTooLarge(Number.parseFloat(text)) ? AMOUNT_TOO_LARGE_MESSAGE : null;
+}
+
+/** The refusal for a typed money text: past the limit, or finer than a cent; null for no number at all. */
+export function moneyTextError(text: string): string | null {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? moneyAmountRefusal(value) : null;
 }
 
 /**
