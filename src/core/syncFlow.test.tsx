@@ -92,10 +92,12 @@ describe('sync against a back end that keeps revisions', () => {
     await signedIn(token);
     const sent: { base: string | null; body: string }[] = [];
     const realFetch = globalThis.fetch;
+    const writes: string[] = [];
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       if (String(input).endsWith('/backup/restore')) {
         sent.push({ base: new Headers(init?.headers).get('X-Cofferly-Base'), body: String(init?.body) });
       }
+      if (init?.method && init.method !== 'GET') writes.push(`${init.method} ${new URL(String(input)).pathname}`);
       return realFetch(input, init);
     });
     act(() => {
@@ -104,6 +106,8 @@ describe('sync against a back end that keeps revisions', () => {
     await waitFor(() => expect(sent).toHaveLength(1));
     await waitFor(() => expect(finance.syncStatus).toBe('synced'));
     expect(sent[0].base).toMatch(/^\d+$/);
+    // The delta carries the record and its move; no entity call writes beside it.
+    expect(writes).toEqual(['POST /api/v1/backup/restore']);
     expect(sent[0].body.length).toBeLessThan(3000);
     const { state } = await serverState(token);
     expect(payees(state)).toEqual(['Corner shop']);
@@ -189,11 +193,13 @@ describe('sync against a back end that keeps revisions', () => {
     await signedIn(token);
     let busy = true;
     let rounds = 0;
+    const ids: string[] = [];
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const headers = new Headers(init?.headers);
       const isUpload = String(input).endsWith('/backup/restore') && headers.has('X-Cofferly-Base') && headers.get('X-Cofferly-Client') !== 'other-device';
       // Another device sets the same key just before every upload of this one.
+      if (isUpload) ids.push((JSON.parse(String(init?.body)) as { uploadId: string }).uploadId);
       if (isUpload && busy) {
         rounds += 1;
         await otherDeviceSetsTheme(token, rounds % 2 === 0 ? 'dark' : 'system');
@@ -206,6 +212,8 @@ describe('sync against a back end that keeps revisions', () => {
     });
     await waitFor(() => expect(finance.syncStatus).toBe('error'), { timeout: 20_000 });
     expect(rounds).toBe(8);
+    // Each conflict makes a new upload under a new id.
+    expect(new Set(ids).size).toBe(8);
     expect(finance.syncError).toMatch(/another device/);
 
     busy = false;
