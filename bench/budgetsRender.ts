@@ -4,6 +4,7 @@ import { benchBudgets, BUDGET_RECORD_COUNT } from './planning.bench';
 import { seededState } from './core.bench';
 import { firstRenderTimes, loadApp, openBenchDom } from './renderKit';
 import { median } from './run';
+import { FIRST_STAGE_ITEMS } from '../src/shell/widgets/useStagedCount';
 
 async function main(): Promise<void> {
   // The local copy of 50,000 records is over the DOM's storage quota.
@@ -20,8 +21,10 @@ async function main(): Promise<void> {
   const runs = 5;
   let cards = 0;
   const times = firstRenderTimes(app, dom, runs, () => (storeOnly ? null : app.createElement(BudgetsScreen)), (host) => {
+    // The first pass draws a screenful; the rest follow in the next one, which this time leaves out.
     cards = host.querySelectorAll('.budget-card').length;
-    if (!storeOnly && cards !== seed.DEMO_STATE.budgets.length) throw new Error(`expected ${seed.DEMO_STATE.budgets.length} cards, drew ${cards}`);
+    const first = Math.min(seed.DEMO_STATE.budgets.length, FIRST_STAGE_ITEMS);
+    if (!storeOnly && cards !== first) throw new Error(`expected ${first} cards in the first pass, drew ${cards}`);
   });
   console.log(JSON.stringify({ ms: median(times), runs, cards }));
   // Queued store work (failed fetches) must not keep the child alive.

@@ -76,7 +76,7 @@ function renderRow(nodeEnv: 'production' | 'development'): BenchRow {
     encoding: 'utf8',
   });
   const { ms, runs, cards } = JSON.parse(out.trim().split('\n').pop() ?? '{}') as { ms: number; runs: number; cards: number };
-  return { measure: `GoalsScreen first render, ${nodeEnv} React (jsdom, with the store)`, ms, runs, note: `${cards} cards drawn` };
+  return { measure: `GoalsScreen first render, ${nodeEnv} React (jsdom, with the store)`, ms, runs, note: `${cards} cards drawn in the first pass` };
 }
 
 const PASSWORD = 'bench goals pass';

@@ -52,7 +52,7 @@ function renderRow(nodeEnv: 'production' | 'development', storeOnly = false): Be
     measure: `BudgetsScreen first render, ${nodeEnv} React (jsdom, with the store)`,
     ms,
     runs,
-    note: `${cards} cards drawn`,
+    note: `${cards} cards drawn in the first pass`,
     aim: nodeEnv === 'production' ? 100 : undefined,
   };
 }

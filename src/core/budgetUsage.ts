@@ -155,18 +155,27 @@ export function computeBudgetUsages(
   }
 
   const timeline = recordTimeline(records);
-  for (const position of windowPositions(slots, timeline, records.length)) {
+  const { times } = timeline;
+  const positions = windowPositions(slots, timeline);
+  const count = positions ? positions.length : records.length;
+  for (let k = 0; k < count; k += 1) {
+    const position = positions ? positions[k] : k;
     const record = records[position];
     if (!record || record.type !== 'expense') continue;
-    const time = timeline.times[position];
-    const offer = (slot: BudgetSlot) => {
-      if (slot.bounds && !(time >= slot.bounds.start && time <= slot.bounds.end)) return;
-      if (countsFor(slot, record)) slot.positions.push(position);
-    };
-    byCategory.get(record.categoryId)?.forEach(offer);
-    anyCategory.forEach(offer);
+    const time = times[position];
+    const own = byCategory.get(record.categoryId);
+    if (own) offer(own, record, position, time);
+    if (anyCategory.length > 0) offer(anyCategory, record, position, time);
   }
   return slots.map((slot) => usageFrom(slot.budget, slot.positions.map((position) => records[position]), now));
+}
+
+function offer(slots: readonly BudgetSlot[], record: FinanceRecord, position: number, time: number): void {
+  for (const slot of slots) {
+    const { bounds } = slot;
+    if (bounds && !(time >= bounds.start && time <= bounds.end)) continue;
+    if (countsFor(slot, record)) slot.positions.push(position);
+  }
 }
 
 interface BudgetSlot {
@@ -191,13 +200,13 @@ function budgetSlot(budget: Budget, now: Date): BudgetSlot {
 }
 
 // The positions every budget may count, ascending so that matches come out in list order: the whole
-// list when a budget takes every date, else the slice of the timeline that spans every period.
-function windowPositions(slots: readonly BudgetSlot[], timeline: RecordTimeline, count: number): Iterable<number> {
-  if (slots.length === 0) return [];
+// list (none given) when a budget takes every date, else the slice of the timeline that spans every period.
+function windowPositions(slots: readonly BudgetSlot[], timeline: RecordTimeline): Uint32Array | undefined {
+  if (slots.length === 0) return new Uint32Array(0);
   let from = Infinity;
   let to = -Infinity;
   for (const { bounds } of slots) {
-    if (!bounds) return allPositions(count);
+    if (!bounds) return undefined;
     from = Math.min(from, bounds.start);
     to = Math.max(to, bounds.end);
   }
@@ -205,8 +214,10 @@ function windowPositions(slots: readonly BudgetSlot[], timeline: RecordTimeline,
   return timeline.order.slice(start, end).sort();
 }
 
-function* allPositions(count: number): Iterable<number> {
-  for (let i = 0; i < count; i += 1) yield i;
+function carriesOneOf(labels: unknown, wanted: Set<string>): boolean {
+  if (!Array.isArray(labels)) return false;
+  for (const label of labels) if (wanted.has(label)) return true;
+  return false;
 }
 
 // The field tests every budget applies besides the period: account, top-level category, labels, a readable amount.
@@ -215,7 +226,7 @@ function countsFor(slot: { budget: Budget; categorySet?: Set<string>; labelSet?:
   if (accountId && record.accountId !== accountId) return false;
   // Only the top-level category counts; split lines and subcategories play no part.
   if (slot.categorySet && !slot.categorySet.has(record.categoryId)) return false;
-  if (slot.labelSet && !(Array.isArray(record.labels) && record.labels.some((label) => slot.labelSet!.has(label)))) return false;
+  if (slot.labelSet && !carriesOneOf(record.labels, slot.labelSet)) return false;
   return typeof record.amount === 'number' && Number.isFinite(record.amount);
 }
 

@@ -3,10 +3,12 @@ import { ChevronDown, Plus } from 'lucide-react';
 import type { InvestmentAsset } from '../core/model';
 import { formatMoney } from '../core/money';
 import { AssetClassIcon } from '../shell/widgets/assetClassBadges';
+import { useStagedCount } from '../shell/widgets/useStagedCount';
 import { HoldingListRow } from './HoldingListRow';
 import { signedMoneyWithPercent, type VisibleClassGroup } from './holdingsView';
 
 const TOP_ROWS = 5;
+const FIRST_GROUPS = 4;
 
 export interface ByClassTabProps {
   /** The groups the search and broker filter keep, before the class filter. */
@@ -30,6 +32,8 @@ export interface ByClassTabProps {
 
 export function ByClassTab(props: ByClassTabProps) {
   const { allGroups, groups, holdingsCount, filtersActive, currency, masked, collapsed, expanded, allCollapsed, onToggleAll, onToggleCollapsed, onToggleExpanded, onClearFilters, onAdd, onOpen } = props;
+  // Every class with its top rows is too much for one task: the first few classes first, the rest in the next pass.
+  const stagedCount = useStagedCount(allGroups.length, FIRST_GROUPS);
   if (groups.length === 0) {
     return (
       <div className="card inv-empty">
@@ -60,7 +64,7 @@ export function ByClassTab(props: ByClassTabProps) {
         </button>
       </div>
       {/* Groups the class filter hides stay drawn but hidden, so switching the filter redraws nothing. */}
-      {allGroups.map((group) => (
+      {allGroups.slice(0, stagedCount).map((group) => (
         <AssetClassGroupCard
           key={group.assetClass}
           group={group}

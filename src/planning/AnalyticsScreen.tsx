@@ -334,8 +334,7 @@ export function AnalyticsScreen() {
   const [tab, setTab] = useState<AnalyticsTab>('overview');
   const [search, setSearch] = useState('');
 
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- conversion reads the table the rates are written into
-  const prepared = useMemo(() => prepareRecords(records, activeCurrency), [records, activeCurrency, exchangeRates]);
+  const prepared = useMemo(() => prepareRecords(records, activeCurrency, exchangeRates), [records, activeCurrency, exchangeRates]);
   const periodRows = useMemo(() => recordsInPeriod(prepared, period, new Date()), [prepared, period]);
   const aggregates = useMemo(
     () => periodAggregates(periodRows, periodDayCount(period, new Date(), prepared)),

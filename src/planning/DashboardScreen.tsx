@@ -279,8 +279,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   const chartRecords = useDeferredValue<readonly FinanceRecord[] | null>(records, null);
   // Live rates land in the currency table after start-up; the rates are an input so no figure keeps the old ones.
   const prepared = useMemo(
-    () => (chartRecords ? prepareRecords(chartRecords, activeCurrency) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- conversion reads the table the rates are written into
+    () => (chartRecords ? prepareRecords(chartRecords, activeCurrency, exchangeRates) : null),
     [chartRecords, activeCurrency, exchangeRates],
   );
   const series = useMemo(() => (prepared ? cashflowSeries(prepared, new Date()) : null), [prepared]);

@@ -38,3 +38,22 @@ describe.each(['Pacific/Kiritimati', 'America/New_York'])('prepareRecords with T
     expect(prepared[6].month).toBeNaN();
   });
 });
+
+describe('prepareRecords kept per list', () => {
+  const records = [testRecord('a', { amount: 10, currency: 'EUR' }), testRecord('b', { amount: 'ten' as unknown as number })];
+
+  it('gives the same preparation for the same list, currency and rate table, and a fresh one when any changes', () => {
+    const rates = { EUR: 0.5 };
+    const first = prepareRecords(records, 'USD', rates);
+    expect(prepareRecords(records, 'USD', rates)).toBe(first);
+    expect(prepareRecords(records, 'EUR', rates)).not.toBe(first);
+    expect(prepareRecords(records, 'USD', { EUR: 0.5 })).not.toBe(first);
+    expect(prepareRecords([...records], 'USD', rates)).not.toBe(first);
+    // An amount that is no number counts as 0, never NaN.
+    expect(first.map((r) => Number.isFinite(r.amount))).toEqual([true, true]);
+  });
+
+  it('keeps nothing without a rate table to tell a stale conversion by', () => {
+    expect(prepareRecords(records, 'USD')).not.toBe(prepareRecords(records, 'USD'));
+  });
+});

@@ -74,7 +74,22 @@ function monthLookup(times: Float64Array): ((time: number) => number) | undefine
 
 // Parsing and converting 50,000 records is the costly part of every figure, so it is done once
 // per list and currency, and each period or card only filters the result.
-export function prepareRecords(records: readonly FinanceRecord[], currency: string): PreparedRecord[] {
+// The last preparation of each list, so that opening a screen again (or another screen over the same
+// records) reuses it; `rates` names the conversion table the amounts were converted with (the
+// month of each record also follows the device's zone, which a page does not change).
+const prepared = new WeakMap<readonly FinanceRecord[], { currency: string; rates: unknown; result: PreparedRecord[] }>();
+
+export function prepareRecords(records: readonly FinanceRecord[], currency: string, rates?: unknown): PreparedRecord[] {
+  // Without a named table there is nothing to tell a stale conversion by, so nothing is kept.
+  if (rates === undefined) return prepareAfresh(records, currency);
+  const kept = prepared.get(records);
+  if (kept && kept.currency === currency && kept.rates === rates) return kept.result;
+  const result = prepareAfresh(records, currency);
+  prepared.set(records, { currency, rates, result });
+  return result;
+}
+
+function prepareAfresh(records: readonly FinanceRecord[], currency: string): PreparedRecord[] {
   // The instants come from the list's shared timeline, read once per list for every screen.
   const { times } = recordTimeline(records);
   const lookup = monthLookup(times);

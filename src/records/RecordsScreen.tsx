@@ -81,6 +81,19 @@ function signedShare(record: FinanceRecord, activeCurrency: string): number {
   return record.type === 'income' ? converted : record.type === 'expense' ? -converted : 0;
 }
 
+// The filter hands back the same list for the same question, so a tab opened again sums nothing anew;
+// `rates` names the conversion table the sums were made with.
+const totalsKept = new WeakMap<readonly FinanceRecord[], { currency: string; rates: unknown; totals: RecordTotals }>();
+
+function keptTotals(records: readonly FinanceRecord[], activeCurrency: string, rates: unknown): RecordTotals {
+  if (rates === undefined) return recordTotals(records, activeCurrency);
+  const kept = totalsKept.get(records);
+  if (kept && kept.currency === activeCurrency && kept.rates === rates) return kept.totals;
+  const totals = recordTotals(records, activeCurrency);
+  totalsKept.set(records, { currency: activeCurrency, rates, totals });
+  return totals;
+}
+
 /** Income and expenses of the records in the display currency; transfers count in neither. */
 export function recordTotals(records: readonly FinanceRecord[], activeCurrency: string): RecordTotals {
   let income = 0;
@@ -330,7 +343,7 @@ interface Chip {
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
 
 export function RecordsScreen({ onOpenNewRecord, onEditRecord }: RecordsScreenProps) {
-  const { state, activeCurrency, addRecord, deleteRecord, deleteRecords } = useFinance();
+  const { state, activeCurrency, exchangeRates, addRecord, deleteRecord, deleteRecords } = useFinance();
   const { records, accounts, categories } = state;
 
   const [searchText, setSearchText] = useState('');
@@ -365,7 +378,7 @@ export function RecordsScreen({ onOpenNewRecord, onEditRecord }: RecordsScreenPr
   const matching = useMemo(() => filterRecords(records, categories, criteria), [records, categories, criteria]);
   // The first search should find every record's text ready, built while the user looks at the list.
   useEffect(() => warmSearchTexts(records), [records]);
-  const totals = useMemo(() => recordTotals(matching, activeCurrency), [matching, activeCurrency]);
+  const totals = useMemo(() => keptTotals(matching, activeCurrency, exchangeRates), [matching, activeCurrency, exchangeRates]);
 
   const pageCount = Math.max(1, Math.ceil(matching.length / pageSize));
   const shownPage = Math.min(Math.max(page, 1), pageCount);

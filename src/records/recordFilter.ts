@@ -180,21 +180,29 @@ function searchTextOf(record: FinanceRecord): string {
   return text;
 }
 
-const WARM_SLICE = 2000;
+interface IdleDeadline {
+  timeRemaining: () => number;
+}
 
 /**
- * Works out the search texts of a list in small slices while the browser is idle, so the first
- * search finds them ready. Gives back a function that stops the work.
+ * Works out the search texts of a list while the browser is idle, as much as each idle moment
+ * allows, so the first search finds them ready. Gives back a function that stops the work.
  */
 export function warmSearchTexts(records: readonly FinanceRecord[]): () => void {
   let next = 0;
   let stopped = false;
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => number }).requestIdleCallback;
-  const later = (run: () => void) => (typeof idle === 'function' ? idle(run) : setTimeout(run, 0));
-  const slice = () => {
+  const idle = (globalThis as { requestIdleCallback?: (cb: (deadline: IdleDeadline) => void) => number }).requestIdleCallback;
+  const later = (run: (deadline: IdleDeadline) => void) =>
+    typeof idle === 'function' ? idle(run) : setTimeout(() => run({ timeRemaining: () => 8 }), 0);
+  const slice = (deadline: IdleDeadline) => {
     if (stopped) return;
-    const end = Math.min(records.length, next + WARM_SLICE);
-    for (; next < end; next += 1) searchTextOf(records[next]);
+    do {
+      const end = Math.min(records.length, next + 500);
+      for (; next < end; next += 1) {
+        const record = records[next];
+        if (record && typeof record === 'object') searchTextOf(record);
+      }
+    } while (next < records.length && deadline.timeRemaining() > 1);
     if (next < records.length) later(slice);
   };
   later(slice);
@@ -234,9 +242,10 @@ export function filterRecords(
     !categoryNames || searchTextOf(record).includes(query) || (categoryNames.get(record.categoryId) ?? '').includes(query);
   const scope: SearchScope = { records, categories, from: bounds?.from, to: bounds?.to, type, accountId, categoryId };
 
-  // A query typed on from the last one can only narrow its result, so each further key looks at
-  // the records the last key kept instead of the whole list.
+  // The same question again (the tab opened anew) gets the same answer; a query typed on from the
+  // last one can only narrow its result, so each further key looks at the records the last key kept.
   const before = lastSearch;
+  if (before && sameScope(before.scope, scope) && query === before.query) return before.kept;
   if (before && query !== '' && query.includes(before.query) && sameScope(before.scope, scope)) {
     const kept = before.kept.filter(passes);
     lastSearch = { scope, query, kept };
@@ -284,4 +293,4 @@ function sameScope(a: SearchScope, b: SearchScope): boolean {
   );
 }
 
-let lastSearch: { scope: SearchScope; query: string; kept: readonly FinanceRecord[] } | undefined;
+let lastSearch: { scope: SearchScope; query: string; kept: FinanceRecord[] } | undefined;

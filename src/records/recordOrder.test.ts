@@ -89,3 +89,14 @@ describe('search typed key by key', () => {
     expect(filterRecords(next, categories, { ...ALL, searchText: 'coff' })[0].id).toBe('new');
   });
 });
+
+describe('the same question again', () => {
+  it('gets the very same list back, and a changed list or criteria a fresh one', () => {
+    const list = [...base];
+    const categories: Category[] = [];
+    const first = filterRecords(list, categories, { ...ALL, type: 'expense' });
+    expect(filterRecords(list, categories, { ...ALL, type: 'expense' })).toBe(first);
+    expect(filterRecords(list, categories, { ...ALL, type: 'income' })).not.toBe(first);
+    expect(filterRecords([...list], categories, { ...ALL, type: 'expense' })).not.toBe(first);
+  });
+});
