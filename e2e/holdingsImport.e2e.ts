@@ -131,7 +131,7 @@ describe('holdings import from the backup tab', () => {
     await chooseFile(page, file);
     const alert = page.getByRole('dialog', { name: 'Import Portfolio' }).getByRole('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toMatch(/No portfolio holdings detected in this file|Could not read portfolio file/);
+    expect(await alert.textContent()).toMatch(/No portfolio holdings detected in this file|could not be read as a spreadsheet/);
     await page.screenshot({ path: path.join(ARTEFACTS, `holdings-import-error-narrow-${path.basename(file, '.xlsx')}.png`) });
     expect((await serverState(token)).investments).toHaveLength(1);
     await page.context().close();
