@@ -21,11 +21,11 @@ import {
   apiVerifyPin,
   CLIENT_ID,
   onServerReached,
-  type BootstrapReply,
 } from './api';
 import { useAuth } from './AuthProvider';
 import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from './biometric';
 import { lockedFromReply, mergeBootstrapState } from './bootstrapMerge';
+import { fetchServerState } from './bootstrapSince';
 import { applyChangesSince, readChangesSince } from './changesSince';
 import { DeviceCopyWriter, forgetOwner, getDeviceCopyStore, loadDeviceCopy, ownerOf, rememberOwner, tokenTag, type DeviceCopy } from './deviceCopy';
 import { createCategoryOps, type CategoryOps } from './categoryOps';
@@ -430,9 +430,11 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       const session = sessionRef.current;
       if (!quiet) setLoading(true);
       try {
-        const reply: BootstrapReply = await apiBootstrapWithRevision();
+        const reply = await fetchServerState(getDeviceCopyStore());
         if (session !== sessionRef.current) return;
-        const fromServer = mergeBootstrapState(DEMO_STATE, reply.state);
+        const fromServer = reply.state;
+        // Another user signed in on this browser: the last one's copy leaves the device.
+        if (reply.previousUser) getDeviceCopyStore()?.remove(reply.previousUser).catch(() => undefined);
         // Changes made while the reply was on its way are in the stored entry from here on.
         pendingWrite.flush();
         const stored = reply.revision !== null && reply.user ? loadPendingEntry(reply.user) : null;
@@ -458,7 +460,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         stateFromServer.current = true;
         uploader.markInSync();
         setState(resumed ?? settled?.state ?? fromServer);
-        setIsLocked(lockedFromReply(reply.state));
+        setIsLocked(reply.locked);
         setAuthed(true);
         setWaitingForData(false);
         setTracking(copy !== null);

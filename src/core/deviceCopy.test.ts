@@ -87,6 +87,34 @@ describe('writing the device copy', () => {
     expect(await loadDeviceCopy(store, '7', TAG)).toMatchObject({ revision: 3 });
   });
 
+  it('a write soon after another waits out the gap and then writes only the latest; hiding the page writes it at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = createFakeDeviceCopyStore();
+      const idle = manualIdle();
+      const writer = new DeviceCopyWriter(() => store, idle.task, 2000);
+      writer.queue({ user: '7', tokenTag: TAG, revision: 1, state });
+      idle.runIdle();
+      writer.queue({ user: '7', tokenTag: TAG, revision: 2, state });
+      writer.queue({ user: '7', tokenTag: TAG, revision: 3, state });
+      await vi.advanceTimersByTimeAsync(1900);
+      idle.runIdle();
+      expect(store.calls).toEqual(['write:7']);
+      await vi.advanceTimersByTimeAsync(100);
+      idle.runIdle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.calls).toEqual(['write:7', 'write:7']);
+      expect((store.entries.get('7') as StoredCopy).revision).toBe(3);
+
+      writer.queue({ user: '7', tokenTag: TAG, revision: 4, state });
+      writer.flush();
+      await vi.advanceTimersByTimeAsync(0);
+      expect((store.entries.get('7') as StoredCopy).revision).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a sign-out drops the queued write and removes the stored copy', async () => {
     const store = createFakeDeviceCopyStore();
     store.plant('7', entry());

@@ -128,6 +128,19 @@ export function ownerOf(tag: string): string | null {
   return null;
 }
 
+/** Whoever the device last saw signed in, under whichever token: a copy to try, never to show unconfirmed. */
+export function lastOwner(): { user: string; tag: string } | null {
+  try {
+    const parsed: unknown = JSON.parse(localStorage.getItem(OWNER_KEY) ?? 'null');
+    if (isPlainObject(parsed) && typeof parsed.tag === 'string' && typeof parsed.user === 'string' && parsed.user !== '') {
+      return { user: parsed.user, tag: parsed.tag };
+    }
+  } catch {
+    // an unreadable marker names nobody
+  }
+  return null;
+}
+
 export function forgetOwner(): void {
   try {
     localStorage.removeItem(OWNER_KEY);
@@ -188,27 +201,36 @@ function withoutPin(state: AppState): AppState {
   return { ...state, settings: settings as AppState['settings'] };
 }
 
+/** Least time between two writes of a copy: each one clones the whole state, so a burst of uploads costs one. */
+export const DEVICE_COPY_GAP_MS = 2000;
+
 /**
- * Writes copies in idle time, coalesced to the latest; a sign-out drops what is queued and removes
- * the stored copy, after any write already under way (the store runs them in order).
+ * Writes copies in idle time, coalesced to the latest and at most one per `gapMs`; a sign-out drops
+ * what is queued and removes the stored copy, after any write already under way (the store runs
+ * them in order).
  */
 export class DeviceCopyWriter {
   private readonly task: IdleTask;
   private failedOnce = false;
   private generation = 0;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
+  private gapTimer: ReturnType<typeof setTimeout> | null = null;
+  private waiting: (() => void) | null = null;
 
   constructor(
     private readonly store: () => DeviceCopyStore | null,
     task?: IdleTask,
+    private readonly gapMs = DEVICE_COPY_GAP_MS,
   ) {
     this.task = task ?? new IdleTask();
   }
 
   queue(copy: { user: string; tokenTag: string; revision: number; state: AppState }): void {
     const generation = this.generation;
-    this.task.queue(() => {
+    const work = () => {
       const store = this.store();
       if (!store || generation !== this.generation) return;
+      this.lastWriteAt = Date.now();
       const entry: StoredCopy = { version: 1, user: copy.user, tokenTag: copy.tokenTag, revision: copy.revision, state: withoutPin(copy.state) };
       let written: Promise<void>;
       try {
@@ -222,15 +244,36 @@ export class DeviceCopyWriter {
         this.failedOnce = true;
         console.warn('Device copy not saved:', error);
       });
-    });
+    };
+    const wait = this.lastWriteAt + this.gapMs - Date.now();
+    if (wait <= 0 && this.gapTimer === null) {
+      this.task.queue(work);
+      return;
+    }
+    this.waiting = work;
+    this.gapTimer ??= setTimeout(() => {
+      this.gapTimer = null;
+      const next = this.waiting;
+      this.waiting = null;
+      if (next) this.task.queue(next);
+    }, Math.max(0, wait));
   }
 
+  /** Writes a queued copy now (the page is being hidden). */
   flush(): void {
+    if (this.gapTimer !== null) clearTimeout(this.gapTimer);
+    this.gapTimer = null;
+    const next = this.waiting;
+    this.waiting = null;
+    if (next) this.task.queue(next);
     this.task.flush();
   }
 
   async forget(user: string | null): Promise<void> {
     this.generation += 1;
+    if (this.gapTimer !== null) clearTimeout(this.gapTimer);
+    this.gapTimer = null;
+    this.waiting = null;
     this.task.cancel();
     const store = this.store();
     if (!store || !user) return;

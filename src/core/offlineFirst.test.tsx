@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { roomyLimits, startTestServer, type TestServer } from '../../server/testing';
+import { roomyLimits, startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
 import { AuthProvider } from './AuthProvider';
 import { config } from './config';
 import { FALLBACK_RATES } from './currencies';
@@ -59,12 +59,13 @@ function expense(amount: number, payee: string): RecordInput {
   return { accountId: 'acc-1', type: 'expense', amount, currency: 'USD', categoryId: 'cat-food', labels: [], payee, datetime: new Date().toISOString(), paymentType: 'cash', paymentStatus: 'cleared', isConfirmed: true, source: 'manual' };
 }
 
-async function seededUser(): Promise<{ token: string; user: string }> {
-  const token = await t.signUp(`offline${++n}-${Date.now()}@example.com`);
+async function seededUser(): Promise<{ token: string; user: string; email: string }> {
+  const email = `offline${++n}-${Date.now()}@example.com`;
+  const token = await t.signUp(email);
   const state = { ...DEMO_STATE, accounts: [account], records: [], budgets: [], plannedPayments: [], debts: [], goals: [], investments: [] };
   await t.call('POST', '/backup/restore', { token, body: state });
   const boot = await t.call('GET', '/bootstrap', { token });
-  return { token, user: boot.headers.get('X-Cofferly-User') ?? '' };
+  return { token, user: boot.headers.get('X-Cofferly-User') ?? '', email };
 }
 
 async function serverState(token: string): Promise<{ state: AppState; revision: number }> {
@@ -201,6 +202,49 @@ describe('starting from the device copy', () => {
     setOnline(true);
     await waitFor(() => expect(finance.waitingForData).toBe(false));
     expect(finance.state.accounts.map((a) => a.name)).toEqual(['Own account']);
+  });
+});
+
+describe('signing in on a device that holds a copy', () => {
+  /** Bootstrap queries the page sends from now on. */
+  function watchBootstraps(): string[] {
+    const asked: string[] = [];
+    const realFetch = (globalThis.fetch as unknown as { getMockImplementation: () => typeof fetch }).getMockImplementation();
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input);
+      if (url.includes('/bootstrap') && new Headers(init?.headers).get('X-Cofferly-Client') === null && init?.method === 'GET') {
+        asked.push(new URL(url).search);
+      }
+      return realFetch(input, init);
+    });
+    return asked;
+  }
+
+  it('the same user after the token ran out: only what changed since the copy is fetched', async () => {
+    const { token, user, email } = await seededUser();
+    await visitedOnce(token, user);
+    // A new token of the same user, as a sign-in gives.
+    const again = (await t.call('POST', '/auth/login', { body: { email, password: TEST_PASSWORD } })).body as { token: string };
+    expect(again.token).not.toBe(token);
+    localStorage.setItem(TOKEN_KEY, again.token);
+    const asked = watchBootstraps();
+    await renderStore();
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((q) => /^\?since=\d+$/.test(q))).toBe(true);
+    expect(finance.state.accounts.map((a) => a.name)).toEqual(['Own account']);
+  });
+
+  it('another user: the answer about them is used whole and the last user’s copy leaves the device', async () => {
+    const first = await seededUser();
+    const second = await seededUser();
+    await visitedOnce(first.token, first.user);
+    localStorage.setItem(TOKEN_KEY, second.token);
+    await renderStore();
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    await waitFor(() => expect(store.entries.has(first.user)).toBe(false));
+    await waitFor(() => expect(store.entries.has(second.user)).toBe(true));
+    expect(finance.state.records).toEqual([]);
   });
 });
 
