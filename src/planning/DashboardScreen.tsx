@@ -315,7 +315,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
 
   const pay = (payment: PlannedPayment, event: MouseEvent) => {
     if (isRepeatClick(event)) return;
-    steadyBills.hold();
+    steadyBills.hold(event);
     if (confirmPlannedPayment(payment.id)) return;
     showToast(plannedPaymentRefusal(payment, accounts) ?? 'This bill could not be paid.', 'error');
   };

@@ -35,7 +35,7 @@ export function DebtsScreen() {
   const settle = (debt: Debt, event: MouseEvent) => {
     if (isRepeatClick(event)) return;
     // A settled debt sorts elsewhere; keep it under the pointer until the pointer leaves the list.
-    steady.hold();
+    steady.hold(event);
     settleDebt(debt.id);
     showToast(`Marked "${debt.party}" as settled`);
   };

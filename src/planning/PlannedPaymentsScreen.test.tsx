@@ -118,9 +118,10 @@ describe('planned bills screen', () => {
     expect(finance.current.state.accounts[0].currentBalance).toBe(-200);
     fireEvent.pointerLeave(list);
     expect(rowIds()).toEqual(['save', 'rent']);
-    // A keyboard press reports no click count and always acts.
+    // A keyboard press reports no click count: it always acts, and its row moves on at once with the focus.
     fireEvent.click(payOf('save'), { detail: 0 });
     expect(finance.current.state.records).toHaveLength(2);
+    expect(rowIds()).toEqual(['rent', 'save']);
   });
 
   it('a bill whose account is gone is refused with the reason and stays as it was', async () => {

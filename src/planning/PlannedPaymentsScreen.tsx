@@ -66,7 +66,7 @@ export function PlannedPaymentsScreen() {
   const pay = (payment: PlannedPayment, event: MouseEvent) => {
     if (isRepeatClick(event)) return;
     // The paid row moves on to its next due date; keep it under the pointer until the pointer leaves.
-    steady.hold();
+    steady.hold(event);
     // A bill whose account is gone would make a record nobody can see or move; say why instead.
     const refusal = plannedPaymentRefusal(payment, accounts);
     if (refusal) {

@@ -39,8 +39,11 @@ export function isRepeatClick(event: Pick<MouseEvent, 'detail'>): boolean {
 
 export interface SteadyRows<T> {
   rows: T[];
-  /** Keep the shown order until the pointer leaves the list. */
-  hold: () => void;
+  /**
+   * Keep the shown order until the pointer leaves the list. A keyboard press (a click of detail 0)
+   * holds nothing: focus moves with its row, and no pointer would ever release the hold.
+   */
+  hold: (event: Pick<MouseEvent, 'detail'>) => void;
   /** Spread on the list element. */
   listProps: { onPointerLeave: () => void; onMouseLeave: () => void };
 }
@@ -49,7 +52,12 @@ export interface SteadyRows<T> {
 export function useSteadyRows<T>(items: readonly T[], keyOf: (item: T) => string, recall?: (key: string) => T | undefined): SteadyRows<T> {
   const [heldKeys, setHeldKeys] = useState<string[] | null>(null);
   const rows = useMemo(() => inHeldOrder(items, heldKeys, keyOf, recall), [items, heldKeys, keyOf, recall]);
-  const hold = useCallback(() => setHeldKeys((keys) => keys ?? rows.map(keyOf)), [rows, keyOf]);
+  const hold = useCallback(
+    (event: Pick<MouseEvent, 'detail'>) => {
+      if (event.detail > 0) setHeldKeys((keys) => keys ?? rows.map(keyOf));
+    },
+    [rows, keyOf],
+  );
   const release = useCallback(() => setHeldKeys(null), []);
   return { rows, hold, listProps: { onPointerLeave: release, onMouseLeave: release } };
 }
