@@ -87,26 +87,31 @@ describe.runIf(TEST_ENGINE === 'postgres')('a connection dropped in the middle o
     const token = await t.signUp('halfway@example.com');
     const empty = { accounts: [], categories: [], labels: [], budgets: [], plannedPayments: [], rules: [], debts: [], goals: [], investments: [] };
     expect((await t.call('POST', '/backup/restore', { token, body: { ...empty, records: [{ id: 'before' }] } })).status).toBe(204);
-    // Thousands of rows make one long transaction; the test cuts its connection once it has written some.
-    const big = { ...empty, records: Array.from({ length: 5_000 }, (_, i) => ({ id: `rec-${i}`, amount: i })) };
+    // Thousands of rows make a long transaction; the test cuts its connection once it has written some.
+    const big = { ...empty, records: Array.from({ length: 20_000 }, (_, i) => ({ id: `rec-${i}`, amount: i })) };
     const watcher = await openStorage({ databaseUrl: t.config.databaseUrl, dataDir: '', logError: () => undefined });
     cleanups.push(() => watcher.close());
-    const upload = t.call('POST', '/backup/restore', { token, body: big });
-    let cut = 0;
-    while (cut === 0) {
-      const found = await watcher.one<{ n: number }>(
-        `SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
-         WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_xid IS NOT NULL`,
-      );
-      cut = found?.n ?? 0;
-      if (cut === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    let reply: Awaited<ReturnType<typeof t.call>> | undefined;
+    // Should a write finish before the cut lands, the state is put back and the test tries again.
+    for (let attempt = 0; attempt < 5 && reply?.status !== 503; attempt++) {
+      if (reply) expect((await t.call('POST', '/backup/restore', { token, body: { ...empty, records: [{ id: 'before' }] } })).status).toBe(204);
+      let settled = false;
+      const upload = t.call('POST', '/backup/restore', { token, body: big }).finally(() => (settled = true));
+      while (!settled) {
+        const found = await watcher.one<{ n: number }>(
+          `SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_xid IS NOT NULL`,
+        );
+        if ((found?.n ?? 0) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+      reply = await upload;
     }
-    const reply = await upload;
-    expect([reply.status, (reply.body as { error: { code: string } }).error.code]).toEqual([503, 'DATABASE_UNAVAILABLE']);
+    expect([reply!.status, (reply!.body as { error: { code: string } }).error.code]).toEqual([503, 'DATABASE_UNAVAILABLE']);
     const state = (await t.call('GET', '/bootstrap', { token })).body as { records: { id: string }[] };
     expect(state.records.map((r) => r.id)).toEqual(['before']);
     expect((await t.call('POST', '/backup/restore', { token, body: big })).status).toBe(204);
-    expect(((await t.call('GET', '/bootstrap', { token })).body as { records: unknown[] }).records).toHaveLength(5_000);
+    expect(((await t.call('GET', '/bootstrap', { token })).body as { records: unknown[] }).records).toHaveLength(20_000);
   });
 });
 

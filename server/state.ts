@@ -270,6 +270,28 @@ export function keptPositions(old: (number | undefined)[]): number[] {
   return result;
 }
 
+// Batch sizes of many-row statements: the largest first, then halves, so only a few statement texts exist
+// (SQLite keeps each one prepared) and no batch passes either engine's cap on bound values.
+const BATCH_SIZES = [512, 256, 128, 64, 32, 16, 8, 4, 2, 1];
+
+function batches<T>(items: T[]): T[][] {
+  const result: T[][] = [];
+  let at = 0;
+  for (const size of BATCH_SIZES) {
+    while (items.length - at >= size) {
+      result.push(items.slice(at, at + size));
+      at += size;
+    }
+  }
+  return result;
+}
+
+/** `(?, …), (?, …)`: `rows` rows of `columns` placeholders each. */
+function rowsOf(rows: number, columns: number): string {
+  const row = `(${new Array(columns).fill('?').join(', ')})`;
+  return new Array(rows).fill(row).join(', ');
+}
+
 /** The statement texts of one list's table. */
 interface TableQueries {
   list: string;
@@ -337,6 +359,8 @@ export class StateStore {
   readonly hub: EventHub;
   private readonly tables = new Map<string, TableQueries>();
   private readonly lastForgotten = new Map<number, number>();
+  /** The ids of a JSON array bound to one placeholder, as rows of a subquery. */
+  private readonly idsIn: string;
   private readonly q: ReturnType<typeof sharedQueries>;
 
   constructor(sql: Sql, vault: PinVault, options: { now?: () => number; hub?: EventHub } = {}) {
@@ -367,6 +391,7 @@ export class StateStore {
       });
     }
     this.q = sharedQueries(pg);
+    this.idsIn = pg ? 'SELECT json_array_elements_text(?::json)' : 'SELECT value FROM json_each(?)';
   }
 
   /** The user's current revision; 0 before the first write. */
@@ -735,13 +760,17 @@ export class StateStore {
     return sentAsIs;
   }
 
-  /** Makes the stored list exactly `items`, in order; answers the ids stored as sent (new to the server). */
+  /**
+   * Makes the stored list exactly `items`, in order; answers the ids stored as sent (new to the server).
+   * Rows go in batches: a whole state of 50,000 records is a few hundred statements, not 100,000 round trips.
+   */
   private async replaceList(userId: number, key: string, items: { id: string; json: string }[], stamp: Stamp, figures: boolean): Promise<Set<string>> {
     const q = this.queries(key);
     const existing = new Map<string, Row>();
     for (const row of await this.sql.all<Row>(q.list, [userId])) existing.set(row.id, row);
     const positions = keptPositions(items.map((item) => existing.get(item.id)?.pos));
     const sentAsIs = new Set<string>();
+    const writes: { id: string; pos: number; json: string; other: number }[] = [];
     let reordered = false;
     for (const [index, item] of items.entries()) {
       const old = existing.get(item.id);
@@ -749,23 +778,54 @@ export class StateStore {
       if (!old) {
         sentAsIs.add(item.id);
         reordered = true;
-        await this.insertRow(userId, key, item.id, pos, item.json, stamp);
+        writes.push({ id: item.id, pos, json: item.json, other: 0 });
         continue;
       }
       existing.delete(item.id);
       const json = figures ? jsonText(keepFigures(key, JSON.parse(old.json) as JsonObject, JSON.parse(item.json) as JsonObject)) : item.json;
       if (old.pos !== pos) reordered = true;
-      if (old.pos !== pos || old.json !== json) {
-        await this.sql.run(q.upsert, { user: userId, id: item.id, pos, json, rev: stamp.rev, writer: stamp.writer, other: 0 });
-      }
+      if (old.pos !== pos || old.json !== json) writes.push({ id: item.id, pos, json, other: 0 });
     }
-    for (const [id, old] of existing) {
-      await this.sql.one(q.remove, [userId, id]);
-      await this.tombstone(userId, key, id, old, stamp);
-      reordered = true;
+    // A new row carries on the history of the tombstone under its id.
+    const tombs = await this.takeTombstones(userId, key, [...sentAsIs]);
+    for (const write of writes) {
+      const tomb = tombs.get(write.id);
+      if (tomb) write.other = othersSince(tomb, stamp.writer);
     }
+    const table = collectionByKey(key).table;
+    for (const part of batches(writes)) {
+      await this.sql.run(
+        `INSERT INTO ${table} (user_id, id, pos, json, rev, writer, other_rev) VALUES ${rowsOf(part.length, 7)}
+         ON CONFLICT (user_id, id) DO UPDATE SET pos = excluded.pos, json = excluded.json, ${stampExcluded(table)}`,
+        part.flatMap((w) => [userId, w.id, w.pos, w.json, stamp.rev, stamp.writer, w.other]),
+      );
+    }
+    const gone = [...existing.entries()];
+    for (const part of batches(gone)) {
+      await this.sql.run(`DELETE FROM ${table} WHERE user_id = ? AND id IN (${this.idsIn})`, [userId, JSON.stringify(part.map(([id]) => id))]);
+      const at = this.now();
+      await this.sql.run(
+        `INSERT INTO tombstones (user_id, list, id, rev, writer, other_rev, removed_at) VALUES ${rowsOf(part.length, 7)}
+         ON CONFLICT (user_id, list, id) DO UPDATE SET rev = excluded.rev, writer = excluded.writer, other_rev = excluded.other_rev, removed_at = excluded.removed_at`,
+        part.flatMap(([id, old]) => [userId, key, id, stamp.rev, stamp.writer, othersSince(old, stamp.writer), at]),
+      );
+    }
+    if (gone.length > 0) reordered = true;
     if (reordered) await this.sql.run(this.q.orderPut, { user: userId, list: key, rev: stamp.rev, writer: stamp.writer });
     return sentAsIs;
+  }
+
+  // Takes away the tombstones of ids stored again, answering the history each held.
+  private async takeTombstones(userId: number, key: string, ids: string[]): Promise<Map<string, History>> {
+    const taken = new Map<string, History>();
+    for (const part of batches(ids)) {
+      const rows = await this.sql.all<History & { id: string }>(
+        `DELETE FROM tombstones WHERE user_id = ? AND list = ? AND id IN (${this.idsIn}) RETURNING id, rev, writer, other_rev`,
+        [userId, key, JSON.stringify(part)],
+      );
+      for (const row of rows) taken.set(row.id, row);
+    }
+    return taken;
   }
 
   /** Lays keys over the stored settings, stamping each key whose value changed. */
