@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { ChevronDown, ChevronUp, Pencil, Plus, Trash2 } from 'lucide-react';
-import { computeBudgetUsages, type BudgetUsage } from '../core/budgetUsage';
+import type { BudgetUsage } from '../core/budgetUsage';
 import { useFinance } from '../core/FinanceProvider';
 import { CategoryIcon } from '../core/icons';
 import type { Budget, Category, RecordType } from '../core/model';
@@ -17,6 +17,7 @@ import {
   budgetCardSubtitle,
   budgetSummary,
   filterBudgetUsages,
+  sharedBudgetUsages,
   summaryTone,
   type BudgetPeriodFilter,
 } from './budgetView';
@@ -30,6 +31,8 @@ export interface BudgetsScreenProps {
 
 export const BUDGET_TOAST_MS = 2500;
 
+const NO_BUDGETS: Budget[] = [];
+
 const PERIOD_CHIPS: Array<{ value: BudgetPeriodFilter; label: string }> = [
   { value: 'all', label: 'All' },
   { value: 'monthly', label: 'Monthly' },
@@ -38,8 +41,8 @@ const PERIOD_CHIPS: Array<{ value: BudgetPeriodFilter; label: string }> = [
 ];
 
 export function BudgetsScreen(_props: BudgetsScreenProps) {
-  const { state, activeCurrency, deleteBudget } = useFinance();
-  const budgets = useMemo(() => state.budgets ?? [], [state.budgets]);
+  const { state, activeCurrency, exchangeRates, deleteBudget } = useFinance();
+  const budgets = state.budgets ?? NO_BUDGETS;
   const { records, categories } = state;
 
   const editor = useEditorTarget<Budget>();
@@ -48,7 +51,7 @@ export function BudgetsScreen(_props: BudgetsScreenProps) {
   const [search, setSearch] = useState('');
   const { toast, showToast } = useToast(BUDGET_TOAST_MS);
 
-  const usages = useMemo(() => computeBudgetUsages(budgets, records, activeCurrency), [budgets, records, activeCurrency]);
+  const usages = useMemo(() => sharedBudgetUsages(budgets, records, exchangeRates), [budgets, records, exchangeRates]);
   const summary = useMemo(() => budgetSummary(usages, activeCurrency), [usages, activeCurrency]);
   const shown = useMemo(() => filterBudgetUsages(usages, filter, search, categories), [usages, filter, search, categories]);
   // Fifty cards are too many for one task: the first screenful first, the rest in the next pass.

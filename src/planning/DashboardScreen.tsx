@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo, type MouseEvent } from 'react';
+import { useDeferredValue, useEffect, useMemo, type MouseEvent } from 'react';
 import { ArrowDownLeft, ArrowRightLeft, ArrowUpRight, CheckCircle2, Minus, Plus } from 'lucide-react';
 import { computeBudgetUsages, type BudgetUsage } from '../core/budgetUsage';
 import { findCategoryNode } from '../core/categoryTree';
@@ -12,9 +12,10 @@ import { computePortfolioSummary, type PortfolioSummary } from '../core/portfoli
 import type { TabId } from '../shell/tabs';
 import { AssetClassBadge, GoalAssetTypeBadge } from '../shell/widgets/assetClassBadges';
 import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
+import { runWhenIdle } from '../shell/widgets/idle';
 import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
-import { STATUS_TONES } from './budgetView';
+import { sharedBudgetUsages, STATUS_TONES } from './budgetView';
 import type { DueTone } from './dueStatus';
 import { CashflowBarChart } from './charts/CashflowBarChart';
 import { ExpenseDonutChart } from './charts/ExpenseDonutChart';
@@ -291,6 +292,11 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
     [budgets, chartRecords, activeCurrency, exchangeRates],
   );
   const budgetRows = (budgets ?? []).slice(0, DASHBOARD_CARD_ROWS);
+  // Every budget's usage is worked out while the user reads this tab, so the budgets tab opens on it.
+  useEffect(() => {
+    if (!chartRecords || !budgets || budgets.length === 0) return;
+    return runWhenIdle(() => sharedBudgetUsages(budgets, chartRecords, exchangeRates));
+  }, [budgets, chartRecords, exchangeRates]);
   const portfolio = useMemo(
     () => computePortfolioSummary(investments ?? [], activeCurrency),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above

@@ -1,7 +1,27 @@
 // Figures and texts of the budgets screen, kept apart from React so they can be tested alone.
-import type { BudgetStatus, BudgetUsage } from '../core/budgetUsage';
-import type { Category } from '../core/model';
+import { computeBudgetUsages, type BudgetStatus, type BudgetUsage } from '../core/budgetUsage';
+import type { Budget, Category, FinanceRecord } from '../core/model';
 import { convertAmount } from '../core/money';
+
+// The usages of the budgets over a records list on one local day with one rate table, kept so that
+// the budgets tab opens on figures worked out in idle time (or at its last visit) instead of anew.
+const keptUsages = new WeakMap<readonly FinanceRecord[], { budgets: readonly Budget[]; rates: unknown; day: string; usages: BudgetUsage[] }>();
+
+function localDay(now: Date): string {
+  return `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+}
+
+/** `computeBudgetUsages` of every budget, shared while the budgets, the records, the rates and the day stay the same. */
+export function sharedBudgetUsages(budgets: readonly Budget[], records: readonly FinanceRecord[], rates: unknown, now: Date = new Date()): BudgetUsage[] {
+  // Without a named table there is nothing to tell a stale conversion by, so nothing is kept.
+  if (rates === undefined) return computeBudgetUsages(budgets, records, undefined, now);
+  const day = localDay(now);
+  const kept = keptUsages.get(records);
+  if (kept && kept.budgets === budgets && kept.rates === rates && kept.day === day) return kept.usages;
+  const usages = computeBudgetUsages(budgets, records, undefined, now);
+  keptUsages.set(records, { budgets, rates, day, usages });
+  return usages;
+}
 
 export type BudgetPeriodFilter = 'all' | 'monthly' | 'weekly' | 'yearly';
 

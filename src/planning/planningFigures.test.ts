@@ -1,7 +1,9 @@
 import type { BudgetUsage } from '../core/budgetUsage';
 import type { Budget, Debt } from '../core/model';
 import { fixtureCategories } from '../test/editorTestKit';
-import { barWidth, budgetCardSubtitle, budgetPreviewSubtitle, budgetSummary, filterBudgetUsages, summaryTone } from './budgetView';
+import { barWidth, budgetCardSubtitle, budgetPreviewSubtitle, budgetSummary, filterBudgetUsages, sharedBudgetUsages, summaryTone } from './budgetView';
+import { computeBudgetUsages } from '../core/budgetUsage';
+import { testRecord } from '../test/opsKit';
 import { debtTotals, orderDebts } from './debtFigures';
 
 function usage(id: string, over: Partial<Budget> = {}, spent = 0): BudgetUsage {
@@ -87,5 +89,28 @@ describe('debt order and totals', () => {
     const totals = debtTotals(list, 'USD');
     expect(totals.totalIOwe).toBeCloseTo(108.6957, 3);
     expect(totals.totalOwedToMe).toBe(300);
+  });
+});
+
+describe('sharedBudgetUsages', () => {
+  const budgets: Budget[] = [
+    { id: 'b1', name: 'Food', amount: 100, currency: 'USD', categoryIds: ['cat-food'], labelIds: [], period: 'monthly', notifyThreshold: 80, startDate: '2026-01-01T00:00:00.000Z' },
+  ];
+  const now = new Date(2026, 4, 10, 12);
+  const records = [testRecord('r1', { type: 'expense', categoryId: 'cat-food', amount: 30, datetime: new Date(2026, 4, 9).toISOString() })];
+
+  it('gives the kept usages while budgets, records, rates and day stay, and works them out again when one changes', () => {
+    const rates = { EUR: 0.9 };
+    const first = sharedBudgetUsages(budgets, records, rates, now);
+    expect(first).toEqual(computeBudgetUsages(budgets, records, undefined, now));
+    expect(sharedBudgetUsages(budgets, records, rates, new Date(2026, 4, 10, 23))).toBe(first);
+    const changed = [
+      sharedBudgetUsages(budgets, records, rates, new Date(2026, 4, 11, 0, 1)),
+      sharedBudgetUsages([...budgets], records, rates, now),
+      sharedBudgetUsages(budgets, [...records], rates, now),
+      sharedBudgetUsages(budgets, records, { EUR: 0.9 }, now),
+    ];
+    for (const usages of changed) expect(usages).not.toBe(first);
+    expect(changed[0][0].daysRemaining).not.toBe(first[0].daysRemaining);
   });
 });
