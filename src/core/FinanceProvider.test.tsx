@@ -8,6 +8,8 @@ import { FALLBACK_RATES } from './currencies';
 import { useFinance, type FinanceContextValue } from './FinanceProvider';
 import { liveFallbackRates, renderFinanceStore } from '../test/storeKit';
 import { LOCAL_COPY_KEY } from './localCopy';
+import { NoDevicePinCheckError } from './pinCheck';
+import { devicePinHash, devicePinMatches, rememberDevicePin } from './pinHash';
 import type { AppState } from './model';
 import { formatMoney } from './money';
 import type { RecordInput } from './opsContext';
@@ -22,7 +24,7 @@ interface Seen {
   auth: string | undefined;
   body: unknown;
 }
-type Reply = { status: number; body?: unknown; raw?: string } | 'drop';
+type Reply = { status: number; body?: unknown; raw?: string; headers?: Record<string, string> } | 'drop';
 type Handler = (req: Seen) => Reply | Promise<Reply>;
 
 let server: Server;
@@ -56,7 +58,7 @@ function serverStateFor(token: string | undefined): Partial<AppState> & { [key: 
 }
 
 const defaultRoutes: Array<[string, Handler]> = [
-  ['GET /bootstrap', (req) => ({ status: 200, body: serverStateFor(req.auth) })],
+  ['GET /bootstrap', (req) => ({ status: 200, body: serverStateFor(req.auth), headers: { 'X-Cofferly-User': req.auth === 'Bearer token-b' ? 'b' : 'a' } })],
   ['POST /backup/restore', () => ({ status: 200, body: { ok: true } })],
 ];
 
@@ -83,6 +85,7 @@ beforeAll(async () => {
         return;
       }
       res.statusCode = reply.status;
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       if (reply.raw !== undefined) {
         res.setHeader('Content-Type', 'text/html');
         res.end(reply.raw);
@@ -185,7 +188,7 @@ describe('start-up', () => {
   it('with a token: loads the server state over the seed and uploads nothing until a change', async () => {
     on('GET /bootstrap', () => ({
       status: 200,
-      body: { ...serverStateFor(undefined), settings: { userName: 'Ana', isAppLocked: true }, extra: [1] },
+      body: { ...serverStateFor(undefined), settings: { userName: 'Ana', isAppLocked: true, pinCode: '4321' }, extra: [1] },
     }));
     await signedInStore();
     expect(finance.authed).toBe(true);
@@ -194,7 +197,9 @@ describe('start-up', () => {
     expect(finance.state.categories).toBe(DEMO_STATE.categories);
     expect(finance.state.budgets).toBe(DEMO_STATE.budgets);
     expect(finance.state.goals).toEqual([]);
-    expect(finance.state.settings).toMatchObject({ userName: 'Ana', pinCode: config.defaultAppLockPin });
+    expect(finance.state.settings).toMatchObject({ userName: 'Ana' });
+    // a PIN an older server still sends is never kept
+    expect('pinCode' in finance.state.settings).toBe(false);
     expect(finance.lastSyncedAt).toBeInstanceOf(Date);
     expect(requests('GET /bootstrap')[0].auth).toBe('Bearer token-a');
     await sleep(1200);
@@ -260,7 +265,7 @@ describe('start-up', () => {
 });
 
 describe('snapshot upload', () => {
-  it('a burst of three changes gives one upload of the state after the third, PIN included', async () => {
+  it('a burst of three changes gives one upload of the state after the third, without a PIN', async () => {
     await signedInStore();
     act(() => {
       finance.addRecord(expense('acc-a', 1));
@@ -278,7 +283,7 @@ describe('snapshot upload', () => {
     const body = uploads[0].body as AppState;
     expect(body.records.map((r) => r.amount)).toEqual([3, 2, 1]);
     expect(body.accounts[0].currentBalance).toBe(994);
-    expect(body.settings.pinCode).toBe(config.defaultAppLockPin);
+    expect('pinCode' in body.settings).toBe(false);
     expect(uploads[0].auth).toBe('Bearer token-a');
     // each record also went up on its own while remote writes were on
     expect(requests('POST /records')).toHaveLength(3);
@@ -387,50 +392,75 @@ describe('snapshot upload', () => {
 });
 
 describe('lock, theme, privacy and currency', () => {
-  it.each([
-    { name: 'stored PIN, offline', pin: '8067', server: 'drop' as const, expected: true },
-    { name: 'other PIN, offline', pin: '1111', server: 'drop' as const, expected: false },
-    { name: 'other PIN the server accepts', pin: '2222', server: { status: 200, body: { unlocked: true } }, expected: true },
-    { name: 'other PIN the server refuses', pin: '3333', server: { status: 200, body: { unlocked: false } }, expected: false },
-    { name: 'server error reads as wrong PIN', pin: '4444', server: { status: 500, raw: '<html/>' }, expected: false },
-  ])('unlockApp: $name', async ({ pin, server: reply, expected }) => {
-    await signedInStore();
-    on('POST /auth/pin/verify', () => reply);
-    act(() => finance.lockApp());
-    expect(finance.isLocked).toBe(true);
-    let result: boolean | undefined;
+  const FAST = { iterations: 1000 };
+  const accepts = (right: string): Handler => (req) => ({ status: 200, body: { unlocked: (req.body as { pin?: string }).pin === right } });
+
+  async function tryPin(pin: string): Promise<boolean | unknown> {
+    let result: unknown;
     await act(async () => {
-      result = await finance.unlockApp(pin);
+      result = await finance.unlockApp(pin).catch((err: unknown) => err);
     });
-    expect(result).toBe(expected);
-    expect(finance.isLocked).toBe(!expected);
+    return result;
+  }
+
+  it.each([
+    { name: 'the server accepts', pin: '2222', server: accepts('2222'), deviceHolds: null, expected: true },
+    { name: 'the server refuses, though the device check would match', pin: '2222', server: accepts('9999'), deviceHolds: '2222', expected: false },
+    { name: 'unreachable: the device check matches', pin: '2468', server: 'drop' as const, deviceHolds: '2468', expected: true },
+    { name: 'unreachable: the device check does not match', pin: '1111', server: 'drop' as const, deviceHolds: '2468', expected: false },
+    { name: 'a failing server: the device check matches', pin: '2468', server: { status: 500, raw: '<html/>' }, deviceHolds: '2468', expected: true },
+  ] as Array<{ name: string; pin: string; server: Handler | Reply; deviceHolds: string | null; expected: boolean }>)(
+    'unlockApp when $name',
+    async ({ pin, server: reply, deviceHolds, expected }) => {
+      await signedInStore();
+      if (deviceHolds) await rememberDevicePin('a', deviceHolds, false, FAST);
+      on('POST /auth/pin/verify', typeof reply === 'function' ? reply : () => reply);
+      act(() => finance.lockApp());
+      expect(await tryPin(pin)).toBe(expected);
+      expect(finance.isLocked).toBe(!expected);
+    },
+  );
+
+  it('a PIN the server accepts becomes the device check, so it opens offline later; before that, offline opens nothing', async () => {
+    await signedInStore();
+    act(() => finance.lockApp());
+    setOnline(false);
+    expect(await tryPin('2468')).toBeInstanceOf(NoDevicePinCheckError);
+    setOnline(true);
+    on('POST /auth/pin/verify', accepts('2468'));
+    expect(await tryPin('2468')).toBe(true);
+    await waitFor(() => expect(devicePinHash('a')).toBeDefined(), { timeout: 5000 });
+    expect(JSON.stringify(localStorage)).not.toContain('2468');
+    act(() => finance.lockApp());
+    setOnline(false);
+    const before = requests('POST /auth/pin/verify').length;
+    expect(await tryPin('1357')).toBe(false);
+    expect(await tryPin('2468')).toBe(true);
+    expect(requests('POST /auth/pin/verify')).toHaveLength(before);
+    // another user of this device has no check here
+    expect(await devicePinMatches('b', '2468')).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'holds no PIN: the default PIN becomes it and opens', change: { status: 204 }, expected: true },
+    { name: 'holds another PIN: the default PIN stays refused', change: { status: 403, body: { error: { code: 'WRONG_PIN' } } }, expected: false },
+  ] as Array<{ name: string; change: Reply; expected: boolean }>)('a lock whose server $name', async ({ change, expected }) => {
+    await signedInStore();
+    on('POST /auth/pin/verify', () => ({ status: 200, body: { unlocked: false } }));
+    on('PUT /auth/pin', () => change);
+    act(() => finance.lockApp());
+    expect(await tryPin('1111')).toBe(false);
+    expect(requests('PUT /auth/pin')).toHaveLength(0);
+    expect(await tryPin(config.defaultAppLockPin)).toBe(expected);
+    expect(requests('PUT /auth/pin').map((r) => r.body)).toEqual([{ newPin: config.defaultAppLockPin }]);
   });
 
   it('unlockApp passes on a refusal for too many tries, and the lock stays', async () => {
     await signedInStore();
     on('POST /auth/pin/verify', () => ({ status: 429, body: { error: { code: 'RATE_LIMITED', message: 'Too many wrong PINs.' } } }));
     act(() => finance.lockApp());
-    let refusal: unknown;
-    await act(async () => {
-      refusal = await finance.unlockApp('5555').catch((err: unknown) => err);
-    });
-    expect(refusal).toMatchObject({ name: 'ApiError', status: 429 });
+    expect(await tryPin('5555')).toMatchObject({ name: 'ApiError', status: 429 });
     expect(finance.isLocked).toBe(true);
-  });
-
-  it('a locked state without a stored PIN opens with the default PIN, offline too', async () => {
-    await signedInStore();
-    act(() => finance.updateSettings({ pinCode: '', isAppLocked: true }));
-    on('POST /auth/pin/verify', () => 'drop' as const);
-    act(() => finance.lockApp());
-    let wrong: boolean | undefined;
-    let right: boolean | undefined;
-    await act(async () => {
-      wrong = await finance.unlockApp('1111');
-      right = await finance.unlockApp(config.defaultAppLockPin);
-    });
-    expect([wrong, right]).toEqual([false, true]);
-    expect(finance.isLocked).toBe(false);
   });
 
   it('toggleHideBalances masks amounts in the same render and travels in the settings', async () => {

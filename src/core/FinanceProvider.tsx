@@ -9,7 +9,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { config } from './config';
 import {
   ApiError,
   apiBootstrapSince,
@@ -18,7 +17,6 @@ import {
   apiRestoreBackup,
   apiUploadChanges,
   apiUploadWholeState,
-  apiVerifyPin,
   CLIENT_ID,
   onServerReached,
 } from './api';
@@ -41,6 +39,8 @@ import { createPlanningOps, type PlanningOps } from './planningOps';
 import { useAccountActions, useDerivedTotals, useRecordActions } from './recordHooks';
 import type { AccountOps, DerivedTotals, RecordOps } from './recordOps';
 import { DEMO_STATE } from './seed';
+import { checkUnlockPin } from './pinCheck';
+import { signedInUser } from './signedInUser';
 import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges, type PendingEntry } from './pendingChanges';
 import { pendingWrite } from './pendingWrite';
 import { LiveUpdates } from './revisionEvents';
@@ -870,30 +870,15 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     [updateState],
   );
 
-  // A lock that reached the server before its PIN did would otherwise never open:
-  // with no PIN stored, the default PIN (the one the lock switch sets) unlocks.
-  const pinCode = state.settings.pinCode || config.defaultAppLockPin;
+  // The server checks the PIN while it can be reached; offline, the device's own hash of it does.
   const unlockApp = useCallback(
     async (pin: string) => {
-      if (pinCode && pin === pinCode) {
-        setIsLocked(false);
-        return true;
-      }
-      if (live.current.authed) {
-        try {
-          const reply = await apiVerifyPin(pin);
-          if (reply?.unlocked === true) {
-            setIsLocked(false);
-            return true;
-          }
-        } catch (err) {
-          // A refusal for too many tries is the lock screen's to tell; any other failure reads as a wrong PIN.
-          if (err instanceof ApiError && err.status === 429) throw err;
-        }
-      }
-      return false;
+      const current = live.current;
+      const unlocked = await checkUnlockPin(pin, { user: signedInUser(), online: current.authed && current.isOnline });
+      if (unlocked) setIsLocked(false);
+      return unlocked;
     },
-    [pinCode, setIsLocked],
+    [setIsLocked],
   );
   const lockApp = useCallback(() => setIsLocked(true), [setIsLocked]);
   const unlockWithBiometrics = useCallback(async () => {

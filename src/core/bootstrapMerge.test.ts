@@ -14,7 +14,7 @@ const seed = {
   debts: [{ id: 'debt-1' }],
   goals: [{ id: 'goal-seed' }],
   investments: [{ id: 'inv-seed' }],
-  settings: { baseCurrency: 'USD', theme: 'dark', isAppLocked: false, pinCode: '8067', userName: 'Seed' },
+  settings: { baseCurrency: 'USD', theme: 'dark', isAppLocked: false, userName: 'Seed' },
 } as unknown as AppState;
 
 const ids = (list: unknown) => (list as Array<{ id: string }>).map((x) => x.id);
@@ -35,15 +35,15 @@ describe('mergeBootstrapState', () => {
     expect(ids(merged[key])).toEqual(expected);
   });
 
-  it('lays the reply settings over the seed settings key by key', () => {
-    const merged = mergeBootstrapState(seed, { settings: { userName: 'Ana', theme: 'light' } });
+  it('lays the reply settings over the seed settings key by key, and never keeps a PIN it carries', () => {
+    const merged = mergeBootstrapState(seed, { settings: { userName: 'Ana', theme: 'light', pinCode: '4321' } });
     expect(merged.settings).toEqual({ ...seed.settings, userName: 'Ana', theme: 'light' });
-    expect(merged.settings.pinCode).toBe('8067');
+    expect('pinCode' in merged.settings).toBe(false);
   });
 
   it('reads a null setting as absent, so the seed value stays; an empty text is a value', () => {
-    const merged = mergeBootstrapState(seed, { settings: { baseCurrency: null, theme: undefined, pinCode: '', userName: 'Ana' } });
-    expect(merged.settings).toEqual({ ...seed.settings, pinCode: '', userName: 'Ana' });
+    const merged = mergeBootstrapState(seed, { settings: { baseCurrency: null, theme: undefined, userEmail: '', userName: 'Ana' } });
+    expect(merged.settings).toEqual({ ...seed.settings, userEmail: '', userName: 'Ana' });
   });
 
   it('keeps the key order and the server keys beyond the known ones, after them', () => {

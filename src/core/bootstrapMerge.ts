@@ -16,9 +16,15 @@ export class InvalidBootstrapReplyError extends Error {
   }
 }
 
+/** Settings as the app keeps them: a PIN that an old server or file still carries is dropped. */
+export function withoutPin<T extends object>(settings: T): Omit<T, 'pinCode'> {
+  const { pinCode: _pin, ...rest } = settings as T & { pinCode?: unknown };
+  return rest;
+}
+
 /**
  * Lays the server's state over the seed. A key the server leaves out keeps the
- * seed's value, except goals and holdings, which a new user does not inherit;
+ * seed's value (never a PIN), except goals and holdings, which a new user does not inherit;
  * an empty category list gets the seed tree. A list key holding something other
  * than a list counts as left out, so screens never meet a broken list. Keys
  * beyond the known ones stay, after them, so they go back to the server.
@@ -31,7 +37,7 @@ export function mergeBootstrapState(seed: AppState, reply: unknown): AppState {
     const seedValue = base[key];
     const value = reply[key];
     if (key === 'settings') {
-      merged.settings = { ...(seedValue as Loose), ...(isPlainObject(value) ? presentValues(value) : {}) };
+      merged.settings = withoutPin({ ...(seedValue as Loose), ...(isPlainObject(value) ? presentValues(value) : {}) });
     } else if (key === 'goals' || key === 'investments') {
       merged[key] = Array.isArray(value) ? value : [];
     } else if (key === 'categories') {

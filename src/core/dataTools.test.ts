@@ -41,6 +41,8 @@ function start(over: Partial<AppState> = {}): AppState {
   });
 }
 
+/** The signed-in account's own settings, which no restore or reset may replace. */
+const bea = { userName: 'Bea', userEmail: 'bea@example.com', isAppLocked: true, biometricEnabled: true };
 const harness = (state: AppState = start(), remoteWrites = false) => opsHarness<DataToolOps>(createDataToolOps, state, remoteWrites);
 const lines = (text: string) => text.split('\n');
 const localText = (iso: string) => new Date(iso).toLocaleString();
@@ -221,15 +223,14 @@ describe('records CSV import', () => {
     expect(result.warning).toMatch(/never closed/);
   });
 
-  it('sends each record while remote writes are on', async () => {
-    await harness(start(), true).ops().importCSV(`${HEADER}2026-01-15,,-10,A\n2026-01-16,,5,B`, 'acc-usd');
-    // The requests go out in slices once the file has landed.
-    await vi.waitFor(() =>
-      expect(sentCalls(fetchMock).map((c) => [c.method, c.path, (c.body as FinanceRecord).payee])).toEqual([
-        ['POST', '/records', 'A'],
-        ['POST', '/records', 'B'],
-      ]),
-    );
+  it('lands as one change and makes no call per record while remote writes are on', async () => {
+    const h = harness(start(), true);
+    const changes = h.changes();
+    await h.ops().importCSV(`${HEADER}2026-01-15,,-10,A\n2026-01-16,,5,B`, 'acc-usd');
+    expect(h.changes() - changes).toBe(1);
+    expect(h.state().records.map((r) => r.payee)).toEqual(['B', 'A']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sentCalls(fetchMock)).toEqual([]);
   });
 
   it('reads its own export back: payees and notes with commas, quotes, breaks and formula starts survive', async () => {
@@ -315,7 +316,7 @@ describe('JSON backup', () => {
   const full = () => start({ records: [record('rec-1')], budgets: DEMO_STATE.budgets, goals: DEMO_STATE.goals });
 
   it('holds the whole state in its key order, indented by two blanks, without the PIN', () => {
-    const text = serializeBackup(full());
+    const text = serializeBackup({ ...full(), settings: { ...full().settings, pinCode: '1234' } });
     const parsed = JSON.parse(text);
     expect(Object.keys(parsed)).toEqual([...APP_STATE_KEYS]);
     expect(parsed.settings).not.toHaveProperty('pinCode');
@@ -335,25 +336,41 @@ describe('JSON backup', () => {
     expect(await readBlob(blobs[0])).toBe(serializeBackup(full()));
   });
 
-  it('restores to the same state but keeps the PIN in use', () => {
+  // The signed-in account (Bea) restores a file another account (Ana) exported from an older version.
+  const anaFile = (settings: Record<string, unknown> = {}) => {
     const saved = full();
-    const h = harness(start({ settings: { ...start().settings, pinCode: '9999', theme: 'light' } }));
-    expect(h.ops().restoreSnapshot(serializeBackup(saved))).toEqual({ restored: true });
-    expect(h.state()).toEqual({ ...saved, settings: { ...saved.settings, pinCode: '9999' } });
+    const fileSettings = { ...saved.settings, userName: 'Ana', userEmail: 'ana@example.com', isAppLocked: false, biometricEnabled: false, theme: 'light', ...settings };
+    return { saved, text: JSON.stringify({ ...saved, settings: fileSettings }), fileSettings };
+  };
+
+  it("takes another account's data but keeps the signed-in name, e-mail and lock, and says what it brought", () => {
+    const h = harness(start({ settings: { ...start().settings, ...bea } }));
+    const { saved, text } = anaFile({ pinCode: '1111' });
+    expect(h.ops().restoreSnapshot(text)).toEqual({
+      restored: true,
+      ignoredPin: true,
+      counts: { accounts: 2, records: 1, categories: categories.length, budgets: DEMO_STATE.budgets.length, plannedPayments: 0, debts: 0, goals: DEMO_STATE.goals.length, investments: 0, rules: 0, labels: 0 },
+    });
+    expect(h.state()).toEqual({ ...saved, settings: { ...saved.settings, theme: 'light', ...bea } });
+    expect('pinCode' in h.state().settings).toBe(false);
   });
 
-  it('keeps the current PIN even when an old file still carries one', () => {
-    const h = harness(start({ settings: { ...start().settings, pinCode: '9999' } }));
-    h.ops().restoreSnapshot(JSON.stringify(full()));
-    expect(h.state().settings.pinCode).toBe('9999');
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a file without a PIN', {}, false],
+    ['a file with an empty PIN', { pinCode: '' }, false],
+    ['an old file with a PIN', { pinCode: '8067' }, true],
+  ])('tells whether %s held a PIN, and never keeps it', (_label, settings, ignoredPin) => {
+    const h = harness();
+    expect(h.ops().restoreSnapshot(anaFile(settings).text).ignoredPin).toBe(ignoredPin);
+    expect(h.state().settings).not.toHaveProperty('pinCode');
   });
 
   it('fills what a valid file lacks from the seed and keeps keys of its own', () => {
-    const h = harness(start({ settings: { ...start().settings, pinCode: '4321' } }));
+    const h = harness(start({ settings: { ...start().settings, ...bea } }));
     const file = { accounts: [], records: [], categories: [categories[0]], extra: { kept: true } };
     expect(h.ops().restoreSnapshot(JSON.stringify(file)).restored).toBe(true);
     const s = h.state() as AppState & { extra?: unknown };
-    expect(s.settings).toEqual({ ...DEMO_STATE.settings, pinCode: '4321' });
+    expect(s.settings).toEqual({ ...DEMO_STATE.settings, ...bea });
     expect(s.budgets).toEqual(DEMO_STATE.budgets);
     expect(s.goals).toEqual([]);
     expect(s.investments).toEqual([]);
@@ -400,14 +417,11 @@ describe('resetDemoData', () => {
     expect(stored.settings).not.toHaveProperty('pinCode');
   });
 
-  it.each([
-    ['an empty PIN', ''],
-    ['a chosen PIN', '4321'],
-  ])('keeps %s instead of the demo default', (_label, pinCode) => {
+  it("keeps the signed-in account's name, e-mail and lock instead of the demo's", () => {
     const base = start({ records: [record('rec-1')] });
-    const h = harness({ ...base, settings: { ...base.settings, pinCode } });
+    const h = harness({ ...base, settings: { ...base.settings, ...bea } });
     h.ops().resetDemoData();
-    expect(h.state().settings).toEqual({ ...DEMO_STATE.settings, pinCode });
+    expect(h.state().settings).toEqual({ ...DEMO_STATE.settings, ...bea });
   });
 });
 

@@ -1,5 +1,4 @@
-import { apiCreateRecord } from './api';
-import { mergeBootstrapState } from './bootstrapMerge';
+import { mergeBootstrapState, withoutPin } from './bootstrapMerge';
 import { readCsvInSlices } from './csvSlices';
 import { findCurrency } from './currencies';
 import { downloadBlob } from './download';
@@ -8,7 +7,6 @@ import { saveStateLocally } from './localCopy';
 import { APP_STATE_KEYS, RECORD_TYPES, type AppState, type FinanceRecord, type RecordType } from './model';
 import type { OpsContextWithRecords, RecordInput } from './opsContext';
 import { applyBalanceChange, applyBalanceChanges, applyRules, balanceChangeOf, parseLeadingNumber } from './recordOps';
-import { sendQuietly } from './remoteCall';
 import { DEMO_STATE } from './seed';
 import { isPlainObject, type LooseObject } from './plainObject';
 import { roundToCents } from './money';
@@ -311,8 +309,7 @@ export class BackupFormatError extends Error {
 
 /** The backup file's text: the whole state, two-blank indents, without the app-lock PIN. */
 export function serializeBackup(state: AppState): string {
-  const { pinCode: _pinCode, ...settings } = state.settings ?? ({} as AppState['settings']);
-  return JSON.stringify({ ...state, settings }, null, 2);
+  return JSON.stringify({ ...state, settings: withoutPin(state.settings ?? {}) }, null, 2);
 }
 
 export function downloadBackup(state: AppState): void {
@@ -358,6 +355,17 @@ function entryFault(key: (typeof LIST_KEYS)[number], entry: LooseObject): string
  * Fails with a `BackupFormatError` that says what is wrong.
  */
 export function parseBackup(text: string): AppState {
+  return readBackup(text).state;
+}
+
+export interface BackupContent {
+  state: AppState;
+  /** The file (an old one) holds an app-lock PIN, which is never taken from it. */
+  heldPin: boolean;
+}
+
+/** `parseBackup`, also telling whether the file carried a PIN. */
+export function readBackup(text: string): BackupContent {
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(text ?? '').replace(/^\uFEFF/, ''));
@@ -385,13 +393,52 @@ export function parseBackup(text: string): AppState {
   if (parsed.settings !== undefined && parsed.settings !== null && !isPlainObject(parsed.settings)) {
     throw new BackupFormatError('Invalid Cofferly backup format: "settings" is not an object.');
   }
-  return mergeBootstrapState(DEMO_STATE, parsed);
+  const settings = parsed.settings;
+  const heldPin = isPlainObject(settings) && typeof settings.pinCode === 'string' && settings.pinCode !== '';
+  return { state: mergeBootstrapState(DEMO_STATE, parsed), heldPin };
+}
+
+/** Settings that belong to the signed-in account, not to whatever data replaces its state. */
+export const ACCOUNT_SETTING_KEYS = ['userName', 'userEmail', 'isAppLocked', 'biometricEnabled'] as const;
+
+/** The incoming state with the current account's name, e-mail and lock settings. */
+export function keepAccountSettings(incoming: AppState, current: AppState | undefined): AppState {
+  const settings: AppState['settings'] = { ...incoming.settings };
+  const own = current?.settings;
+  if (own) for (const key of ACCOUNT_SETTING_KEYS) (settings as unknown as LooseObject)[key] = own[key];
+  return { ...incoming, settings: withoutPin(settings) };
+}
+
+/** How many entries of each kind a restore brought, in the order the toast names them. */
+export const RESTORED_LISTS = [
+  ['accounts', 'account', 'accounts'],
+  ['records', 'transaction', 'transactions'],
+  ['categories', 'category', 'categories'],
+  ['budgets', 'budget', 'budgets'],
+  ['plannedPayments', 'planned payment', 'planned payments'],
+  ['debts', 'debt', 'debts'],
+  ['goals', 'goal', 'goals'],
+  ['investments', 'holding', 'holdings'],
+  ['rules', 'rule', 'rules'],
+  ['labels', 'label', 'labels'],
+] as const;
+
+export type RestoredCounts = Record<(typeof RESTORED_LISTS)[number][0], number>;
+
+function restoredCounts(state: AppState): RestoredCounts {
+  const counts = {} as RestoredCounts;
+  for (const [key] of RESTORED_LISTS) counts[key] = state[key].length;
+  return counts;
 }
 
 export interface RestoreResult {
   restored: boolean;
   /** Why nothing changed, when `restored` is false. */
   error?: string;
+  /** What the restored state holds, when `restored` is true. */
+  counts?: RestoredCounts;
+  /** The file held a PIN, which was left out: the user has to set one. */
+  ignoredPin?: boolean;
 }
 
 // ---- Operations of the finance context --------------------------------------
@@ -415,7 +462,7 @@ function inLine<T>(job: () => Promise<T>): Promise<T> {
 }
 
 export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
-  const { state, updateState, remoteWrites } = ctx;
+  const { state, updateState } = ctx;
 
   // Reading, rules and ids run in slices between which the page stays live;
   // the whole file then lands in one change, since adding tens of thousands of
@@ -452,44 +499,33 @@ export function createDataToolOps(ctx: OpsContextWithRecords): DataToolOps {
       const accounts = latest.accounts === state.accounts ? moved : applyBalanceChanges(latest.accounts, made.map(balanceChangeOf));
       return { ...latest, records: [...newestFirst, ...latest.records], accounts };
     });
-    // Issuing tens of thousands of requests takes far longer than the import
-    // itself, so they go out in slices after the file has landed; the server
-    // stores each record by its id, so the order against other uploads is free.
+    // No call per record: the records reach the server as one change with the next upload, balances included.
     // The store applies the change on its next render; wait for it before telling.
     await yieldToEventLoop();
     if (accountGone) return { added: 0, skipped, error: CSV_ACCOUNT_GONE_ERROR };
-    if (remoteWrites) {
-      void eachInSlices(made, (record) => sendQuietly(() => apiCreateRecord(record), 'Granular record creation sync failed:'), createSliceClock());
-    }
     return withWarning({ added: rows.length, skipped }, warning);
   };
 
   const importCSV = (text: string, accountId: string): Promise<CsvImportResult> =>
     inLine(() => importRecords(text, accountId));
 
-  // The PIN never travels in a backup, and an old file that still holds one
-  // must not change the PIN the user unlocks with now.
+  // Another account's file brings its data, never its owner's name, e-mail or lock: those stay the
+  // signed-in account's, and a PIN the file holds is dropped.
   const restoreSnapshot = (text: string): RestoreResult => {
-    let restored: AppState;
+    let content: BackupContent;
     try {
-      restored = parseBackup(text);
+      content = readBackup(text);
     } catch (error) {
       return { restored: false, error: error instanceof Error ? error.message : INVALID_BACKUP_MESSAGE };
     }
-    updateState((latest) => ({
-      ...restored,
-      settings: { ...restored.settings, pinCode: latest.settings?.pinCode ?? restored.settings.pinCode },
-    }));
-    return { restored: true };
+    updateState((latest) => keepAccountSettings(content.state, latest));
+    return { restored: true, counts: restoredCounts(content.state), ignoredPin: content.heldPin };
   };
 
-  // The user's own PIN survives a reset: the demo's default PIN must never be uploaded over it.
+  // The demo's profile and lock settings must not replace the user's own.
   const resetDemoData = (): void => {
-    saveStateLocally(DEMO_STATE);
-    updateState((current) => ({
-      ...DEMO_STATE,
-      settings: { ...DEMO_STATE.settings, pinCode: current.settings?.pinCode ?? DEMO_STATE.settings.pinCode },
-    }));
+    saveStateLocally(keepAccountSettings(DEMO_STATE, state));
+    updateState((current) => keepAccountSettings(DEMO_STATE, current));
   };
 
   return { importCSV, restoreSnapshot, resetDemoData };

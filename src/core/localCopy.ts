@@ -1,3 +1,4 @@
+import { withoutPin } from './bootstrapMerge';
 import { IdleTask } from './idleWork';
 import type { AppState } from './model';
 
@@ -5,8 +6,7 @@ export const LOCAL_COPY_KEY = 'COFFERLY_APP_STATE_V1';
 
 /** The state as stored on the device: everything but the PIN, in the state's key order. */
 export function serializeLocalCopy(state: AppState): string {
-  const { pinCode: _pinCode, ...settings } = state.settings;
-  return JSON.stringify({ ...state, settings });
+  return JSON.stringify({ ...state, settings: withoutPin(state.settings) });
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -35,9 +35,9 @@ export function isLocalCopySkipped(): boolean {
 const STORAGE_QUOTA_CHARS = 5 * 1024 * 1024;
 const SAMPLE = 64;
 
-// The copy's length told from a sample of each list, so a state far past the quota costs no serialisation.
-function estimatedLength(state: AppState): number {
-  let total = 0;
+/** The copy's length in characters told from a sample of each list, so a state far past the quota costs no serialisation. */
+export function estimatedCopyLength(state: AppState): number {
+  let total = JSON.stringify(state.settings ?? {}).length;
   for (const value of Object.values(state)) {
     if (!Array.isArray(value) || value.length === 0) continue;
     const sample = value.length <= SAMPLE ? value : value.slice(0, SAMPLE);
@@ -51,7 +51,7 @@ function knownTooBig(state: AppState): boolean {
     if (entityCount(state) > tooBigAt * SHRINK_BEFORE_RETRY) return true;
     tooBigAt = null;
   }
-  if (estimatedLength(state) > STORAGE_QUOTA_CHARS * 1.2) {
+  if (estimatedCopyLength(state) > STORAGE_QUOTA_CHARS * 1.2) {
     markTooBig(state);
     return true;
   }

@@ -377,7 +377,8 @@ export interface Settings {
   baseCurrency: string;
   theme: Theme;
   isAppLocked: boolean;
-  pinCode: string;
+  /** Found only in old backup files and replies: the app never keeps it nor sends it (only `PUT /auth/pin` sets a PIN). */
+  pinCode?: string;
   biometricEnabled: boolean;
   hideBalances: boolean;
   locale: string;

@@ -214,19 +214,17 @@ describe('demo state figures', () => {
     expect(fund?.symbol).toMatch(/^\d{6}$/);
   });
 
-  it('takes the PIN and profile from the build settings', () => {
+  it('takes the profile from the build settings and holds no PIN', () => {
     expect(state.settings).toEqual({
       baseCurrency: 'USD',
       theme: 'dark',
       isAppLocked: false,
-      pinCode: config.defaultAppLockPin,
       biometricEnabled: false,
       hideBalances: false,
       locale: 'en-US',
       userName: config.seedProfileName,
       userEmail: config.seedProfileEmail,
     });
-    expect(state.settings.pinCode).toMatch(/^\d{4}$/);
   });
 
   it('draws six stored subcategory icons with the fallback and every other icon from the registry', () => {

@@ -490,7 +490,6 @@ function seedSettings(): Settings {
     baseCurrency: 'USD',
     theme: 'dark',
     isAppLocked: false,
-    pinCode: config.defaultAppLockPin,
     biometricEnabled: false,
     hideBalances: false,
     locale: 'en-US',

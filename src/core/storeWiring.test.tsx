@@ -57,19 +57,21 @@ describe('operation groups in the finance context', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it('a restore replaces the state but keeps the PIN, and the reset brings the demo back with the PIN kept', async () => {
+  it("a restore replaces the data but keeps the account's own settings, and so does the reset to the demo", async () => {
     await renderStore();
-    act(() => finance.updateSettings({ pinCode: '2468' }));
-    const file = serializeBackup({ ...DEMO_STATE, records: [], settings: { ...DEMO_STATE.settings, userName: 'From file' } });
+    const own = { userName: 'Bea', userEmail: 'bea@example.com', isAppLocked: true };
+    act(() => finance.updateSettings(own));
+    const fileSettings = { ...DEMO_STATE.settings, userName: 'From file', userEmail: 'file@example.com', theme: 'light' as const };
+    const file = serializeBackup({ ...DEMO_STATE, records: [], settings: fileSettings });
     let result: ReturnType<FinanceContextValue['restoreSnapshot']> | undefined;
     act(() => {
       result = finance.restoreSnapshot(file);
     });
-    expect(result).toEqual({ restored: true });
+    expect(result).toMatchObject({ restored: true, ignoredPin: false });
     expect(finance.state.records).toEqual([]);
-    expect(finance.state.settings).toMatchObject({ userName: 'From file', pinCode: '2468' });
+    expect(finance.state.settings).toEqual({ ...fileSettings, ...own });
     act(() => finance.resetDemoData());
     expect(finance.state.records).toEqual(DEMO_STATE.records);
-    expect(finance.state.settings).toEqual({ ...DEMO_STATE.settings, pinCode: '2468' });
+    expect(finance.state.settings).toEqual({ ...DEMO_STATE.settings, ...own });
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
 import { BIOMETRIC_ERROR, BIOMETRIC_FAILED, INCORRECT_PIN, LockScreen } from './LockScreen';
 import { PIN_GUARD_KEY } from './lockGuard';
+import { NO_DEVICE_CHECK_MESSAGE, NoDevicePinCheckError } from '../core/pinCheck';
 
 interface FinanceStub {
   unlockApp: ReturnType<typeof vi.fn>;
@@ -91,6 +92,19 @@ describe('PIN keypad', () => {
     await wait(100);
     expect(finance.unlockApp).toHaveBeenLastCalledWith('8067');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('offline with no check on this device says how to unlock and counts no wrong PIN', async () => {
+    finance.unlockApp.mockRejectedValue(new NoDevicePinCheckError());
+    render(<LockScreen />);
+    for (let i = 0; i < 6; i++) {
+      press('1', '2', '3', '4');
+      await wait(100);
+    }
+    expect(screen.getByRole('alert')).toHaveTextContent(NO_DEVICE_CHECK_MESSAGE);
+    expect(filledDots()).toBe(0);
+    expect(localStorage.getItem(PIN_GUARD_KEY)).toBeNull();
+    expect(screen.getByRole('button', { name: '1' })).toBeEnabled();
   });
 
   it('delete with nothing entered does nothing', () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { CircleAlert, Delete, Fingerprint, Lock, ScanFace } from 'lucide-react';
 import { ApiError } from '../core/api';
 import { useFinance } from '../core/FinanceProvider';
+import { NO_DEVICE_CHECK_MESSAGE, NoDevicePinCheckError } from '../core/pinCheck';
 import {
   afterServerRefusal,
   afterWrongPin,
@@ -114,21 +115,24 @@ export function LockScreen() {
     setBusy(true);
     let unlocked = false;
     let refused = false;
+    // Offline with nothing on this device to check against: no guess was judged, so none is counted.
+    let unjudged = false;
     try {
       unlocked = await unlockApp(pin);
     } catch (err) {
       unlocked = false;
       refused = err instanceof ApiError && err.status === 429;
+      unjudged = err instanceof NoDevicePinCheckError;
     }
     const now = Date.now();
     if (unlocked) keepGuard(OPEN_GUARD);
-    else keepGuard(refused ? afterServerRefusal(guardRef.current, now) : afterWrongPin(guardRef.current, now));
+    else if (!unjudged) keepGuard(refused ? afterServerRefusal(guardRef.current, now) : afterWrongPin(guardRef.current, now));
     if (!mounted.current) return;
     setBusy(false);
     if (unlocked) {
       setError(null);
     } else {
-      setError(INCORRECT_PIN);
+      setError(unjudged ? NO_DEVICE_CHECK_MESSAGE : INCORRECT_PIN);
       showDigits('');
     }
   };

@@ -79,7 +79,6 @@ export function emptyState(over: Partial<AppState> = {}): AppState {
       baseCurrency: 'USD',
       theme: 'dark',
       isAppLocked: false,
-      pinCode: '1234',
       biometricEnabled: false,
       hideBalances: false,
       locale: 'en-US',
@@ -96,14 +95,17 @@ export function emptyState(over: Partial<AppState> = {}): AppState {
  */
 export function opsHarness<T>(create: (ctx: OpsContextWithRecords) => T, start: AppState, remoteWrites = true) {
   let latest = start;
+  let changes = 0;
   const updateState = (updater: (s: AppState) => AppState) => {
+    changes += 1;
     latest = updater(latest);
   };
   const ops = () => {
     const ctx = { state: latest, updateState, remoteWrites };
     return create({ ...ctx, addRecord: createRecordOps(ctx).addRecord });
   };
-  return { ops, state: () => latest, update: updateState };
+  /** `changes` counts the state changes made so far. */
+  return { ops, state: () => latest, update: updateState, changes: () => changes };
 }
 
 export type FetchMock = Mock<(url: string, init: RequestInit) => Promise<Response>>;

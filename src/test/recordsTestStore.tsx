@@ -39,7 +39,6 @@ export function testState(over: Partial<AppState> = {}): AppState {
   return emptyState({
     accounts: [testAccount('acc-main', { name: 'Main Checking' })],
     categories: [testCategory('cat-food', 'Food & Dining')],
-    settings: { ...emptyState().settings, pinCode: '8067' },
     ...over,
   });
 }

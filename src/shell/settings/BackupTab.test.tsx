@@ -6,7 +6,8 @@ import { CSV_NO_ROWS_ERROR, createDataToolOps, type CsvImportResult } from '../.
 import type { Account, AppState } from '../../core/model';
 import { DEMO_STATE } from '../../core/seed';
 import { BackupTab, IMPORTING_TEXT, RESTORE_FAILED_TEXT, type BackupTabProps } from './BackupTab';
-import { gaugeWidthPercent, isGaugeAlarming, storageFigures, storageText } from './backupFigures';
+import { gaugeWidthPercent, isGaugeAlarming, restoredToastText, SET_PIN_TEXT, storageFigures, storageText } from './backupFigures';
+import { estimatedCopyLength } from '../../core/localCopy';
 
 const downloads = vi.hoisted(() => ({ backup: vi.fn() }));
 vi.mock('../../core/dataTools', async (importOriginal) => ({
@@ -70,11 +71,48 @@ describe('storage gauge', () => {
 
   it('the tab shows the figure of its own state', () => {
     mount();
-    const { kilobytes } = storageFigures(JSON.stringify(DEMO_STATE).length);
+    const { kilobytes } = storageFigures(estimatedCopyLength(DEMO_STATE));
+    // the estimate stays close to the real length
+    expect(Math.abs(kilobytes - storageFigures(JSON.stringify(DEMO_STATE).length).kilobytes)).toBeLessThanOrEqual(2);
     expect(screen.getByTestId('storage-text')).toHaveTextContent(`~${kilobytes} KB / 5 MB`);
     expect(screen.getByTestId('backup-counts')).toHaveTextContent(
       `${DEMO_STATE.accounts.length} Accounts • ${DEMO_STATE.records.length} Transactions • ${DEMO_STATE.categories.length} Categories`,
     );
+  });
+
+  it('tells the figure of a large state without serialising its records whole', () => {
+    const one = DEMO_STATE.records[0];
+    const records = Array.from({ length: 50_000 }, (_, i) => ({ ...one, id: `rec-${i}` }));
+    const big = { ...DEMO_STATE, records };
+    const stringify = vi.spyOn(JSON, 'stringify');
+    mount({ state: big });
+    expect(stringify.mock.calls.some(([value]) => value === big || value === records)).toBe(false);
+    const exact = storageFigures(JSON.stringify(big).length).kilobytes;
+    const shown = Number(/~(\d+) KB/.exec(screen.getByTestId('storage-text').textContent ?? '')?.[1]);
+    expect(Math.abs(shown - exact) / exact).toBeLessThan(0.02);
+  });
+});
+
+describe('restore toast', () => {
+  const counts = { accounts: 1, records: 2, categories: 0, budgets: 0, plannedPayments: 1, debts: 0, goals: 0, investments: 3, rules: 0, labels: 0 };
+  it.each([
+    [
+      'the lists it brought',
+      { counts, ignoredPin: false },
+      'Cofferly restored successfully from snapshot backup! Restored 1 account, 2 transactions, 1 planned payment, 3 holdings. Your name, e-mail and app lock stay as they were.',
+    ],
+    [
+      'an old file with a PIN',
+      { counts, ignoredPin: true },
+      'Cofferly restored successfully from snapshot backup! Restored 1 account, 2 transactions, 1 planned payment, 3 holdings. Your name, e-mail and app lock stay as they were. The PIN in this backup was not restored: set a new PIN under App Security.',
+    ],
+    [
+      'an empty backup',
+      { counts: { ...counts, accounts: 0, records: 0, plannedPayments: 0, investments: 0 } },
+      'Cofferly restored successfully from snapshot backup! The backup holds no data. Your name, e-mail and app lock stay as they were.',
+    ],
+  ])('names %s', (_label, result, text) => {
+    expect(restoredToastText(result)).toBe(text);
   });
 });
 
@@ -87,7 +125,7 @@ describe('snapshot backup', () => {
   });
 
   it.each([
-    [{ restored: true }, 'Cofferly restored successfully from snapshot backup!', 'success'],
+    [{ restored: true }, restoredToastText({}), 'success'],
     [{ restored: false, error: 'Invalid Cofferly backup format.' }, RESTORE_FAILED_TEXT, 'error'],
   ])('a restore answered %j toasts %s', async (result, text, kind) => {
     const { props } = mount({ onRestoreSnapshot: vi.fn(() => result) });
@@ -260,13 +298,15 @@ function LiveBackup({ start, showToast }: { start: AppState; showToast: BackupTa
         onResetDemoData={ops.resetDemoData}
         showToast={showToast}
       />
-      <output data-testid="pin">{state.settings.pinCode}</output>
+      <output data-testid="account">
+        {state.settings.userEmail} {state.settings.isAppLocked ? 'locked' : 'unlocked'} {'pinCode' in state.settings ? 'PIN kept' : ''}
+      </output>
     </>
   );
 }
 
 describe('with the real data tools', () => {
-  const start: AppState = { ...DEMO_STATE, settings: { ...DEMO_STATE.settings, pinCode: '2468' } };
+  const start: AppState = { ...DEMO_STATE, settings: { ...DEMO_STATE.settings, userEmail: 'bea@example.com', isAppLocked: true } };
 
   it.each([
     ['text that is not JSON', 'not json at all'],
@@ -281,34 +321,27 @@ describe('with the real data tools', () => {
     expect(screen.getByTestId('backup-counts').textContent).toBe(before);
   });
 
-  it('a restore replaces the data but keeps the PIN in use', async () => {
+  it("a restore of another account's old file brings its data, keeps the signed-in e-mail and lock, and asks for a PIN", async () => {
     const showToast = vi.fn();
     render(<LiveBackup start={start} showToast={showToast} />);
-    const backup = { ...DEMO_STATE, accounts: DEMO_STATE.accounts.slice(0, 1), records: [], settings: { ...DEMO_STATE.settings, pinCode: '0000' } };
+    const settings = { ...DEMO_STATE.settings, userEmail: 'ana@example.com', isAppLocked: false, pinCode: '0000' };
+    const backup = { ...DEMO_STATE, accounts: DEMO_STATE.accounts.slice(0, 1), records: [], settings };
     await choose('restore-file', textFile(JSON.stringify(backup), 'b.json'));
     await waitFor(() => expect(screen.getByTestId('backup-counts')).toHaveTextContent(/^1 Accounts • 0 Transactions/));
-    expect(screen.getByTestId('pin')).toHaveTextContent('2468');
+    expect(screen.getByTestId('account').textContent?.trim()).toBe('bea@example.com locked');
+    const [text, kind] = showToast.mock.calls[0];
+    expect(kind).toBe('success');
+    expect(text).toContain('Restored 1 account,');
+    expect(text).toContain(SET_PIN_TEXT);
   });
 
-  // Only switching a lock on may put the default PIN in place of an empty one.
-  it.each([
-    ['a reset', '', ''],
-    ['a reset', '2468', '2468'],
-    ['a restore of a file holding the default PIN', '', ''],
-    ['a restore of a file holding the default PIN', '2468', '2468'],
-  ])('%s keeps the PIN in use "%s"', async (action, pin, kept) => {
-    const showToast = vi.fn();
+  it("a reset brings the demo data and keeps the signed-in e-mail and lock", async () => {
     const user = userEvent.setup();
-    render(<LiveBackup start={{ ...start, settings: { ...start.settings, pinCode: pin } }} showToast={showToast} />);
-    if (action === 'a reset') {
-      await user.click(screen.getByRole('button', { name: 'Reset Demo Dataset' }));
-      await user.click(screen.getByRole('button', { name: 'Yes, Reset Data' }));
-    } else {
-      const backup = { ...DEMO_STATE, records: [], settings: { ...DEMO_STATE.settings, pinCode: '8067' } };
-      await choose('restore-file', textFile(JSON.stringify(backup), 'b.json'));
-    }
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith(expect.any(String), action === 'a reset' ? 'info' : 'success'));
-    expect(screen.getByTestId('pin').textContent).toBe(kept);
+    render(<LiveBackup start={{ ...start, records: [] }} showToast={vi.fn()} />);
+    await user.click(screen.getByRole('button', { name: 'Reset Demo Dataset' }));
+    await user.click(screen.getByRole('button', { name: 'Yes, Reset Data' }));
+    expect(screen.getByTestId('backup-counts')).toHaveTextContent(`${DEMO_STATE.records.length} Transactions`);
+    expect(screen.getByTestId('account').textContent?.trim()).toBe('bea@example.com locked');
   });
 
   it('a CSV with junk lines adds only its usable lines, in the account currency', async () => {

@@ -11,7 +11,7 @@ import {
   Wallet,
 } from 'lucide-react';
 import { CSV_NO_ROWS_ERROR, downloadBackup, type DataToolOps } from '../../core/dataTools';
-import { isLocalCopySkipped } from '../../core/localCopy';
+import { estimatedCopyLength, isLocalCopySkipped } from '../../core/localCopy';
 import type { AppState, SelectOption } from '../../core/model';
 import { formatMoney } from '../../core/money';
 import { PortfolioImportModal } from '../../investments/PortfolioImportModal';
@@ -24,6 +24,7 @@ import {
   gaugeWidthPercent,
   importedToastText,
   isGaugeAlarming,
+  restoredToastText,
   storageFigures,
   storageText,
 } from './backupFigures';
@@ -84,8 +85,8 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
   const restoreInput = useRef<HTMLInputElement>(null);
   const csvInput = useRef<HTMLInputElement>(null);
 
-  // The whole state is serialised for the gauge; only a new state is worth doing it again.
-  const figures = useMemo(() => storageFigures(JSON.stringify(state).length), [state]);
+  // Told from a sample of each list: serialising 50,000 records at every change would hold up the tab.
+  const figures = useMemo(() => storageFigures(estimatedCopyLength(state)), [state]);
   const counts = backupCounts(state);
   const options = accountOptions(state);
   const targetExists = state.accounts.some((account) => account.id === targetAccountId);
@@ -106,7 +107,7 @@ export function BackupTab({ state, onRestoreSnapshot, onImportCSV, onResetDemoDa
     const text = await takeChosenText(event);
     if (text === null) return;
     const result = onRestoreSnapshot(text);
-    if (result.restored) showToast('Cofferly restored successfully from snapshot backup!', 'success');
+    if (result.restored) showToast(restoredToastText(result), 'success');
     else showToast(RESTORE_FAILED_TEXT, 'error');
   };
 

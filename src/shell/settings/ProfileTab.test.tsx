@@ -31,7 +31,7 @@ const CATEGORIES: Category[] = [
 ];
 
 function settingsWith(overrides: Partial<Settings> = {}): Settings {
-  return { ...emptyState().settings, baseCurrency: 'EUR', pinCode: '', userName: 'Ana', userEmail: 'ana@example.com', ...overrides };
+  return { ...emptyState().settings, baseCurrency: 'EUR', userName: 'Ana', userEmail: 'ana@example.com', ...overrides };
 }
 
 function stateWith(settings: Settings): AppState {

@@ -2,9 +2,12 @@ import { useState } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/api';
 import type { Settings } from '../../core/model';
+import { devicePinHash, devicePinMatches, rememberDevicePin } from '../../core/pinHash';
+import { rememberOwner, tokenTag } from '../../core/deviceCopy';
 import { TOKEN_KEY } from '../../core/token';
-import { SecurityTab, pinDigits } from './SecurityTab';
+import { PIN_NOT_SENT, SecurityTab, pinDigits } from './SecurityTab';
 import { emptyState } from '../../test/opsKit';
 
 const api = vi.hoisted(() => ({
@@ -13,7 +16,7 @@ const api = vi.hoisted(() => ({
   apiDeactivateAccount: vi.fn(),
   apiDeleteUserAccount: vi.fn(),
 }));
-vi.mock('../../core/api', () => api);
+vi.mock('../../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../core/api')>()), ...api }));
 
 const bio = vi.hoisted(() => ({ enrollBiometrics: vi.fn() }));
 vi.mock('../../core/biometric', () => bio);
@@ -30,9 +33,16 @@ vi.mock('../../core/FinanceProvider', () => ({ useFinance: () => finance.current
 
 const DEFAULT_PIN = '8067';
 
-// A user who never chose a PIN, as the server sends one.
+const USER = 'u1';
+const FAST = { iterations: 1000 };
+
 function baseSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...emptyState().settings, pinCode: '', ...overrides };
+  return { ...emptyState().settings, ...overrides };
+}
+
+/** This device's check of the PIN, as an earlier setting or online unlock left it. */
+async function deviceKnows(pin: string) {
+  await rememberDevicePin(USER, pin, pin === DEFAULT_PIN, FAST);
 }
 
 interface Harness {
@@ -72,75 +82,96 @@ const bioSwitch = () => screen.getByRole('checkbox', { name: /Unlock with/ });
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem(TOKEN_KEY, 'token-a');
+  rememberOwner(USER, tokenTag('token-a'));
   api.apiChangePin.mockReset().mockResolvedValue(undefined);
   api.apiUpdateSecurity.mockReset().mockResolvedValue(undefined);
   bio.enrollBiometrics.mockReset().mockResolvedValue({ success: true });
   finance.current = { ...finance.current, isBiometricAvailable: true, biometryType: 'fingerprint', biometricLabel: 'Fingerprint' };
 });
 
+const noPinUpdate = (h: Harness) => expect(h.updates.some((update) => 'pinCode' in update)).toBe(false);
+const wrongPin = () => new ApiError('The current PIN is incorrect.', 403, 'WRONG_PIN');
+
 describe('PIN lock switch', () => {
-  it('with no PIN chosen: sets the default PIN, tells the user, opens the change form, sends no PIN', async () => {
+  it('with no PIN anywhere: sets the default PIN on the server and this device, says so, opens the change form', async () => {
     const user = userEvent.setup();
-    const h = renderTab({ pinCode: '' });
+    const h = renderTab();
     await user.click(pinSwitch());
 
-    expect(h.updates).toEqual([{ isAppLocked: true, pinCode: DEFAULT_PIN }]);
+    expect(h.updates).toEqual([{ isAppLocked: true }]);
     expect(h.toasts).toEqual([['✓ PIN lock enabled!', 'success']]);
-    expect(screen.getByText(`Default PIN is ${DEFAULT_PIN}`)).toBeInTheDocument();
-    expect(screen.getByPlaceholderText('Enter new 4-digit PIN')).toHaveFocus();
     expect(api.apiUpdateSecurity).toHaveBeenCalledWith(true);
-    expect(api.apiChangePin).not.toHaveBeenCalled();
+    expect(api.apiChangePin).toHaveBeenCalledWith(DEFAULT_PIN);
+    expect(await screen.findByText(`Default PIN is ${DEFAULT_PIN}`)).toBeInTheDocument();
+    expect(await screen.findByPlaceholderText('Enter new 4-digit PIN')).toHaveFocus();
+    expect(devicePinHash(USER)?.isDefault).toBe(true);
+    expect(await devicePinMatches(USER, DEFAULT_PIN)).toBe(true);
   });
 
-  it('with a chosen PIN: keeps it and leaves the form closed', async () => {
+  it('with a PIN only the server holds: that PIN stays, nothing is kept here, the form stays closed', async () => {
+    api.apiChangePin.mockRejectedValue(wrongPin());
     const user = userEvent.setup();
-    const h = renderTab({ pinCode: '4321' });
+    renderTab();
     await user.click(pinSwitch());
 
-    expect(h.updates).toEqual([{ isAppLocked: true, pinCode: '4321' }]);
+    expect(await screen.findByText('PIN is set (••••)')).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText('Enter new 4-digit PIN')).not.toBeInTheDocument();
+    expect(devicePinHash(USER)).toBeUndefined();
+  });
+
+  it('with a PIN set on this device: keeps it, sends none and leaves the form closed', async () => {
+    await deviceKnows('4321');
+    const user = userEvent.setup();
+    const h = renderTab();
+    await user.click(pinSwitch());
+
+    expect(h.updates).toEqual([{ isAppLocked: true }]);
     expect(screen.getByText('PIN is set (••••)')).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Enter new 4-digit PIN')).not.toBeInTheDocument();
     expect(api.apiChangePin).not.toHaveBeenCalled();
   });
 
   it.each([
-    { name: 'PIN switch', initial: { isAppLocked: true, biometricEnabled: true, pinCode: '4321' }, box: pinSwitch, toast: 'App lock disabled' },
-    { name: 'biometric switch', initial: { isAppLocked: true, biometricEnabled: true, pinCode: '4321' }, box: bioSwitch, toast: 'Biometric unlock disabled' },
-  ])('clearing the $name switches both locks off and keeps the PIN', async ({ initial, box, toast }) => {
+    { name: 'PIN switch', box: pinSwitch, toast: 'App lock disabled' },
+    { name: 'biometric switch', box: bioSwitch, toast: 'Biometric unlock disabled' },
+  ])('clearing the $name switches both locks off and keeps the PIN', async ({ box, toast }) => {
+    await deviceKnows('4321');
     const user = userEvent.setup();
-    const h = renderTab(initial);
+    const h = renderTab({ isAppLocked: true, biometricEnabled: true });
     await user.click(box());
 
-    expect(h.settings()).toMatchObject({ isAppLocked: false, biometricEnabled: false, pinCode: '4321' });
+    expect(h.settings()).toMatchObject({ isAppLocked: false, biometricEnabled: false });
     expect(h.toasts).toEqual([[toast, 'info']]);
     expect(api.apiUpdateSecurity).toHaveBeenCalledWith(false);
+    expect(api.apiChangePin).not.toHaveBeenCalled();
+    expect(await devicePinMatches(USER, '4321')).toBe(true);
     expect(screen.queryByRole('button', { name: /Lock App Now/ })).not.toBeInTheDocument();
   });
 
   it('keeps the local change and its toast when the server refuses the lock call', async () => {
+    await deviceKnows('4321');
     api.apiUpdateSecurity.mockRejectedValue(new Error('Request failed (500)'));
     const user = userEvent.setup();
-    const h = renderTab({ pinCode: '4321' });
+    const h = renderTab();
     await user.click(pinSwitch());
     await user.click(pinSwitch());
-    expect(h.updates).toEqual([{ isAppLocked: true, pinCode: '4321' }, { isAppLocked: false, biometricEnabled: false }]);
+    expect(h.updates).toEqual([{ isAppLocked: true }, { isAppLocked: false, biometricEnabled: false }]);
     expect(h.toasts.map(([text]) => text)).toEqual(['✓ PIN lock enabled!', 'App lock disabled']);
     expect(api.apiUpdateSecurity).toHaveBeenCalledTimes(2);
   });
 
-  it('without a stored token changes the settings and calls no server', async () => {
-    localStorage.clear();
+  it('without a stored token changes the settings and this device check, and calls no server', async () => {
+    localStorage.removeItem(TOKEN_KEY);
     const user = userEvent.setup();
-    const h = renderTab({ pinCode: '' });
-    await user.click(bioSwitch());
-    await user.click(pinSwitch()); // off again: both flags clear
+    const h = renderTab();
     await user.click(pinSwitch());
-    expect(h.settings().pinCode).toBe(DEFAULT_PIN);
-    await user.click(screen.getByRole('button', { name: 'Change PIN' }));
-    await user.type(screen.getByPlaceholderText('Enter new 4-digit PIN'), '2468');
+    await user.type(await screen.findByPlaceholderText('Enter new 4-digit PIN'), '2468');
     await user.click(screen.getByRole('button', { name: /Save New PIN/ }));
 
-    expect(h.settings()).toMatchObject({ isAppLocked: true, pinCode: '2468' });
+    await waitFor(() => expect(h.toasts.at(-1)).toEqual(['✓ 4-digit PIN updated successfully!', 'success']));
+    expect(h.settings()).toMatchObject({ isAppLocked: true });
+    noPinUpdate(h);
+    expect(await devicePinMatches(USER, '2468')).toBe(true);
     expect(api.apiUpdateSecurity).not.toHaveBeenCalled();
     expect(api.apiChangePin).not.toHaveBeenCalled();
   });
@@ -148,46 +179,49 @@ describe('PIN lock switch', () => {
 
 type User = ReturnType<typeof userEvent.setup>;
 
-describe('an empty PIN', () => {
-  // The server sends an empty PIN for a user who never chose one; only switching a lock on fills it.
+describe('no PIN is set by', () => {
   it.each([
     { name: 'opening the tab', initial: {}, step: async () => undefined },
     { name: 'privacy mode', initial: {}, step: async (user: User) => user.click(screen.getByRole('checkbox', { name: /Mask Money/ })) },
     { name: 'clearing the PIN lock', initial: { isAppLocked: true }, step: async (user: User) => user.click(pinSwitch()) },
     { name: 'clearing biometrics', initial: { isAppLocked: true, biometricEnabled: true }, step: async (user: User) => user.click(bioSwitch()) },
     { name: 'locking now', initial: { isAppLocked: true }, step: async (user: User) => user.click(screen.getByRole('button', { name: /Lock App Now/ })) },
-  ])('stays empty after $name', async ({ initial, step }) => {
+  ])('$name', async ({ initial, step }) => {
     const user = userEvent.setup();
-    const h = renderTab({ ...initial, pinCode: '' });
+    const h = renderTab(initial);
     await step(user);
-    expect(h.updates.some((update) => 'pinCode' in update)).toBe(false);
-    expect(h.settings().pinCode).toBe('');
+    noPinUpdate(h);
     expect(api.apiChangePin).not.toHaveBeenCalled();
+    expect(devicePinHash(USER)).toBeUndefined();
   });
+});
 
+describe('the PIN panel', () => {
   it.each([
-    { pinCode: '', line: `Default PIN is ${DEFAULT_PIN}` },
-    { pinCode: DEFAULT_PIN, line: `Default PIN is ${DEFAULT_PIN}` },
-    { pinCode: '4321', line: 'PIN is set (••••)' },
-  ])('the PIN panel for stored PIN "$pinCode" reads "$line"', ({ pinCode, line }) => {
-    renderTab({ isAppLocked: true, pinCode });
+    { device: null, line: 'PIN is set (••••)' },
+    { device: DEFAULT_PIN, line: `Default PIN is ${DEFAULT_PIN}` },
+    { device: '4321', line: 'PIN is set (••••)' },
+  ])('with a lock on and the device check of $device reads "$line"', async ({ device, line }) => {
+    if (device) await deviceKnows(device);
+    renderTab({ isAppLocked: true });
     expect(screen.getByText(line)).toBeInTheDocument();
   });
 });
 
 describe('biometric switch', () => {
   it.each([
-    { stored: '', pin: DEFAULT_PIN, pinSent: true },
-    { stored: '4321', pin: '4321', pinSent: false },
-  ])('after enrolment with stored PIN "$stored": both locks on with PIN $pin', async ({ stored, pin, pinSent }) => {
+    { device: null, pinSent: true },
+    { device: '4321', pinSent: false },
+  ])('after enrolment with the device check of $device: both locks on, the default PIN sent only when none was set', async ({ device, pinSent }) => {
+    if (device) await deviceKnows(device);
     const user = userEvent.setup();
-    const h = renderTab({ pinCode: stored });
+    const h = renderTab();
     await user.click(bioSwitch());
 
-    await waitFor(() => expect(h.updates).toEqual([{ isAppLocked: true, biometricEnabled: true, pinCode: pin }]));
+    await waitFor(() => expect(h.updates).toEqual([{ isAppLocked: true, biometricEnabled: true }]));
     expect(h.toasts).toEqual([['✓ Fingerprint unlock enabled!', 'success']]);
     expect(api.apiUpdateSecurity).toHaveBeenCalledWith(true);
-    if (pinSent) expect(api.apiChangePin).toHaveBeenCalledWith(pin);
+    if (pinSent) await waitFor(() => expect(api.apiChangePin).toHaveBeenCalledWith(DEFAULT_PIN));
     else expect(api.apiChangePin).not.toHaveBeenCalled();
   });
 
@@ -197,7 +231,7 @@ describe('biometric switch', () => {
   ])('a failed enrolment toasts "$toast" and changes nothing', async ({ result, toast }) => {
     bio.enrollBiometrics.mockResolvedValue(result);
     const user = userEvent.setup();
-    const h = renderTab({ pinCode: '' });
+    const h = renderTab();
     await user.click(bioSwitch());
 
     await waitFor(() => expect(h.toasts).toEqual([[toast, 'error']]));
@@ -226,14 +260,20 @@ describe('biometric switch', () => {
 });
 
 describe('change PIN form', () => {
+  async function openForm(device: string) {
+    await deviceKnows(device);
+    const user = userEvent.setup();
+    const h = renderTab({ isAppLocked: true });
+    await user.click(screen.getByRole('button', { name: 'Change PIN' }));
+    return { user, h };
+  }
+
   it.each([
     { typed: '12a3b45', kept: '1234' },
     { typed: 'abcd', kept: '' },
     { typed: '98765', kept: '9876' },
   ])('keeps only digits, at most four: "$typed" → "$kept"', async ({ typed, kept }) => {
-    const user = userEvent.setup();
-    renderTab({ isAppLocked: true, pinCode: '4321' });
-    await user.click(screen.getByRole('button', { name: 'Change PIN' }));
+    const { user } = await openForm(DEFAULT_PIN);
     const field = screen.getByPlaceholderText('Enter new 4-digit PIN');
     await user.type(field, typed);
     expect(field).toHaveValue(kept);
@@ -241,9 +281,7 @@ describe('change PIN form', () => {
   });
 
   it('filters pasted text to its digits', async () => {
-    const user = userEvent.setup();
-    renderTab({ isAppLocked: true, pinCode: '4321' });
-    await user.click(screen.getByRole('button', { name: 'Change PIN' }));
+    const { user } = await openForm(DEFAULT_PIN);
     const field = screen.getByPlaceholderText('Enter new 4-digit PIN');
     await user.click(field);
     await user.paste('PIN: 5 6-7 8 9');
@@ -251,33 +289,72 @@ describe('change PIN form', () => {
     expect(pinDigits('٣٤12')).toBe('12');
   });
 
-  it('saves four digits, waits for the server, closes and confirms; a server failure changes nothing of that', async () => {
-    api.apiChangePin.mockRejectedValue(new Error('offline'));
-    const user = userEvent.setup();
-    const h = renderTab({ isAppLocked: false, biometricEnabled: true, pinCode: '4321' });
-    await user.click(screen.getByRole('button', { name: 'Change PIN' }));
+  it('on the default PIN sends it as the old one without asking for it', async () => {
+    const { user, h } = await openForm(DEFAULT_PIN);
+    expect(screen.queryByLabelText('Current PIN')).not.toBeInTheDocument();
     await user.type(screen.getByPlaceholderText('Enter new 4-digit PIN'), '1357');
     await user.click(screen.getByRole('button', { name: /Save New PIN/ }));
 
     await waitFor(() => expect(h.toasts).toEqual([['✓ 4-digit PIN updated successfully!', 'success']]));
-    expect(h.updates).toEqual([{ pinCode: '1357', isAppLocked: true }]);
-    expect(api.apiChangePin).toHaveBeenCalledWith('1357');
+    expect(api.apiChangePin).toHaveBeenCalledWith('1357', DEFAULT_PIN);
+    expect(screen.getByText('PIN is set (••••)')).toBeInTheDocument();
+  });
+
+  it('on a chosen PIN asks for the current one, sends both, and the device then checks the new one', async () => {
+    const { user, h } = await openForm('4321');
+    const save = screen.getByRole('button', { name: /Save New PIN/ });
+    await user.type(screen.getByPlaceholderText('Enter new 4-digit PIN'), '1357');
+    expect(save).toBeDisabled();
+    await user.type(screen.getByLabelText('Current PIN'), '4321');
+    await user.click(save);
+
+    await waitFor(() => expect(h.toasts).toEqual([['✓ 4-digit PIN updated successfully!', 'success']]));
+    expect(api.apiChangePin).toHaveBeenCalledWith('1357', '4321');
+    expect(h.updates).toEqual([{ isAppLocked: true }]);
     expect(screen.queryByPlaceholderText('Enter new 4-digit PIN')).not.toBeInTheDocument();
+    expect(await devicePinMatches(USER, '1357')).toBe(true);
+    expect(await devicePinMatches(USER, '4321')).toBe(false);
+    expect(JSON.stringify(localStorage)).not.toMatch(/1357|4321/);
+  });
+
+  it.each([
+    { name: 'a wrong current PIN', failure: wrongPin(), toast: 'The current PIN is incorrect.' },
+    { name: 'no connection', failure: new TypeError('Failed to fetch'), toast: PIN_NOT_SENT },
+  ])('$name keeps the form open, says so and changes nothing', async ({ failure, toast }) => {
+    api.apiChangePin.mockRejectedValue(failure);
+    const { user, h } = await openForm('4321');
+    await user.type(screen.getByLabelText('Current PIN'), '1111');
+    await user.type(screen.getByPlaceholderText('Enter new 4-digit PIN'), '1357');
+    await user.click(screen.getByRole('button', { name: /Save New PIN/ }));
+
+    await waitFor(() => expect(h.toasts).toEqual([[toast, 'error']]));
+    expect(h.updates).toEqual([]);
+    expect(screen.getByLabelText('Current PIN')).toHaveValue('');
+    expect(await devicePinMatches(USER, '4321')).toBe(true);
+  });
+
+  it('a server that turns out to hold a PIN this device never saw makes the form ask for it', async () => {
+    api.apiChangePin.mockRejectedValueOnce(wrongPin());
+    const user = userEvent.setup();
+    const h = renderTab();
+    await user.click(pinSwitch()); // the default PIN is refused: the server has one
+    await user.click(await screen.findByRole('button', { name: 'Change PIN' }));
+    await user.type(screen.getByPlaceholderText('Enter new 4-digit PIN'), '1357');
+    await user.type(screen.getByLabelText('Current PIN'), '9999');
+    await user.click(screen.getByRole('button', { name: /Save New PIN/ }));
+    await waitFor(() => expect(h.toasts.at(-1)).toEqual(['✓ 4-digit PIN updated successfully!', 'success']));
+    expect(api.apiChangePin).toHaveBeenLastCalledWith('1357', '9999');
   });
 
   it('refuses fewer than four digits sent by Enter', async () => {
-    const user = userEvent.setup();
-    const h = renderTab({ isAppLocked: true, pinCode: '4321' });
-    await user.click(screen.getByRole('button', { name: 'Change PIN' }));
+    const { user, h } = await openForm(DEFAULT_PIN);
     await user.type(screen.getByPlaceholderText('Enter new 4-digit PIN'), '12{Enter}');
     expect(h.updates).toEqual([]);
     expect(screen.getByPlaceholderText('Enter new 4-digit PIN')).toBeInTheDocument();
   });
 
   it('shows and hides the digits, and empties the text on cancel', async () => {
-    const user = userEvent.setup();
-    renderTab({ isAppLocked: true, pinCode: '4321' });
-    await user.click(screen.getByRole('button', { name: 'Change PIN' }));
+    const { user } = await openForm(DEFAULT_PIN);
     const field = screen.getByPlaceholderText('Enter new 4-digit PIN');
     expect(field).toHaveAttribute('type', 'password');
     await user.click(screen.getByRole('button', { name: 'Show PIN' }));
@@ -292,7 +369,7 @@ describe('change PIN form', () => {
 describe('lock now and privacy', () => {
   it('locks at once and says so', async () => {
     const user = userEvent.setup();
-    const h = renderTab({ isAppLocked: true, pinCode: '4321' });
+    const h = renderTab({ isAppLocked: true });
     await user.click(screen.getByRole('button', { name: /Lock App Now/ }));
     expect(h.lockApp).toHaveBeenCalledTimes(1);
     expect(h.toasts).toEqual([['App locked now!', 'info']]);

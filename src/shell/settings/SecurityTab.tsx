@@ -1,12 +1,15 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Check, Eye, EyeOff, Fingerprint, KeyRound, Lock, ScanFace, ShieldCheck, X } from 'lucide-react';
-import { apiChangePin, apiUpdateSecurity } from '../../core/api';
+import { ApiError, apiChangePin, apiUpdateSecurity } from '../../core/api';
 import { enrollBiometrics } from '../../core/biometric';
 import { config } from '../../core/config';
 import { useFinance } from '../../core/FinanceProvider';
 import type { Settings } from '../../core/model';
+import { devicePinHash, rememberDevicePin } from '../../core/pinHash';
+import { signedInUser } from '../../core/signedInUser';
 import { hasAuthToken } from '../../core/token';
 import { DangerZone } from './DangerZone';
+import { oldPinFor, pinStatus, type PinStatus } from './pinStatus';
 import type { ShowToast } from '../widgets/useToast';
 import '../../styles/settingsTabs.css';
 
@@ -18,11 +21,8 @@ export interface SecurityTabProps {
 }
 
 export const PIN_LENGTH = 4;
-
-/** A user who never chose a PIN has an empty one; only a real value counts as stored. */
-export function isPinStored(pinCode: unknown): pinCode is string {
-  return typeof pinCode === 'string' && pinCode !== '';
-}
+export const CURRENT_PIN_NEEDED = 'Enter your current 4-digit PIN to change it';
+export const PIN_NOT_SENT = 'The PIN could not be changed: the server cannot be reached. Try again when you are online.';
 
 /** What the PIN field keeps of typed or pasted text: its digits, at most four. */
 export function pinDigits(text: string): string {
@@ -35,26 +35,57 @@ function tellServer(call: () => Promise<unknown>): void {
   void call().catch(() => undefined);
 }
 
+// No reply at all, or the server itself failing: the PIN did not reach it.
+function unreachable(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.status >= 500;
+}
+
 export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }: SecurityTabProps) {
   const { isBiometricAvailable, biometryType, biometricLabel } = useFinance();
   const [pinFormOpen, setPinFormOpen] = useState(false);
   const [newPin, setNewPin] = useState('');
+  const [currentPin, setCurrentPin] = useState('');
   const [showPin, setShowPin] = useState(false);
   const [enrolling, setEnrolling] = useState(false);
-
-  // An enrolment waits on the platform prompt; the PIN it keeps must be the one stored by then.
-  const latestSettings = useRef(settings);
-  useEffect(() => {
-    latestSettings.current = settings;
-  }, [settings]);
+  const [savingPin, setSavingPin] = useState(false);
+  // The device's check of the PIN (never the PIN): read once, and again after this tab changes it.
+  const user = signedInUser();
+  const [deviceCheck, setDeviceCheck] = useState(() => (user ? devicePinHash(user) : undefined));
+  // Learned from the server: a PIN is stored there although this device never saw it.
+  const [serverHasPin, setServerHasPin] = useState(false);
 
   const biometricOn = settings.biometricEnabled === true;
   const pinLockOn = settings.isAppLocked === true;
   const lockActive = pinLockOn || biometricOn;
-  const pinStored = isPinStored(settings.pinCode);
+  const status: PinStatus = serverHasPin && !deviceCheck ? 'chosen' : pinStatus(deviceCheck, lockActive);
   const defaultPin = config.defaultAppLockPin;
-  // A lock switched on without a chosen PIN runs on the shipped one; the user is told which.
-  const onDefaultPin = !pinStored || settings.pinCode === defaultPin;
+  const latestStatus = useRef(status);
+  useEffect(() => {
+    latestStatus.current = status;
+  }, [status]);
+
+  const keepOnDevice = async (pin: string) => {
+    if (!user) return;
+    if (await rememberDevicePin(user, pin, pin === defaultPin)) setDeviceCheck(devicePinHash(user));
+  };
+
+  // A lock switched on with no PIN anywhere runs on the default PIN, which only the PIN call sets;
+  // a server that already holds one refuses it, and that one stays. Resolves true when the default was set.
+  const setDefaultPin = async (): Promise<boolean> => {
+    if (hasAuthToken()) {
+      try {
+        await apiChangePin(defaultPin);
+      } catch (error) {
+        if (!unreachable(error)) {
+          setServerHasPin(true);
+          return false;
+        }
+        // Unsent: the lock screen sets it on the server when the default PIN is typed there.
+      }
+    }
+    await keepOnDevice(defaultPin);
+    return true;
+  };
 
   const toggleBiometricUnlock = async (checked: boolean) => {
     if (!checked) {
@@ -80,41 +111,45 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
       showToast(result.error || 'Biometric authentication was cancelled', 'error');
       return;
     }
-    const stored = latestSettings.current.pinCode;
-    const hadPin = isPinStored(stored);
-    const pin = hadPin ? stored : defaultPin;
-    onUpdateSettings({ isAppLocked: true, biometricEnabled: true, pinCode: pin });
+    // The PIN known by then counts, not the one when the prompt opened.
+    const hadPin = latestStatus.current !== 'none';
+    onUpdateSettings({ isAppLocked: true, biometricEnabled: true });
     tellServer(() => apiUpdateSecurity(true));
-    if (!hadPin) tellServer(() => apiChangePin(pin));
     showToast(`✓ ${biometricLabel} unlock enabled!`, 'success');
+    if (!hadPin) await setDefaultPin();
   };
 
-  const togglePinLock = (checked: boolean) => {
+  const togglePinLock = async (checked: boolean) => {
     if (!checked) {
       onUpdateSettings({ isAppLocked: false, biometricEnabled: false });
       tellServer(() => apiUpdateSecurity(false));
       showToast('App lock disabled', 'info');
       return;
     }
-    onUpdateSettings({ isAppLocked: true, pinCode: pinStored ? settings.pinCode : defaultPin });
+    const hadPin = status !== 'none';
+    onUpdateSettings({ isAppLocked: true });
     tellServer(() => apiUpdateSecurity(true));
     showToast('✓ PIN lock enabled!', 'success');
-    if (!pinStored) {
+    if (!hadPin && (await setDefaultPin())) {
       setNewPin('');
+      setCurrentPin('');
       setPinFormOpen(true);
     }
   };
 
   const togglePinForm = () => {
     setNewPin('');
+    setCurrentPin('');
     setPinFormOpen((open) => !open);
   };
 
   const closePinForm = () => {
     setNewPin('');
+    setCurrentPin('');
     setPinFormOpen(false);
   };
 
+  // The server takes a new PIN only with the current one; the device keeps a hash of the new one.
   const submitPin = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const pin = newPin;
@@ -122,16 +157,34 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
       showToast('PIN must be at least 4 digits', 'error');
       return;
     }
-    onUpdateSettings({ pinCode: pin, isAppLocked: true });
-    if (hasAuthToken()) {
-      try {
-        await apiChangePin(pin);
-      } catch {
-        // the new PIN is kept locally and travels with the next snapshot
-      }
+    if (status === 'chosen' && !/^\d{4}$/.test(currentPin)) {
+      showToast(CURRENT_PIN_NEEDED, 'error');
+      return;
     }
-    closePinForm();
-    showToast('✓ 4-digit PIN updated successfully!', 'success');
+    const oldPin = oldPinFor(status, currentPin, defaultPin);
+    setSavingPin(true);
+    try {
+      if (hasAuthToken()) {
+        try {
+          await apiChangePin(pin, oldPin);
+        } catch (error) {
+          if (unreachable(error)) showToast(PIN_NOT_SENT, 'error');
+          else {
+            if (error instanceof ApiError && error.status === 403) setServerHasPin(true);
+            showToast(error instanceof Error && error.message ? error.message : 'The current PIN is incorrect.', 'error');
+          }
+          setCurrentPin('');
+          return;
+        }
+      }
+      await keepOnDevice(pin);
+      setServerHasPin(true);
+      onUpdateSettings({ isAppLocked: true });
+      closePinForm();
+      showToast('✓ 4-digit PIN updated successfully!', 'success');
+    } finally {
+      setSavingPin(false);
+    }
   };
 
   const lockNow = () => {
@@ -194,7 +247,7 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
             type="checkbox"
             className="settings-switch"
             checked={pinLockOn}
-            onChange={(event) => togglePinLock(event.target.checked)}
+            onChange={(event) => void togglePinLock(event.target.checked)}
           />
         </label>
 
@@ -203,7 +256,7 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
             <div className="settings-pin-panel-head">
               <div>
                 <div className="settings-row-title">Backup 4-Digit PIN</div>
-                <div className="settings-row-line">{onDefaultPin ? `Default PIN is ${defaultPin}` : 'PIN is set (••••)'}</div>
+                <div className="settings-row-line">{status === 'chosen' ? 'PIN is set (••••)' : `Default PIN is ${defaultPin}`}</div>
               </div>
               <button type="button" className="btn btn-secondary btn-sm" onClick={togglePinForm}>
                 {pinFormOpen ? 'Cancel' : 'Change PIN'}
@@ -212,6 +265,21 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
 
             {pinFormOpen && (
               <form className="settings-pin-form" onSubmit={(event) => void submitPin(event)}>
+                {status === 'chosen' && (
+                  <div className="settings-pin-field">
+                    <input
+                      className="form-input settings-pin-input"
+                      type={showPin ? 'text' : 'password'}
+                      inputMode="numeric"
+                      autoComplete="current-password"
+                      aria-label="Current PIN"
+                      placeholder="Enter current PIN"
+                      value={currentPin}
+                      onChange={(event) => setCurrentPin(pinDigits(event.target.value))}
+                      autoFocus
+                    />
+                  </div>
+                )}
                 <div className="settings-pin-field">
                   <input
                     className="form-input settings-pin-input"
@@ -222,7 +290,7 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
                     placeholder="Enter new 4-digit PIN"
                     value={newPin}
                     onChange={(event) => setNewPin(pinDigits(event.target.value))}
-                    autoFocus
+                    autoFocus={status !== 'chosen'}
                   />
                   <button
                     type="button"
@@ -234,7 +302,7 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
                   </button>
                 </div>
                 <div className="settings-pin-actions">
-                  <button type="submit" className="btn btn-primary btn-sm" disabled={newPin.length < PIN_LENGTH}>
+                  <button type="submit" className="btn btn-primary btn-sm" disabled={savingPin || newPin.length < PIN_LENGTH || (status === 'chosen' && currentPin.length < PIN_LENGTH)}>
                     <Check size={16} aria-hidden="true" />
                     Save New PIN
                   </button>

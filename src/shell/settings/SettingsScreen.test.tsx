@@ -64,7 +64,7 @@ const RULES = [{ id: 'rule-1' }, { id: 'rule-2' }] as Rule[];
 
 function stateWith(categories: Category[], rules: Rule[], isAppLocked = false): AppState {
   const { settings } = emptyState();
-  return emptyState({ categories, rules, settings: { ...settings, baseCurrency: 'EUR', isAppLocked, pinCode: '' } });
+  return emptyState({ categories, rules, settings: { ...settings, baseCurrency: 'EUR', isAppLocked } });
 }
 
 function useStore(state: AppState) {

@@ -1,4 +1,5 @@
 // Figures and options of the data tab, as plain functions.
+import { RESTORED_LISTS, type RestoreResult } from '../../core/dataTools';
 import type { Account, AppState } from '../../core/model';
 
 /** What browsers grant one origin's local storage. */
@@ -34,6 +35,20 @@ export function gaugeWidthPercent(percent: number): number {
 
 export function isGaugeAlarming(percent: number): boolean {
   return percent > GAUGE_ALARM_PERCENT;
+}
+
+export const RESTORED_TEXT = 'Cofferly restored successfully from snapshot backup!';
+export const KEPT_ACCOUNT_TEXT = 'Your name, e-mail and app lock stay as they were.';
+export const SET_PIN_TEXT = 'The PIN in this backup was not restored: set a new PIN under App Security.';
+
+/** What a restore brought, in words: the non-empty lists with their counts, and what it left alone. */
+export function restoredToastText(result: Pick<RestoreResult, 'counts' | 'ignoredPin'>): string {
+  const counts = result.counts;
+  const parts = counts
+    ? RESTORED_LISTS.filter(([key]) => counts[key] > 0).map(([key, one, many]) => `${counts[key]} ${counts[key] === 1 ? one : many}`)
+    : [];
+  const brought = parts.length > 0 ? ` Restored ${parts.join(', ')}.` : counts ? ' The backup holds no data.' : '';
+  return `${RESTORED_TEXT}${brought} ${KEPT_ACCOUNT_TEXT}${result.ignoredPin ? ` ${SET_PIN_TEXT}` : ''}`;
 }
 
 export function importedToastText(added: number): string {
