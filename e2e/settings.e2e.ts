@@ -69,8 +69,14 @@ const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('CO
 
 interface ServerSettings {
   isAppLocked?: boolean;
-  pinCode?: string;
   biometricEnabled?: boolean;
+}
+
+/** Whether the server opens the lock with this PIN: no reply carries the PIN itself. */
+async function serverTakesPin(token: string, pin: string): Promise<boolean> {
+  const reply = await app.api('POST', '/auth/pin/verify', { pin }, token);
+  expect(reply.status).toBe(200);
+  return (reply.body as { unlocked: boolean }).unlocked;
 }
 
 async function serverSettings(token: string): Promise<ServerSettings> {
@@ -205,10 +211,11 @@ async function currentTab(page: Page): Promise<string> {
 }
 
 describe('app lock on the real server', () => {
-  it('a new user has no PIN: switching the lock on tells the default PIN, and the chosen one reaches the server', async () => {
+  it('a new user has no PIN: switching the lock on tells the default PIN, and the chosen one reaches the server with the old one', async () => {
     const email = freshEmail('pin');
     const token = await app.signUp(email, PASSWORD);
-    expect((await serverSettings(token)).pinCode).toBe('');
+    expect(await serverSettings(token)).not.toHaveProperty('pinCode');
+    expect(await serverTakesPin(token, DEFAULT_PIN)).toBe(false);
     const { context, page } = await signedInAt(email);
     await openSecurityTab(page);
 
@@ -222,7 +229,8 @@ describe('app lock on the real server', () => {
     await page.getByRole('button', { name: /Save New PIN/ }).click();
     await page.getByText('✓ 4-digit PIN updated successfully!').waitFor();
     await page.getByText('PIN is set (••••)').waitFor();
-    await expect.poll(() => serverSettings(token), { timeout: 10_000 }).toMatchObject({ isAppLocked: true, pinCode: '2468' });
+    await expect.poll(() => serverSettings(token), { timeout: 10_000 }).toMatchObject({ isAppLocked: true });
+    expect(await serverTakesPin(token, '2468')).toBe(true);
 
     await page.getByRole('button', { name: /Lock App Now/ }).click();
     const lock = page.getByRole('dialog', { name: 'Cofferly Locked' });
@@ -257,7 +265,8 @@ describe('app lock on the real server', () => {
     await page.getByText(`Default PIN is ${DEFAULT_PIN}`).waitFor();
     await page.screenshot({ path: path.join(ARTEFACTS, 'settings-security-biometric.png') });
     expect(await page.evaluate(() => localStorage.getItem('cofferly_biometric_credential_id'))).toBeTruthy();
-    await expect.poll(() => serverSettings(token), { timeout: 10_000 }).toMatchObject({ isAppLocked: true, pinCode: DEFAULT_PIN });
+    await expect.poll(() => serverSettings(token), { timeout: 10_000 }).toMatchObject({ isAppLocked: true });
+    await expect.poll(() => serverTakesPin(token, DEFAULT_PIN), { timeout: 10_000 }).toBe(true);
 
     await page.getByRole('checkbox', { name: /Require PIN Passcode/ }).uncheck();
     expect(await box.isChecked()).toBe(false);

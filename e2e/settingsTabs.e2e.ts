@@ -53,7 +53,8 @@ describe('preferences and the rest of the app', () => {
       () => serverState(token),
       (s) => s.settings.baseCurrency === 'EUR' && s.settings.theme === 'light',
     );
-    expect(settings.settings).toMatchObject({ baseCurrency: 'EUR', theme: 'light', pinCode: '' });
+    expect(settings.settings).toMatchObject({ baseCurrency: 'EUR', theme: 'light' });
+    expect(settings.settings).not.toHaveProperty('pinCode');
     await page.context().close();
   });
 
@@ -170,8 +171,9 @@ describe('data tab on the real store and server', () => {
     await page.getByRole('tab', { name: /Automation Rules 0/ }).waitFor();
     const restored = await eventually(() => serverState(token), (s) => s.rules.length === 0);
     expect(restored.rules).toEqual([]);
-    // The user never chose a PIN, and a restore must not give them the default one.
-    expect(restored.settings.pinCode).toBe('');
+    // No reply names a PIN, and a restore gives the user none.
+    expect(restored.settings).not.toHaveProperty('pinCode');
+    expect((await stage.app.api('POST', '/auth/pin/verify', { pin: '8067' }, token)).body).toEqual({ unlocked: false });
 
     // A file that is not a backup changes nothing.
     await page.getByTestId('restore-file').setInputFiles({ name: 'other.json', mimeType: 'application/json', buffer: Buffer.from('{"items":[1,2]}') });
