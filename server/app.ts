@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
+import { config as buildSettings } from '../src/core/config';
 import { buildDemoState } from '../src/core/seed';
 import { AccountStore } from './accounts';
 import { authRoutes, securitySettingsRoutes, type AuthEnv } from './auth';
@@ -57,8 +58,9 @@ async function ensureDemoAccount(config: ServerConfig, accounts: AccountStore, s
   }
   await state.createEmpty(userId, demo.settings.userName, config.demoAccountEmail);
   await state.restore(userId, demo);
-  // A restore never takes a PIN from the state it is given; the demo's own comes through the PIN's one door.
-  if (demo.settings.pinCode) await state.setPin(userId, demo.settings.pinCode);
+  // A restore never takes a PIN from the state it is given (nor does the seed hold one): the demo's
+  // is the shipped default, set through the PIN's one door.
+  await state.setPin(userId, buildSettings.defaultAppLockPin);
 }
 
 /** The API and, when a built app is configured, the app itself, on one Hono instance. */

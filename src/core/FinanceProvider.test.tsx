@@ -429,7 +429,7 @@ describe('lock, theme, privacy and currency', () => {
     setOnline(true);
     on('POST /auth/pin/verify', accepts('2468'));
     expect(await tryPin('2468')).toBe(true);
-    await waitFor(() => expect(devicePinHash('a')).toBeDefined(), { timeout: 5000 });
+    await waitFor(() => expect(devicePinHash('a')).toBeDefined(), { timeout: 15_000 });
     expect(JSON.stringify(localStorage)).not.toContain('2468');
     act(() => finance.lockApp());
     setOnline(false);

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from './config';
 import { DeviceCopyWriter, forgetOwner, loadDeviceCopy, ownerOf, rememberOwner, tokenTag, type StoredCopy } from './deviceCopy';
 import { createFakeDeviceCopyStore } from './deviceCopyFake';
 import { IdleTask } from './idleWork';
@@ -25,13 +24,14 @@ beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
 describe('reading the device copy', () => {
-  it('gives the stored state over the seed, at its revision, with the PIN the seed gives', async () => {
+  it('gives the stored state over the seed, at its revision, without a PIN even where an older copy holds one', async () => {
     const store = createFakeDeviceCopyStore();
-    store.plant('7', entry({ state: { ...state, settings: { userName: 'Ana' } } }));
+    store.plant('7', entry({ state: { ...state, settings: { userName: 'Ana', pinCode: '4321' } } }));
     const copy = await loadDeviceCopy(store, '7', TAG);
     expect(copy?.revision).toBe(12);
     expect(copy?.state.records.map((r) => r.id)).toEqual(['r1']);
-    expect(copy?.state.settings).toMatchObject({ userName: 'Ana', pinCode: config.defaultAppLockPin });
+    expect(copy?.state.settings).toMatchObject({ userName: 'Ana' });
+    expect(copy?.state.settings).not.toHaveProperty('pinCode');
   });
 
   it.each([

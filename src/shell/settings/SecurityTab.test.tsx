@@ -160,7 +160,7 @@ describe('PIN lock switch', () => {
     expect(api.apiUpdateSecurity).toHaveBeenCalledTimes(2);
   });
 
-  it('without a stored token changes the settings and this device check, and calls no server', async () => {
+  it('without a stored token changes the settings, keeps no check for an unknown user and calls no server', async () => {
     localStorage.removeItem(TOKEN_KEY);
     const user = userEvent.setup();
     const h = renderTab();
@@ -171,7 +171,8 @@ describe('PIN lock switch', () => {
     await waitFor(() => expect(h.toasts.at(-1)).toEqual(['✓ 4-digit PIN updated successfully!', 'success']));
     expect(h.settings()).toMatchObject({ isAppLocked: true });
     noPinUpdate(h);
-    expect(await devicePinMatches(USER, '2468')).toBe(true);
+    expect(screen.getByText('PIN is set (••••)')).toBeInTheDocument();
+    expect(devicePinHash(USER)).toBeUndefined();
     expect(api.apiUpdateSecurity).not.toHaveBeenCalled();
     expect(api.apiChangePin).not.toHaveBeenCalled();
   });

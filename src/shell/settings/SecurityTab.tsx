@@ -51,13 +51,14 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
   // The device's check of the PIN (never the PIN): read once, and again after this tab changes it.
   const user = signedInUser();
   const [deviceCheck, setDeviceCheck] = useState(() => (user ? devicePinHash(user) : undefined));
-  // Learned from the server: a PIN is stored there although this device never saw it.
-  const [serverHasPin, setServerHasPin] = useState(false);
+  // What this tab learned itself (it set the default PIN, or the server holds one this device never saw):
+  // it outranks what the device check and the lock switches suggest.
+  const [learned, setLearned] = useState<PinStatus | null>(null);
 
   const biometricOn = settings.biometricEnabled === true;
   const pinLockOn = settings.isAppLocked === true;
   const lockActive = pinLockOn || biometricOn;
-  const status: PinStatus = serverHasPin && !deviceCheck ? 'chosen' : pinStatus(deviceCheck, lockActive);
+  const status: PinStatus = learned ?? pinStatus(deviceCheck, lockActive);
   const defaultPin = config.defaultAppLockPin;
   const latestStatus = useRef(status);
   useEffect(() => {
@@ -77,13 +78,14 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
         await apiChangePin(defaultPin);
       } catch (error) {
         if (!unreachable(error)) {
-          setServerHasPin(true);
+          setLearned('chosen');
           return false;
         }
         // Unsent: the lock screen sets it on the server when the default PIN is typed there.
       }
     }
     await keepOnDevice(defaultPin);
+    setLearned('default');
     return true;
   };
 
@@ -170,7 +172,7 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
         } catch (error) {
           if (unreachable(error)) showToast(PIN_NOT_SENT, 'error');
           else {
-            if (error instanceof ApiError && error.status === 403) setServerHasPin(true);
+            if (error instanceof ApiError && error.status === 403) setLearned('chosen');
             showToast(error instanceof Error && error.message ? error.message : 'The current PIN is incorrect.', 'error');
           }
           setCurrentPin('');
@@ -178,7 +180,7 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
         }
       }
       await keepOnDevice(pin);
-      setServerHasPin(true);
+      setLearned(pin === defaultPin ? 'default' : 'chosen');
       onUpdateSettings({ isAppLocked: true });
       closePinForm();
       showToast('✓ 4-digit PIN updated successfully!', 'success');
