@@ -16,6 +16,12 @@ import type { RecordInput } from './opsContext';
 import { DEMO_STATE } from './seed';
 import { LEGACY_TOKEN_KEY, TOKEN_KEY } from './token';
 
+// The slow hash at full strength would only slow the tests down; the rounds are the record's own.
+vi.mock('./pinHash', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./pinHash')>();
+  return { ...actual, rememberDevicePin: (...[user, pin, isDefault, options]: Parameters<typeof actual.rememberDevicePin>) => actual.rememberDevicePin(user, pin, isDefault, { iterations: 1000, ...options }) };
+});
+
 // ── A stand-in back end on loopback ──────────────────────────────────────────
 
 interface Seen {

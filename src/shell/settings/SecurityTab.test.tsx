@@ -16,6 +16,12 @@ const api = vi.hoisted(() => ({
   apiDeactivateAccount: vi.fn(),
   apiDeleteUserAccount: vi.fn(),
 }));
+// The slow hash at full strength would only slow the tests down; the rounds are the record's own.
+vi.mock('../../core/pinHash', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../core/pinHash')>();
+  return { ...actual, rememberDevicePin: (...[user, pin, isDefault, options]: Parameters<typeof actual.rememberDevicePin>) => actual.rememberDevicePin(user, pin, isDefault, { iterations: 1000, ...options }) };
+});
+
 vi.mock('../../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../../core/api')>()), ...api }));
 
 const bio = vi.hoisted(() => ({ enrollBiometrics: vi.fn() }));
