@@ -779,10 +779,12 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
-  // Nothing may fire after the provider is gone.
+  // Nothing may fire after the provider is gone; the idle write of its pending changes is one
+  // queue for the page, so it is written now rather than later over an entry it no longer owns.
   useEffect(
     () => () => {
       uploader.endSession();
+      pendingWrite.flush();
       deviceWriter.current?.flush();
     },
     [uploader],
