@@ -49,7 +49,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('revision news across processes', () 
     const { sql, here, there } = await twoProcesses(async () => 41);
     const heard: number[] = [];
     there.subscribe(1, (revision) => heard.push(revision));
-    await sql.one(`SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE query = 'LISTEN ${REVISION_CHANNEL}'`);
+    await sql.one(`SELECT COUNT(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN ${REVISION_CHANNEL}'`);
     await until(() => heard.includes(41), 5000);
     here.publish(1, 42);
     await until(() => heard.includes(42));

@@ -286,6 +286,15 @@ function batches<T>(items: T[]): T[][] {
   return result;
 }
 
+/** A row to store: new ones take over the history of a tombstone under their id. */
+interface RowWrite {
+  id: string;
+  pos: number;
+  json: string;
+  other: number;
+  isNew?: boolean;
+}
+
 /** `(?, …), (?, …)`: `rows` rows of `columns` placeholders each. */
 function rowsOf(rows: number, columns: number): string {
   const row = `(${new Array(columns).fill('?').join(', ')})`;
@@ -685,13 +694,6 @@ export class StateStore {
     }
   }
 
-  // Inserts a row that is not stored, carrying on the history of a tombstone under its id.
-  private async insertRow(userId: number, key: string, id: string, pos: number, json: string, stamp: Stamp): Promise<void> {
-    const tomb = await this.sql.one<History>(this.q.tombTake, [userId, key, id]);
-    const other = tomb ? othersSince(tomb, stamp.writer) : 0;
-    await this.sql.run(this.queries(key).upsert, { user: userId, id, pos, json, rev: stamp.rev, writer: stamp.writer, other });
-  }
-
   private async removeRow(userId: number, key: string, id: string, stamp: Stamp): Promise<boolean> {
     const old = await this.sql.one<History>(this.queries(key).remove, [userId, id]);
     if (!old) return false;
@@ -729,29 +731,29 @@ export class StateStore {
     for (const id of remove) if (isAddressable(id)) await this.removeRow(userId, key, id, stamp);
     const fresh = new Set(newIds);
     const sentAsIs = new Set<string>();
+    const stored = await this.findMany(key, userId, put.map((item) => item.id));
+    const writes: RowWrite[] = [];
     // Entities new to the client may already be stored by its own entity calls, each put first in
     // turn (so in reverse); they move into the client's block so the order matches the client's.
     const block: { id: string; json: string; held?: Row }[] = [];
     for (const item of put) {
-      const row = await this.find(key, userId, item.id);
+      const row = stored.get(item.id);
       const json = row && figures ? jsonText(keepFigures(key, JSON.parse(row.json) as JsonObject, JSON.parse(item.json) as JsonObject)) : item.json;
       if (!row) {
         if (figures && !fresh.has(item.id)) continue;
         sentAsIs.add(item.id);
         block.push({ id: item.id, json });
       } else if (fresh.has(item.id)) block.push({ id: item.id, json, held: row });
-      else if (row.json !== json) await this.sql.run(q.update, { user: userId, id: item.id, json, rev: stamp.rev, writer: stamp.writer });
+      else if (row.json !== json) writes.push({ id: item.id, pos: row.pos, json, other: 0 });
     }
-    if (block.length === 0) return sentAsIs;
-    const { lo, hi } = (await this.sql.one<{ lo: number | null; hi: number | null }>(q.bounds, [userId])) ?? { lo: null, hi: null };
-    // New entries land as a block where the client puts them, in the order sent.
-    const first = collectionByKey(key).placement === 'first';
-    const start = first ? (lo ?? block.length) - block.length : (hi ?? -1) + 1;
-    for (const [index, item] of block.entries()) {
-      if (item.held) {
-        await this.sql.run(q.upsert, { user: userId, id: item.id, pos: start + index, json: item.json, rev: stamp.rev, writer: stamp.writer, other: 0 });
-      } else await this.insertRow(userId, key, item.id, start + index, item.json, stamp);
+    if (block.length > 0) {
+      const { lo, hi } = (await this.sql.one<{ lo: number | null; hi: number | null }>(q.bounds, [userId])) ?? { lo: null, hi: null };
+      // New entries land as a block where the client puts them, in the order sent.
+      const first = collectionByKey(key).placement === 'first';
+      const start = first ? (lo ?? block.length) - block.length : (hi ?? -1) + 1;
+      for (const [index, item] of block.entries()) writes.push({ id: item.id, pos: start + index, json: item.json, other: 0, isNew: !item.held });
     }
+    await this.writeRows(userId, key, writes, stamp);
     // Held entries that changed their order among themselves: a device that holds them must take the whole list.
     const held = block.filter((item) => item.held).map((item) => item.held as Row);
     if (held.some((row, index) => index > 0 && row.pos < held[index - 1].pos)) {
@@ -760,34 +762,26 @@ export class StateStore {
     return sentAsIs;
   }
 
-  /**
-   * Makes the stored list exactly `items`, in order; answers the ids stored as sent (new to the server).
-   * Rows go in batches: a whole state of 50,000 records is a few hundred statements, not 100,000 round trips.
-   */
-  private async replaceList(userId: number, key: string, items: { id: string; json: string }[], stamp: Stamp, figures: boolean): Promise<Set<string>> {
-    const q = this.queries(key);
-    const existing = new Map<string, Row>();
-    for (const row of await this.sql.all<Row>(q.list, [userId])) existing.set(row.id, row);
-    const positions = keptPositions(items.map((item) => existing.get(item.id)?.pos));
-    const sentAsIs = new Set<string>();
-    const writes: { id: string; pos: number; json: string; other: number }[] = [];
-    let reordered = false;
-    for (const [index, item] of items.entries()) {
-      const old = existing.get(item.id);
-      const pos = positions[index];
-      if (!old) {
-        sentAsIs.add(item.id);
-        reordered = true;
-        writes.push({ id: item.id, pos, json: item.json, other: 0 });
-        continue;
-      }
-      existing.delete(item.id);
-      const json = figures ? jsonText(keepFigures(key, JSON.parse(old.json) as JsonObject, JSON.parse(item.json) as JsonObject)) : item.json;
-      if (old.pos !== pos) reordered = true;
-      if (old.pos !== pos || old.json !== json) writes.push({ id: item.id, pos, json, other: 0 });
+  // The stored rows of the given ids, read in batches.
+  private async findMany(key: string, userId: number, ids: string[]): Promise<Map<string, Row>> {
+    const table = collectionByKey(key).table;
+    const found = new Map<string, Row>();
+    for (const part of batches(ids)) {
+      const rows = await this.sql.all<Row>(
+        `SELECT id, pos, json, rev, writer, other_rev FROM ${table} WHERE user_id = ? AND id IN (${this.idsIn})`,
+        [userId, JSON.stringify(part)],
+      );
+      for (const row of rows) found.set(row.id, row);
     }
-    // A new row carries on the history of the tombstone under its id.
-    const tombs = await this.takeTombstones(userId, key, [...sentAsIs]);
+    return found;
+  }
+
+  /**
+   * Stores rows under the write's stamp, in batches; a row new to the list carries on the history of the
+   * tombstone under its id.
+   */
+  private async writeRows(userId: number, key: string, writes: RowWrite[], stamp: Stamp): Promise<void> {
+    const tombs = await this.takeTombstones(userId, key, writes.filter((w) => w.isNew).map((w) => w.id));
     for (const write of writes) {
       const tomb = tombs.get(write.id);
       if (tomb) write.other = othersSince(tomb, stamp.writer);
@@ -800,6 +794,36 @@ export class StateStore {
         part.flatMap((w) => [userId, w.id, w.pos, w.json, stamp.rev, stamp.writer, w.other]),
       );
     }
+  }
+
+  /**
+   * Makes the stored list exactly `items`, in order; answers the ids stored as sent (new to the server).
+   * Rows go in batches: a whole state of 50,000 records is a few hundred statements, not 100,000 round trips.
+   */
+  private async replaceList(userId: number, key: string, items: { id: string; json: string }[], stamp: Stamp, figures: boolean): Promise<Set<string>> {
+    const q = this.queries(key);
+    const existing = new Map<string, Row>();
+    for (const row of await this.sql.all<Row>(q.list, [userId])) existing.set(row.id, row);
+    const positions = keptPositions(items.map((item) => existing.get(item.id)?.pos));
+    const sentAsIs = new Set<string>();
+    const writes: RowWrite[] = [];
+    let reordered = false;
+    for (const [index, item] of items.entries()) {
+      const old = existing.get(item.id);
+      const pos = positions[index];
+      if (!old) {
+        sentAsIs.add(item.id);
+        reordered = true;
+        writes.push({ id: item.id, pos, json: item.json, other: 0, isNew: true });
+        continue;
+      }
+      existing.delete(item.id);
+      const json = figures ? jsonText(keepFigures(key, JSON.parse(old.json) as JsonObject, JSON.parse(item.json) as JsonObject)) : item.json;
+      if (old.pos !== pos) reordered = true;
+      if (old.pos !== pos || old.json !== json) writes.push({ id: item.id, pos, json, other: 0 });
+    }
+    await this.writeRows(userId, key, writes, stamp);
+    const table = collectionByKey(key).table;
     const gone = [...existing.entries()];
     for (const part of batches(gone)) {
       await this.sql.run(`DELETE FROM ${table} WHERE user_id = ? AND id IN (${this.idsIn})`, [userId, JSON.stringify(part.map(([id]) => id))]);
