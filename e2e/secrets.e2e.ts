@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { AppState } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
-import { ARTEFACTS, freshEmail, stageForFile } from './session';
+import { ARTEFACTS, NARROW, freshEmail, stageForFile } from './session';
 
 // The app-lock PIN never travels in a reply, an upload or a backup; a restore keeps the account's own
 // profile and lock; the lock screen still opens offline from the device's own check of the PIN.
@@ -110,6 +110,8 @@ describe('the PIN stays a secret', () => {
     await context.setOffline(true);
     await typePin(page, PIN);
     await lockDialog(page).getByRole('alert').getByText(/Connect to the internet to unlock/).waitFor();
+    await page.setViewportSize(NARROW);
+    await page.screenshot({ path: path.join(ARTEFACTS, 'secrets-lock-offline-375.png') });
 
     // Online the server checks it, and the device keeps its own salted hash of it.
     await context.setOffline(false);
@@ -130,6 +132,29 @@ describe('the PIN stays a secret', () => {
     await typePin(page, PIN);
     await lockDialog(page).waitFor({ state: 'detached' });
     expect(verifies).toEqual([]);
+    await context.close();
+  });
+
+  it('a new PIN over one set elsewhere asks for the current one and sends it, on a phone', async () => {
+    const { token } = await userWithPin('change');
+    const { page, context } = await stage.openWithToken(token, { viewport: NARROW });
+    await page.getByRole('navigation', { name: 'Bottom Navigation' }).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('dialog', { name: 'More' }).getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('tab', { name: /App Security/ }).click();
+    // This device never saw the PIN: switching the lock on finds the server holding one and keeps it.
+    await page.getByRole('checkbox', { name: /Require PIN Passcode/ }).check();
+    await page.getByText('PIN is set (••••)').waitFor();
+    await page.getByRole('button', { name: 'Change PIN' }).click();
+    await page.getByPlaceholder('Enter new 4-digit PIN').fill('1357');
+    await page.getByLabel('Current PIN').fill('1111');
+    await page.screenshot({ path: path.join(ARTEFACTS, 'secrets-change-pin-375.png') });
+    await page.getByRole('button', { name: /Save New PIN/ }).click();
+    await page.getByText('The current PIN is incorrect.').waitFor();
+    expect(await serverTakes(token, PIN)).toBe(true);
+    await page.getByLabel('Current PIN').fill(PIN);
+    await page.getByRole('button', { name: /Save New PIN/ }).click();
+    await page.getByText('✓ 4-digit PIN updated successfully!').waitFor();
+    expect(await serverTakes(token, '1357')).toBe(true);
     await context.close();
   });
 });

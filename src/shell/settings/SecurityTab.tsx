@@ -268,6 +268,11 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
             {pinFormOpen && (
               <form className="settings-pin-form" onSubmit={(event) => void submitPin(event)}>
                 {status === 'chosen' && (
+                  <span className="form-label" aria-hidden="true">
+                    Current PIN
+                  </span>
+                )}
+                {status === 'chosen' && (
                   <div className="settings-pin-field">
                     <input
                       className="form-input settings-pin-input"
@@ -281,6 +286,11 @@ export function SecurityTab({ settings, onUpdateSettings, onLockApp, showToast }
                       autoFocus
                     />
                   </div>
+                )}
+                {status === 'chosen' && (
+                  <span className="form-label" aria-hidden="true">
+                    New PIN
+                  </span>
                 )}
                 <div className="settings-pin-field">
                   <input
