@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -6,6 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnServer } from './child';
 import { MIGRATIONS } from './schema';
+import { openSqliteFile, sqliteFile } from './sqlite';
 import { openStorage } from './storage';
 import { createTestDatabase, TEST_DATABASE_URL, TEST_ENGINE } from './testDatabase';
 import { startTestServer, TEST_PIN_KEY } from './testing';
@@ -117,9 +119,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('a connection dropped in the middle o
 
 describe('start-up faults', () => {
   // Each start ends at once with one plain line naming what to fix, and a failing status.
-  const refusedStart = async (env: Record<string, string>) => {
+  const refusedStart = async (env: Record<string, string>, prepare?: (dataDir: string) => void) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cofferly-start-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    prepare?.(dataDir);
     const failure = await spawnServer({ dataDir, env }).then(
       async (server) => {
         await server.stop('SIGKILL');
@@ -137,6 +140,20 @@ describe('start-up faults', () => {
     ['a database out of reach', { COFFERLY_DATABASE_URL: 'postgres://u@127.0.0.1:9/db', COFFERLY_PIN_KEY: 'k' }, /cannot be reached/],
   ])('refuses %s', async (_label, env, message) => {
     expect(await refusedStart(env)).toMatch(message);
+  });
+
+  it('refuses a SQLite file of a newer schema, changing nothing', async () => {
+    let file = '';
+    const failure = await refusedStart({}, (dataDir) => {
+      const db = openSqliteFile(dataDir);
+      db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+      db.close();
+      file = sqliteFile(dataDir);
+    });
+    expect(failure).toMatch(new RegExp(`schema version ${MIGRATIONS.length + 1}.*Nothing was changed`));
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT name FROM sqlite_master').all()).toEqual([]);
+    db.close();
   });
 
   it.runIf(TEST_DATABASE_URL !== '')('refuses a database of a newer schema, changing nothing', async () => {

@@ -143,8 +143,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     }
   });
 
-  it('answers the health route while the database answers', async () => {
+  it('answers the health route while the database answers, and each says at start that its outbox is its own', async () => {
     for (const server of [one, two]) {
+      expect(server.output()).toContain("codes go to this process's own outbox");
       const reply = await call(server, 'GET', '/health');
       expect([reply.status, await reply.json()]).toEqual([200, { status: 'ok', database: 'postgres' }]);
     }
