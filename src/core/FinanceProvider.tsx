@@ -25,7 +25,7 @@ import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from 
 import { lockedFromReply, mergeBootstrapState } from './bootstrapMerge';
 import { fetchServerState } from './bootstrapSince';
 import { applyChangesSince, readChangesSince } from './changesSince';
-import { DeviceCopyWriter, forgetOwner, getDeviceCopyStore, loadDeviceCopy, ownerOf, rememberOwner, tokenTag, type DeviceCopy } from './deviceCopy';
+import { DeviceCopyWriter, forgetOwner, getDeviceCopyStore, loadDeviceCopy, ownerOf, rememberOwner, startReadingEarly, tokenTag, type DeviceCopy } from './deviceCopy';
 import { createCategoryOps, type CategoryOps } from './categoryOps';
 import { useExchangeRate } from './ExchangeRateProvider';
 import { createDataToolOps, type DataToolOps } from './dataTools';
@@ -167,6 +167,9 @@ function resumeOver(fromServer: AppState, revision: number, user: string | null,
   if (!stored || !hasChanges(stored)) return { copy, resumed: null };
   return { copy, resumed: mergePending(fromServer, stored) };
 }
+
+// The device copy is read while the rest of the app's code loads, not after its first draw.
+if (typeof window !== 'undefined') startReadingEarly(getAuthToken());
 
 function pageVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
@@ -437,6 +440,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         if (reply.previousUser) getDeviceCopyStore()?.remove(reply.previousUser).catch(() => undefined);
         // Changes made while the reply was on its way are in the stored entry from here on.
         pendingWrite.flush();
+        const flushed = live.current.state;
         const stored = reply.revision !== null && reply.user ? loadPendingEntry(reply.user) : null;
         // An upload an earlier visit left unanswered goes again first, as it was; landed, only what
         // came after it is still to lay over the server's state, which is loaded again to hold it.
@@ -456,10 +460,14 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         const tag = currentTag();
         if (reply.user && tag) rememberOwner(reply.user, tag);
         rememberCopy();
-        suppressNextUpload.current = resumed === null;
+        // Behind a drawn copy the user may have changed something while an earlier upload was settled.
+        const meanwhile = pendingChanges(flushed, live.current.state);
+        const loaded = resumed ?? settled?.state ?? fromServer;
+        const next = hasChanges(meanwhile) ? mergePending(loaded, meanwhile) : loaded;
+        suppressNextUpload.current = next === loaded && resumed === null;
         stateFromServer.current = true;
         uploader.markInSync();
-        setState(resumed ?? settled?.state ?? fromServer);
+        setState(next);
         setIsLocked(reply.locked);
         setAuthed(true);
         setWaitingForData(false);
@@ -616,10 +624,11 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
     const user = tag ? ownerOf(tag) : null;
     const local = tag && user ? await loadDeviceCopy(getDeviceCopyStore(), user, tag) : null;
     if (session !== sessionRef.current) return;
-    if (!local || !user) {
+    if (!local || !user || !tag) {
       await loadWhole(false);
       return;
     }
+    deviceWriter.current?.markStored({ user, tokenTag: tag, revision: local.revision, state: local.state });
     drawCopy(local, user);
     if (live.current.isOnline) await catchUp();
   }, [loadWhole, drawCopy, catchUp]);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceCopyWriter, forgetOwner, loadDeviceCopy, ownerOf, rememberOwner, tokenTag, type StoredCopy } from './deviceCopy';
+import { DeviceCopyWriter, forgetOwner, loadDeviceCopy, ownerOf, rememberOwner, setDeviceCopyStoreForTests, startReadingEarly, tokenTag, type StoredCopy } from './deviceCopy';
 import { createFakeDeviceCopyStore } from './deviceCopyFake';
 import { IdleTask } from './idleWork';
 import { DEMO_STATE } from './seed';
@@ -60,6 +60,24 @@ describe('reading the device copy', () => {
     expect(await loadDeviceCopy(createFakeDeviceCopyStore(), '7', TAG)).toBeNull();
   });
 
+  it('a read started early is the one the start-up gets, once; another token starts none', async () => {
+    const store = createFakeDeviceCopyStore();
+    store.plant('7', entry());
+    setDeviceCopyStoreForTests(store);
+    try {
+      rememberOwner('7', TAG);
+      startReadingEarly('token-b');
+      startReadingEarly('token-a');
+      expect(store.calls).toEqual(['read:7']);
+      expect((await loadDeviceCopy(store, '7', TAG))?.revision).toBe(12);
+      expect(store.calls).toEqual(['read:7']);
+      await loadDeviceCopy(store, '7', TAG);
+      expect(store.calls).toEqual(['read:7', 'read:7']);
+    } finally {
+      setDeviceCopyStoreForTests();
+    }
+  });
+
   it('the marker names the owner only for the token it was written under', () => {
     rememberOwner('7', TAG);
     expect(ownerOf(TAG)).toBe('7');
@@ -85,6 +103,11 @@ describe('writing the device copy', () => {
     expect(written.revision).toBe(3);
     expect(JSON.stringify(written)).not.toContain('4321');
     expect(await loadDeviceCopy(store, '7', TAG)).toMatchObject({ revision: 3 });
+    // The same copy again (a pull that found nothing new) is not written again.
+    writer.queue({ user: '7', tokenTag: TAG, revision: 3, state });
+    writer.markStored({ user: '7', tokenTag: TAG, revision: 4, state });
+    writer.queue({ user: '7', tokenTag: TAG, revision: 4, state });
+    expect(idle.waiting()).toBe(0);
   });
 
   it('a write soon after another waits out the gap and then writes only the latest; hiding the page writes it at once', async () => {

@@ -157,6 +157,26 @@ export interface DeviceCopy {
   revision: number;
 }
 
+// A read started before the app drew anything, taken by the start-up's own read of that copy.
+let early: { user: string; store: DeviceCopyStore; read: Promise<unknown> } | null = null;
+
+/** Starts reading the copy the stored token may open while the app's code is still setting up. */
+export function startReadingEarly(token: string | null): void {
+  if (!token) return;
+  const user = ownerOf(tokenTag(token));
+  const store = getDeviceCopyStore();
+  if (!user || !store) return;
+  const read = store.read(user);
+  read.catch(() => undefined);
+  early = { user, store, read };
+}
+
+function readOnce(store: DeviceCopyStore, user: string): Promise<unknown> {
+  const started = early;
+  early = null;
+  return started && started.user === user && started.store === store ? started.read : store.read(user);
+}
+
 function shapeProblem(entry: unknown, user: string, tag: string): string | null {
   if (!isPlainObject(entry)) return 'not an entry';
   if (entry.version !== 1) return 'unknown version';
@@ -180,7 +200,7 @@ export async function loadDeviceCopy(store: DeviceCopyStore | null, user: string
   if (!store) return null;
   let entry: unknown;
   try {
-    entry = await store.read(user);
+    entry = await readOnce(store, user);
   } catch (error) {
     console.warn('Device copy unreadable, loading from the server:', error);
     return null;
@@ -216,6 +236,8 @@ export class DeviceCopyWriter {
   private lastWriteAt = Number.NEGATIVE_INFINITY;
   private gapTimer: ReturnType<typeof setTimeout> | null = null;
   private waiting: (() => void) | null = null;
+  // The copy last stored or queued: the same one again costs nothing.
+  private last: { user: string; tokenTag: string; revision: number; state: AppState } | null = null;
 
   constructor(
     private readonly store: () => DeviceCopyStore | null,
@@ -225,7 +247,15 @@ export class DeviceCopyWriter {
     this.task = task ?? new IdleTask();
   }
 
+  /** The device holds this copy already (it was just read). */
+  markStored(copy: { user: string; tokenTag: string; revision: number; state: AppState }): void {
+    this.last = copy;
+  }
+
   queue(copy: { user: string; tokenTag: string; revision: number; state: AppState }): void {
+    const last = this.last;
+    if (last && last.user === copy.user && last.tokenTag === copy.tokenTag && last.revision === copy.revision && last.state === copy.state) return;
+    this.last = copy;
     const generation = this.generation;
     const work = () => {
       const store = this.store();
@@ -271,6 +301,7 @@ export class DeviceCopyWriter {
 
   async forget(user: string | null): Promise<void> {
     this.generation += 1;
+    this.last = null;
     if (this.gapTimer !== null) clearTimeout(this.gapTimer);
     this.gapTimer = null;
     this.waiting = null;

@@ -149,6 +149,36 @@ describe('starting from the device copy', () => {
     await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toBeNull());
   });
 
+  it('a change made while the catch-up after going online is on its way is kept and sent too', async () => {
+    const { token, user } = await seededUser();
+    await visitedOnce(token, user);
+    online = false;
+    await renderStore();
+    await waitFor(() => expect(finance.syncStatus).toBe('offline'));
+    act(() => {
+      finance.addRecord(expense(10, 'Before going online'));
+    });
+    await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toContain('Before going online'));
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const realFetch = (globalThis.fetch as unknown as { getMockImplementation: () => typeof fetch }).getMockImplementation();
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(input).includes('/bootstrap')) await held;
+      return realFetch(input, init);
+    });
+    setOnline(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    act(() => {
+      finance.addRecord(expense(5, 'While catching up'));
+    });
+    release();
+    await waitFor(async () => expect(payees((await serverState(token)).state)).toEqual(['Before going online', 'While catching up']), { timeout: 5000 });
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    expect(balance((await serverState(token)).state)).toBe(485);
+    expect(payees(finance.state)).toEqual(['Before going online', 'While catching up']);
+  });
+
   it('online: draws the copy, says "syncing" while it asks what changed, then shows another device’s write', async () => {
     const { token, user } = await seededUser();
     await visitedOnce(token, user);
