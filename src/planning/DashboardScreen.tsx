@@ -15,7 +15,7 @@ import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
 import { runWhenIdle } from '../shell/widgets/idle';
 import { Toast } from '../shell/widgets/Toast';
 import { useToast } from '../shell/widgets/useToast';
-import { sharedBudgetUsages, STATUS_TONES } from './budgetView';
+import { keptBudgetUsages, sharedBudgetUsages, STATUS_TONES } from './budgetView';
 import type { DueTone } from './dueStatus';
 import { CashflowBarChart } from './charts/CashflowBarChart';
 import { ExpenseDonutChart } from './charts/ExpenseDonutChart';
@@ -287,8 +287,12 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   const slices = useMemo(() => (prepared ? categorySlices(prepared, categories, new Date()) : null), [prepared, categories]);
   // The budget rows read every record of their periods too, so they come with the charts' pass.
   const usages = useMemo(
-    () => (chartRecords ? computeBudgetUsages((budgets ?? []).slice(0, DASHBOARD_CARD_ROWS), chartRecords, activeCurrency) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+    () => {
+      if (!chartRecords) return null;
+      // Once every budget's usage is kept (worked out in idle time), the rows are its first three.
+      const kept = budgets && keptBudgetUsages(budgets, chartRecords, exchangeRates);
+      return kept ? kept.slice(0, DASHBOARD_CARD_ROWS) : computeBudgetUsages((budgets ?? []).slice(0, DASHBOARD_CARD_ROWS), chartRecords, activeCurrency);
+    },
     [budgets, chartRecords, activeCurrency, exchangeRates],
   );
   const budgetRows = (budgets ?? []).slice(0, DASHBOARD_CARD_ROWS);
@@ -299,7 +303,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   }, [budgets, chartRecords, exchangeRates]);
   const portfolio = useMemo(
     () => computePortfolioSummary(investments ?? [], activeCurrency),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- conversion reads the table the rates are written into
     [investments, activeCurrency, exchangeRates],
   );
   const goalProgress = useMemo(

@@ -11,15 +11,20 @@ function localDay(now: Date): string {
   return `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
 }
 
+/** The usages `sharedBudgetUsages` keeps for these inputs, if it has worked them out already. */
+export function keptBudgetUsages(budgets: readonly Budget[], records: readonly FinanceRecord[], rates: unknown, now: Date = new Date()): BudgetUsage[] | undefined {
+  const kept = keptUsages.get(records);
+  return kept && rates !== undefined && kept.budgets === budgets && kept.rates === rates && kept.day === localDay(now) ? kept.usages : undefined;
+}
+
 /** `computeBudgetUsages` of every budget, shared while the budgets, the records, the rates and the day stay the same. */
 export function sharedBudgetUsages(budgets: readonly Budget[], records: readonly FinanceRecord[], rates: unknown, now: Date = new Date()): BudgetUsage[] {
   // Without a named table there is nothing to tell a stale conversion by, so nothing is kept.
   if (rates === undefined) return computeBudgetUsages(budgets, records, undefined, now);
-  const day = localDay(now);
-  const kept = keptUsages.get(records);
-  if (kept && kept.budgets === budgets && kept.rates === rates && kept.day === day) return kept.usages;
+  const kept = keptBudgetUsages(budgets, records, rates, now);
+  if (kept) return kept;
   const usages = computeBudgetUsages(budgets, records, undefined, now);
-  keptUsages.set(records, { budgets, rates, day, usages });
+  keptUsages.set(records, { budgets, rates, day: localDay(now), usages });
   return usages;
 }
 

@@ -1,7 +1,7 @@
 import type { BudgetUsage } from '../core/budgetUsage';
 import type { Budget, Debt } from '../core/model';
 import { fixtureCategories } from '../test/editorTestKit';
-import { barWidth, budgetCardSubtitle, budgetPreviewSubtitle, budgetSummary, filterBudgetUsages, sharedBudgetUsages, summaryTone } from './budgetView';
+import { barWidth, budgetCardSubtitle, budgetPreviewSubtitle, budgetSummary, filterBudgetUsages, keptBudgetUsages, sharedBudgetUsages, summaryTone } from './budgetView';
 import { computeBudgetUsages } from '../core/budgetUsage';
 import { testRecord } from '../test/opsKit';
 import { debtTotals, orderDebts } from './debtFigures';
@@ -101,7 +101,9 @@ describe('sharedBudgetUsages', () => {
 
   it('gives the kept usages while budgets, records, rates and day stay, and works them out again when one changes', () => {
     const rates = { EUR: 0.9 };
+    expect(keptBudgetUsages(budgets, records, rates, now)).toBeUndefined();
     const first = sharedBudgetUsages(budgets, records, rates, now);
+    expect(keptBudgetUsages(budgets, records, rates, now)).toBe(first);
     expect(first).toEqual(computeBudgetUsages(budgets, records, undefined, now));
     expect(sharedBudgetUsages(budgets, records, rates, new Date(2026, 4, 10, 23))).toBe(first);
     const changed = [

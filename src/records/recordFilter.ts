@@ -180,13 +180,15 @@ function searchTextOf(record: FinanceRecord): string {
   return text;
 }
 
+const WARM_TURN_MS = 12;
+
 interface IdleDeadline {
   timeRemaining: () => number;
 }
 
 /**
- * Works out the search texts of a list while the browser is idle, as much as each idle moment
- * allows, so the first search finds them ready. Gives back a function that stops the work.
+ * Works out the search texts of a list while the browser is idle, in short turns, so the first
+ * search finds them ready. Gives back a function that stops the work.
  */
 export function warmSearchTexts(records: readonly FinanceRecord[]): () => void {
   let next = 0;
@@ -196,13 +198,15 @@ export function warmSearchTexts(records: readonly FinanceRecord[]): () => void {
     typeof idle === 'function' ? idle(run) : setTimeout(() => run({ timeRemaining: () => 8 }), 0);
   const slice = (deadline: IdleDeadline) => {
     if (stopped) return;
+    // A short turn even when the browser offers a long one, so no turn becomes a long task.
+    const stopAt = performance.now() + WARM_TURN_MS;
     do {
       const end = Math.min(records.length, next + 500);
       for (; next < end; next += 1) {
         const record = records[next];
         if (record && typeof record === 'object') searchTextOf(record);
       }
-    } while (next < records.length && deadline.timeRemaining() > 1);
+    } while (next < records.length && deadline.timeRemaining() > 1 && performance.now() < stopAt);
     if (next < records.length) later(slice);
   };
   later(slice);
@@ -247,7 +251,9 @@ export function filterRecords(
   const before = lastSearch;
   if (before && sameScope(before.scope, scope) && query === before.query) return before.kept;
   if (before && query !== '' && query.includes(before.query) && sameScope(before.scope, scope)) {
-    const kept = before.kept.filter(passes);
+    const narrowed = before.kept.filter(passes);
+    // Nothing left out is the same list: handing it back keeps every figure made from it.
+    const kept = narrowed.length === before.kept.length ? before.kept : narrowed;
     lastSearch = { scope, query, kept };
     return kept;
   }

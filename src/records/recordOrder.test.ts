@@ -100,3 +100,14 @@ describe('the same question again', () => {
     expect(filterRecords([...list], categories, { ...ALL, type: 'expense' })).not.toBe(first);
   });
 });
+
+describe('a key that leaves nothing out', () => {
+  it('hands back the list of the key before, so nothing made from it is made again', () => {
+    const list = [testRecord('x1', { accountId: 'acc-a', datetime: at(2), payee: 'Payee 1' }), testRecord('x2', { accountId: 'acc-a', datetime: at(3), payee: 'Payee 2' })];
+    const categories: Category[] = [];
+    const all = filterRecords(list, categories, ALL);
+    const typed = ['p', 'pa', 'pay'].map((searchText) => filterRecords(list, categories, { ...ALL, searchText }));
+    for (const result of typed) expect(result).toBe(all);
+    expect(filterRecords(list, categories, { ...ALL, searchText: 'payee 2' }).map((r) => r.id)).toEqual(['x2']);
+  });
+});
