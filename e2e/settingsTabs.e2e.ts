@@ -11,7 +11,7 @@ const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
 
 // A signed-up user whose server state is the seed data without rules, opened on the settings screen.
 async function openSettingsAs(token: string, viewport = WIDE): Promise<Page> {
-  await stage.restore(token, { ...DEMO_STATE, rules: [], records: [], settings: { ...DEMO_STATE.settings, pinCode: '' } });
+  await stage.restore(token, { ...DEMO_STATE, rules: [], records: [] });
   const { page } = await stage.openWithToken(token, { viewport });
   await page.getByRole('button', { name: 'Settings & Tools' }).first().click();
   await page.getByRole('heading', { name: 'Settings & Tools', level: 1 }).waitFor();

@@ -443,8 +443,12 @@ describe('lock, theme, privacy and currency', () => {
     expect(await tryPin('1357')).toBe(false);
     expect(await tryPin('2468')).toBe(true);
     expect(requests('POST /auth/pin/verify')).toHaveLength(before);
-    // another user of this device has no check here
+    // another user of this device has no check here, and signing out takes this user's away
     expect(await devicePinMatches('b', '2468')).toBeUndefined();
+    await rememberDevicePin('b', '1357', false, FAST);
+    act(() => finance.logout());
+    expect(devicePinHash('a')).toBeUndefined();
+    expect(devicePinHash('b')).toBeDefined();
   });
 
   it.each([

@@ -40,6 +40,7 @@ import { useAccountActions, useDerivedTotals, useRecordActions } from './recordH
 import type { AccountOps, DerivedTotals, RecordOps } from './recordOps';
 import { DEMO_STATE } from './seed';
 import { checkUnlockPin } from './pinCheck';
+import { forgetDevicePin } from './pinHash';
 import { signedInUser } from './signedInUser';
 import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges, type PendingEntry } from './pendingChanges';
 import { pendingWrite } from './pendingWrite';
@@ -819,7 +820,10 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
   const logout = useCallback(() => {
     // This user's copy leaves the device with them; the next user never opens it, offline neither.
     const tag = currentTag();
-    void deviceWriter.current?.forget(serverCopy.current?.user ?? (tag ? ownerOf(tag) : null));
+    const leaving = serverCopy.current?.user ?? (tag ? ownerOf(tag) : null);
+    void deviceWriter.current?.forget(leaving);
+    // So does the device's check of their PIN.
+    if (leaving) forgetDevicePin(leaving);
     forgetOwner();
     sessionRef.current += 1;
     uploader.endSession();
