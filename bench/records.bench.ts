@@ -19,14 +19,16 @@ function filterRows(): BenchRow[] {
     ['filterRecords search "coffee"', { searchText: 'coffee' }],
     ['filterRecords search "12.5" + expense + account', { searchText: '12.5', type: 'expense', accountId: state.accounts[0].id }],
   ];
-  // A new list (a record was added or deleted) pays for parsing and sorting once; then
-  // every change of the criteria reuses that order.
-  const cold = measure(() => filterRecords([...state.records], state.categories, EMPTY_CRITERIA), 10);
+  // A new list (loaded afresh: new record objects) pays for parsing and sorting once; then every
+  // change of the criteria reuses that order. A fresh copy of the categories makes each call a new
+  // question, which the filter would otherwise answer from its last result.
+  const loads = Array.from({ length: 13 }, () => state.records.map((record) => ({ ...record })));
+  const cold = measure(() => filterRecords(loads.pop()!, state.categories, EMPTY_CRITERIA), 10);
   const rows: BenchRow[] = [{ measure: 'filterRecords all, new list', ms: cold, runs: 10, note: 'order worked out afresh' }];
   for (const [name, over] of cases) {
     const criteria = { ...EMPTY_CRITERIA, ...over };
     const kept = filterRecords(state.records, state.categories, criteria).length;
-    rows.push({ measure: name, ms: measure(() => filterRecords(state.records, state.categories, criteria), 15), runs: 15, note: `${kept} kept` });
+    rows.push({ measure: name, ms: measure(() => filterRecords(state.records, [...state.categories], criteria), 15), runs: 15, note: `${kept} kept` });
   }
   rows.push(coldSearchRow(state));
   return rows;

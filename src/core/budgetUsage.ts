@@ -158,24 +158,55 @@ export function computeBudgetUsages(
   const { times } = timeline;
   const positions = windowPositions(slots, timeline);
   const count = positions ? positions.length : records.length;
+  const amounts = new AmountIn();
   for (let k = 0; k < count; k += 1) {
     const position = positions ? positions[k] : k;
     const record = records[position];
     if (!record || record.type !== 'expense') continue;
     const time = times[position];
+    amounts.reset(record);
     const own = byCategory.get(record.categoryId);
-    if (own) offer(own, record, position, time);
-    if (anyCategory.length > 0) offer(anyCategory, record, position, time);
+    if (own) offer(own, record, time, amounts);
+    if (anyCategory.length > 0) offer(anyCategory, record, time, amounts);
   }
-  return slots.map((slot) => usageFrom(slot.budget, slot.positions.map((position) => records[position]), now));
+  return slots.map((slot) => usageFrom(slot.budget, slot.matching, now, slot.spent));
 }
 
-function offer(slots: readonly BudgetSlot[], record: FinanceRecord, position: number, time: number): void {
+// The record's amount in a budget's currency, converted once for all budgets of that currency.
+class AmountIn {
+  private record: FinanceRecord | undefined;
+  private currency = '';
+  private value = 0;
+
+  reset(record: FinanceRecord): void {
+    this.record = record;
+    this.currency = '';
+  }
+
+  of(currency: string): number {
+    if (this.currency !== currency) {
+      this.currency = currency;
+      this.value = amountIn(this.record!, currency);
+    }
+    return this.value;
+  }
+}
+
+// Positions are visited in list order, so each budget's sum runs in the order the one-budget
+// computation adds them in, to the last bit.
+function offer(slots: readonly BudgetSlot[], record: FinanceRecord, time: number, amounts: AmountIn): void {
   for (const slot of slots) {
     const { bounds } = slot;
     if (bounds && !(time >= bounds.start && time <= bounds.end)) continue;
-    if (countsFor(slot, record)) slot.positions.push(position);
+    if (!countsFor(slot, record)) continue;
+    slot.matching.push(record);
+    const amount = amounts.of(slot.budget.currency);
+    if (Number.isFinite(amount)) slot.spent += amount;
   }
+}
+
+function amountIn(record: FinanceRecord, currency: string): number {
+  return record.currency === currency ? record.amount : convertAmount(record.amount, record.currency, currency);
 }
 
 interface BudgetSlot {
@@ -183,8 +214,9 @@ interface BudgetSlot {
   bounds: PeriodBounds | undefined;
   categorySet: Set<string> | undefined;
   labelSet: Set<string> | undefined;
-  /** List positions of the matching records, in list order. */
-  positions: number[];
+  /** The matching records, in list order, and the sum of their amounts in the budget's currency. */
+  matching: FinanceRecord[];
+  spent: number;
 }
 
 function budgetSlot(budget: Budget, now: Date): BudgetSlot {
@@ -195,7 +227,8 @@ function budgetSlot(budget: Budget, now: Date): BudgetSlot {
     bounds: periodBounds(budget.period, now),
     categorySet: categoryIds.length > 0 ? new Set(categoryIds) : undefined,
     labelSet: labelIds.length > 0 ? new Set(labelIds) : undefined,
-    positions: [],
+    matching: [],
+    spent: 0,
   };
 }
 
@@ -244,11 +277,14 @@ function usageOver(budget: Budget, records: readonly FinanceRecord[], now: Date)
 }
 
 // Sums in list order, so the one-pass and the one-budget computations agree to the last bit.
-function usageFrom(budget: Budget, matchingRecords: FinanceRecord[], now: Date): BudgetUsage {
+function usageFrom(budget: Budget, matchingRecords: FinanceRecord[], now: Date, summed?: number): BudgetUsage {
   let spent = 0;
-  for (const record of matchingRecords) {
-    const amount = record.currency === budget.currency ? record.amount : convertAmount(record.amount, record.currency, budget.currency);
-    if (Number.isFinite(amount)) spent += amount;
+  if (summed !== undefined) spent = summed;
+  else {
+    for (const record of matchingRecords) {
+      const amount = amountIn(record, budget.currency);
+      if (Number.isFinite(amount)) spent += amount;
+    }
   }
 
   // A limit that is no number (data from outside) reads as none, so no figure turns into NaN.
