@@ -63,6 +63,7 @@ async function useTheme(page: Page, theme: 'dark' | 'light'): Promise<void> {
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Main Navigation' });
 
+// Waits for the screen's own heading: the loading frame is titled with the tab's name and shows only while a chunk arrives.
 async function openTab(page: Page, name: string, heading = name): Promise<void> {
   await nav(page).getByRole('button', { name, exact: true }).click();
   await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
@@ -76,12 +77,12 @@ describe('text contrast', () => {
     await useTheme(page, theme);
     const found: Record<string, ContrastMiss[]> = {};
 
-    await openTab(page, 'Records');
+    await openTab(page, 'Records', 'Transactions');
     await page.locator('.record-row').first().waitFor();
     found.records = await contrastMisses(page);
     await page.screenshot({ path: path.join(ARTEFACTS, `contrast-${theme}-records.png`) });
 
-    await openTab(page, 'Accounts');
+    await openTab(page, 'Accounts', 'Accounts & Assets');
     found.accounts = await contrastMisses(page);
     await page.screenshot({ path: path.join(ARTEFACTS, `contrast-${theme}-accounts.png`) });
 
@@ -137,7 +138,7 @@ describe('layout at a 1280×800 laptop screen', () => {
     expect(last.right).toBeLessThanOrEqual(bar.right + 0.5);
     await page.screenshot({ path: path.join(ARTEFACTS, 'layout-laptop-settings.png') });
 
-    await openTab(page, 'Accounts');
+    await openTab(page, 'Accounts', 'Accounts & Assets');
     const cards = page.locator('.account-card');
     await cards.first().waitFor();
     for (const card of await cards.all()) {
@@ -184,7 +185,7 @@ const underTheAddButton = (control: ReturnType<Page['locator']>) =>
 describe('the floating add button', () => {
   it('leaves room under the last record, and a control focused under it is scrolled above it', async () => {
     const { context, page } = await stage.openWithToken(await stage.demoToken(), { viewport: LAPTOP });
-    await openTab(page, 'Records');
+    await openTab(page, 'Records', 'Transactions');
     await page.locator('.record-row').first().waitFor();
     await scrollMainTo(page, 'bottom');
     const lastDelete = page.locator('.record-row').last().getByRole('button', { name: /Delete/ });

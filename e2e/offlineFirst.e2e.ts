@@ -5,7 +5,7 @@ import { DEMO_STATE } from '../src/core/seed';
 import { TOKEN_KEY } from '../src/core/token';
 import { emptyState, testAccount, testRecord } from '../src/test/opsKit';
 import { spawnServer, type ChildServer } from '../server/child';
-import { dashboardShown, eventually, logIn, stageForFile, WIDE } from './session';
+import { dashboardShown, deviceUsers, eventually, logIn, stageForFile, WIDE } from './session';
 
 const PASSWORD = 'offline e2e pass 5';
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
@@ -38,26 +38,6 @@ async function readyForOffline(page: Page): Promise<void> {
   });
   const users = await eventually(() => deviceUsers(page), (list) => list.length > 0);
   expect(users).toHaveLength(1);
-}
-
-/** The users whose copies the page's IndexedDB holds. */
-function deviceUsers(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('cofferly-device', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('copies', { keyPath: 'user' });
-        open.onsuccess = () => {
-          const request = open.result.transaction('copies', 'readonly').objectStore('copies').getAllKeys();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result.map(String));
-          };
-          request.onerror = () => resolve([]);
-        };
-        open.onerror = () => resolve([]);
-      }),
-  );
 }
 
 async function addExpense(page: Page, amount: string, payee: string) {

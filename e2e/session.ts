@@ -10,6 +10,7 @@
  * - `dashboardShown(page)`: resolves once the main view shows its start tab.
  * - `choose(page, trigger, option)`: picks an option of one of the app's drop-down lists.
  * - `eventually(read, done, timeoutMs?)`: reads again until `done` holds or the time is up, and gives the last value.
+ * - `deviceUsers(page)`: the users whose copies the page's IndexedDB holds (an offline start needs one).
  * - `ARTEFACTS` (screenshots and files the tests keep), `WIDE`, `NARROW` (viewports).
  */
 import fs from 'node:fs';
@@ -104,6 +105,26 @@ export async function eventually<T>(read: () => Promise<T>, done: (value: T) => 
     if (done(value) || Date.now() > until) return value;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/** The users whose copies the page's IndexedDB holds. */
+export function deviceUsers(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('cofferly-device', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('copies', { keyPath: 'user' });
+        open.onsuccess = () => {
+          const request = open.result.transaction('copies', 'readonly').objectStore('copies').getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result.map(String));
+          };
+          request.onerror = () => resolve([]);
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
 }
 
 export function stageForFile(options: StartAppOptions = {}): Stage {

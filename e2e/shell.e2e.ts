@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { addTestStyle, seriousViolations, showTheme } from './axe';
 import { findChromium } from './harness';
-import { ARTEFACTS, NARROW, WIDE, stageForFile, type Opened } from './session';
+import { ARTEFACTS, NARROW, WIDE, deviceUsers, eventually, stageForFile, type Opened } from './session';
 
 const DIST = process.env.COFFERLY_E2E_DIST ?? path.resolve(import.meta.dirname, '..', 'dist');
 const ENTRY_GZIP_BUDGET = 200 * 1000;
@@ -229,9 +229,10 @@ describe('every screen offline', () => {
     }
     expect(Object.values(expected)).not.toContain('failed to load');
 
-    // A second profile sees the main view once, then loses the network before any other tab is opened.
+    // A second profile sees the main view once and keeps its copy, then loses the network before any other tab is opened.
     const offline = await start();
     try {
+      expect(await eventually(() => deviceUsers(offline.page), (users) => users.length > 0)).toHaveLength(1);
       await offline.context.setOffline(true);
       await offline.page.reload();
       await offline.page.locator('.app-frame').waitFor({ timeout: 15_000 });

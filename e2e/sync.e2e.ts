@@ -6,7 +6,7 @@ import { PENDING_KEY } from '../src/core/pendingChanges';
 import { DEMO_STATE } from '../src/core/seed';
 import { emptyState, testAccount } from '../src/test/opsKit';
 import { spawnServer, type ChildServer } from '../server/child';
-import { dashboardShown, stageForFile, WIDE } from './session';
+import { dashboardShown, eventually, stageForFile, WIDE } from './session';
 
 const PASSWORD = 'sync e2e pass 8';
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
@@ -100,7 +100,9 @@ describe('sync between devices and across outages', () => {
     await context.setOffline(true);
     await addExpense(page, '7.25', 'Bought offline');
     await badge(page, 'Offline').waitFor();
-    expect(await page.evaluate((key) => localStorage.getItem(key), PENDING_KEY)).toContain('Bought offline');
+    // The pending changes are written in idle time, which a busy machine may put off for a while.
+    const stored = await eventually(() => page.evaluate((key) => localStorage.getItem(key), PENDING_KEY), (entry) => entry?.includes('Bought offline') === true);
+    expect(stored).toContain('Bought offline');
 
     await page.reload();
     await page.locator('.app-frame').waitFor({ timeout: 15_000 });
