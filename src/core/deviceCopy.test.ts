@@ -52,10 +52,13 @@ describe('reading the device copy', () => {
     expect(store.entries.has('7')).toBe(false);
   });
 
-  it('a refused store or none gives no copy', async () => {
+  it('a refused store, one that never answers, or none gives no copy', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await loadDeviceCopy(createFakeDeviceCopyStore({ refuse: true }), '7', TAG)).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
+    const silent = { ...createFakeDeviceCopyStore(), read: () => new Promise<unknown>(() => undefined) };
+    expect(await loadDeviceCopy(silent, '7', TAG, 20)).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(2);
     expect(await loadDeviceCopy(null, '7', TAG)).toBeNull();
     expect(await loadDeviceCopy(createFakeDeviceCopyStore(), '7', TAG)).toBeNull();
   });

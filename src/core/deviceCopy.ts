@@ -196,11 +196,35 @@ function shapeProblem(entry: unknown, user: string, tag: string): string | null 
  * The copy `user` may open with the token of this tag. One that cannot be read, belongs to someone
  * else or has an unknown shape is dropped with one console line; the caller then fetches the whole state.
  */
-export async function loadDeviceCopy(store: DeviceCopyStore | null, user: string, tag: string): Promise<DeviceCopy | null> {
+/** A store that has not answered by then never will soon enough: the start goes to the server instead. */
+export const DEVICE_READ_LIMIT_MS = 5000;
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export async function loadDeviceCopy(
+  store: DeviceCopyStore | null,
+  user: string,
+  tag: string,
+  limitMs = DEVICE_READ_LIMIT_MS,
+): Promise<DeviceCopy | null> {
   if (!store) return null;
   let entry: unknown;
   try {
-    entry = await readOnce(store, user);
+    entry = await within(readOnce(store, user), limitMs);
   } catch (error) {
     console.warn('Device copy unreadable, loading from the server:', error);
     return null;
