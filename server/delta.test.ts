@@ -219,10 +219,16 @@ describe('upload ids', () => {
 describe('conflicts', () => {
   const deleteX = { lists: { records: { remove: ['rec-x'] } }, moves: { accounts: { 'acc-1': { currentBalance: 40 } } } };
   const editX = { lists: { records: { put: [record('rec-x', 45)] } }, moves: { accounts: { 'acc-1': { currentBalance: -5 } } } };
+  const withdraw = {
+    nested: { goals: { 'goal-1': { contributions: { remove: ['gc-1'] } } } },
+    moves: { goals: { 'goal-1': { currentAmount: -100, 'assetAllocations/al-1/investedAmount': -60, 'assetAllocations/al-1/currentValue': -60 } } },
+  };
 
   it.each([
     ['a delete against an edit that landed first', editX, deleteX],
     ['an edit against a delete that landed first', deleteX, editX],
+    // Its figures went with the first removal; a second would take them again.
+    ['a deposit removed against the same removal that landed first', withdraw, withdraw],
   ])('%s: the later one is refused whole with the revision', async (_label, landed, late) => {
     const { token, revision } = await seeded();
     const first = await send(token, 'page-b', revision, landed);

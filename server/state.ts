@@ -664,6 +664,18 @@ export class StateStore {
         if (history && othersSince(history, writer) > base) throw await this.conflict(userId);
       }
     }
+    // A child another writer removed already took its figures with it: removing it again would move them twice.
+    for (const [key, parents] of delta.nested) {
+      const field = nestedField(key);
+      for (const [id, change] of parents) {
+        if (!field || change.remove.length === 0 || entityId(id) === undefined) continue;
+        const row = await this.find(key, userId, id);
+        if (!row) continue;
+        const held = JSON.parse(row.json) as JsonObject;
+        const children = new Set((Array.isArray(held[field]) ? (held[field] as unknown[]) : []).map((child) => (isPlainObject(child) ? child.id : undefined)));
+        if (change.remove.some((childId) => !children.has(childId))) throw await this.conflict(userId);
+      }
+    }
     for (const key of Object.keys(delta.settings ?? {})) {
       const history = await this.sql.one<History>(this.q.keyGet, [userId, key]);
       if (history && othersSince(history, writer) > base) throw await this.conflict(userId);

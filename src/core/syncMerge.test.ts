@@ -295,6 +295,13 @@ describe('mergePending: goals, debts, holdings and bills sum both sides', () => 
       expect: { plannedPayments: [{ nextDueDate: '2027-04-05T00:00:00.000Z' }] },
     },
     {
+      label: 'a bill renamed here while the other side paid it keeps their step',
+      base: { plannedPayments: [bill('2027-01-05T00:00:00.000Z')] },
+      server: { plannedPayments: [bill('2027-02-05T00:00:00.000Z')] },
+      mine: { plannedPayments: [{ ...bill('2027-01-05T00:00:00.000Z'), name: 'Flat' }] },
+      expect: { plannedPayments: [{ name: 'Flat', nextDueDate: '2027-02-05T00:00:00.000Z' }] },
+    },
+    {
       label: 'a due date typed in here wins over the other side',
       base: { plannedPayments: [bill('2027-01-05T00:00:00.000Z')] },
       server: { plannedPayments: [bill('2027-02-05T00:00:00.000Z')] },

@@ -571,11 +571,14 @@ function stepsBetween(from: unknown, to: unknown, recurrence: unknown): number |
   return null;
 }
 
-/** A bill confirmed here n times since the base moves n steps on from the server's due date. */
+/**
+ * A bill confirmed here n times since the base moves n steps on from the server's due date; one
+ * only renamed here (no step) keeps the server's date, so the other side's payments stay counted.
+ */
 function stepBill(own: Entity, before: Entity | null | undefined, onServer: Entity | undefined): Entity {
   if (!before || !onServer || sameValue(onServer, before)) return own;
   const steps = stepsBetween(before.nextDueDate, own.nextDueDate, own.recurrence);
-  if (steps === null || steps === 0 || typeof onServer.nextDueDate !== 'string') return own;
+  if (steps === null || typeof onServer.nextDueDate !== 'string') return own;
   let due = onServer.nextDueDate;
   for (let i = 0; i < steps; i++) due = stepDueDate(due, own.recurrence as string);
   return { ...own, nextDueDate: due };
