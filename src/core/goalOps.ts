@@ -1,5 +1,6 @@
 import { apiAddGoalContribution, apiCreateGoal, apiDeleteGoal, apiDeleteGoalContribution, apiUpdateGoal } from './api';
 import { chosenDayAtLocalTime } from './calendarDays';
+import { EDITOR_FIGURES, overlayEdit } from './editOverlay';
 import { goalContributionId, goalId as newGoalId } from './ids';
 import { computeGoalProgress, storedFigure } from './goalProgress';
 import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus, InvestmentAsset } from './model';
@@ -26,7 +27,8 @@ export const DEPOSIT_REFUSALS = {
 
 export interface GoalOps {
   addGoal: (fields: GoalInput) => Goal;
-  updateGoal: (goal: Goal) => void;
+  /** With `opened` (the goal as an editor opened it) only what the user changed is laid over the latest goal. */
+  updateGoal: (goal: Goal, opened?: Goal) => void;
   deleteGoal: (id: string) => void;
   attachInvestmentToGoal: (goalId: string, assetId: string) => void;
   detachInvestmentFromGoal: (goalId: string, assetId: string) => void;
@@ -132,10 +134,15 @@ export function createGoalOps(ctx: OpsContextWithRecords): GoalOps {
     return goal;
   };
 
-  const updateGoal = (goal: Goal): void => {
-    if (remoteWrites) sendQuietly(() => apiUpdateGoal(goal.id, goal), 'Granular goal update sync failed:');
+  const updateGoal = (goal: Goal, opened?: Goal): void => {
+    const laid = (stored: Goal) => (opened ? overlayEdit(stored, opened, goal, EDITOR_FIGURES.goals) : goal);
+    if (remoteWrites) {
+      const known = (state.goals ?? []).find((g) => g.id === goal.id);
+      const sent = known ? laid(known) : goal;
+      sendQuietly(() => apiUpdateGoal(sent.id, sent), 'Granular goal update sync failed:');
+    }
     const at = nowIso();
-    updateState((s) => changeGoal(s, goal.id, () => ({ ...goal, updatedAt: at })));
+    updateState((s) => changeGoal(s, goal.id, (stored) => ({ ...laid(stored), updatedAt: at })));
   };
 
   const deleteGoal = (id: string): void => {

@@ -6,6 +6,7 @@ import {
   apiUpdateInvestment,
 } from './api';
 import { chosenDayAtLocalTime } from './calendarDays';
+import { EDITOR_FIGURES, overlayEdit } from './editOverlay';
 import { planHoldingsImport, type HoldingsImportOptions } from './holdingsMerge';
 import { assetTransactionId, investmentAssetId } from './ids';
 import type { AppState, AssetTransaction, InvestmentAsset } from './model';
@@ -36,7 +37,8 @@ export interface LiveRatesRefresh {
 
 export interface InvestmentOps {
   addInvestmentAsset: (fields: InvestmentAssetInput) => InvestmentAsset;
-  updateInvestmentAsset: (asset: InvestmentAsset) => void;
+  /** With `opened` (the holding as an editor opened it) only what the user changed is laid over the latest holding. */
+  updateInvestmentAsset: (asset: InvestmentAsset, opened?: InvestmentAsset) => void;
   deleteInvestmentAsset: (id: string) => void;
   /** Undefined when the entry is refused (see `assetTransactionRefusal`); nothing is then written. */
   addAssetTransaction: (assetId: string, fields: AssetTransactionInput, fromAccountId?: string) => AssetTransaction | undefined;
@@ -170,12 +172,15 @@ export function createInvestmentOps(ctx: OpsContextWithRecords, quoteSources: Qu
   };
 
   // The server gets the holding as received; only the local copy is stamped.
-  const updateInvestmentAsset = (asset: InvestmentAsset): void => {
+  const updateInvestmentAsset = (asset: InvestmentAsset, opened?: InvestmentAsset): void => {
+    const laid = (stored: InvestmentAsset) => (opened ? overlayEdit(stored, opened, asset, EDITOR_FIGURES.investments) : asset);
     if (remoteWrites) {
-      sendQuietly(() => apiUpdateInvestment(asset.id, asset), 'Granular investment update sync failed:');
+      const known = (state.investments ?? []).find((a) => a.id === asset.id);
+      const sent = known ? laid(known) : asset;
+      sendQuietly(() => apiUpdateInvestment(sent.id, sent), 'Granular investment update sync failed:');
     }
     const at = nowIso();
-    updateState((s) => changeAsset(s, asset.id, () => ({ ...asset, updatedAt: at })));
+    updateState((s) => changeAsset(s, asset.id, (stored) => ({ ...laid(stored), updatedAt: at })));
   };
 
   const deleteInvestmentAsset = (id: string): void => {

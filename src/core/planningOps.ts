@@ -13,6 +13,7 @@ import {
   apiUpdatePlannedPayment,
   apiUpdateRule,
 } from './api';
+import { EDITOR_FIGURES, overlayEdit } from './editOverlay';
 import { budgetId, debtId, plannedPaymentId, ruleId } from './ids';
 import type { Account, AppState, Budget, Debt, FinanceRecord, PlannedPayment, Recurrence, Rule } from './model';
 import type { OpsContext, OpsContextWithRecords } from './opsContext';
@@ -31,7 +32,8 @@ export interface BudgetOps {
 
 export interface PlannedPaymentOps {
   addPlannedPayment: (fields: PlannedPaymentInput) => PlannedPayment;
-  updatePlannedPayment: (payment: PlannedPayment) => void;
+  /** With `opened` (the bill as an editor opened it) only what the user changed is laid over the latest bill. */
+  updatePlannedPayment: (payment: PlannedPayment, opened?: PlannedPayment) => void;
   deletePlannedPayment: (id: string) => void;
   /** The record made for the bill, or null when no bill has the id (then nothing happens). */
   confirmPlannedPayment: (id: string) => FinanceRecord | null;
@@ -45,7 +47,8 @@ export interface RuleOps {
 
 export interface DebtOps {
   addDebt: (fields: DebtInput) => void;
-  updateDebt: (debt: Debt) => void;
+  /** With `opened` (the debt as an editor opened it) only what the user changed is laid over the latest debt. */
+  updateDebt: (debt: Debt, opened?: Debt) => void;
   settleDebt: (id: string) => void;
   deleteDebt: (id: string) => void;
 }
@@ -162,11 +165,17 @@ export function createPlannedPaymentOps(ctx: OpsContextWithRecords): PlannedPaym
     return payment;
   };
 
-  const updatePlannedPayment = (payment: PlannedPayment): void => {
+  const updatePlannedPayment = (payment: PlannedPayment, opened?: PlannedPayment): void => {
+    const laid = (stored: PlannedPayment) => (opened ? overlayEdit(stored, opened, payment, EDITOR_FIGURES.plannedPayments) : payment);
     if (remoteWrites) {
-      sendQuietly(() => apiUpdatePlannedPayment(payment.id, payment), 'Granular planned payment update sync failed:');
+      const known = state.plannedPayments.find((p) => p.id === payment.id);
+      const sent = known ? laid(known) : payment;
+      sendQuietly(() => apiUpdatePlannedPayment(sent.id, sent), 'Granular planned payment update sync failed:');
     }
-    updateState((s) => replaceIn(s, 'plannedPayments', payment));
+    updateState((s) => {
+      const stored = s.plannedPayments.find((p) => p.id === payment.id);
+      return stored ? replaceIn(s, 'plannedPayments', laid(stored)) : s;
+    });
   };
 
   const deletePlannedPayment = (id: string): void => {
@@ -232,8 +241,19 @@ export function createRuleOps(ctx: OpsContext): RuleOps {
   return { addRule, updateRule, deleteRule };
 }
 
+/**
+ * A debt editor's save over the latest debt: a remaining amount the user changed moves the latest
+ * one by that change (another device may have paid meanwhile), never below nothing, and settles it at 0.
+ */
+export function overlayDebtEdit(latest: Debt, opened: Debt, edited: Debt): Debt {
+  const next = overlayEdit(latest, opened, edited, EDITOR_FIGURES.debts);
+  if (edited.remainingAmount === opened.remainingAmount) return next;
+  const remainingAmount = Math.max(0, next.remainingAmount);
+  return { ...next, remainingAmount, isSettled: remainingAmount <= 0 };
+}
+
 export function createDebtOps(ctx: OpsContext): DebtOps {
-  const { updateState, remoteWrites } = ctx;
+  const { state, updateState, remoteWrites } = ctx;
 
   const addDebt = (fields: DebtInput): void => {
     const debt: Debt = withoutUndefined({ ...fields, id: debtId(), createdAt: new Date().toISOString() });
@@ -241,9 +261,17 @@ export function createDebtOps(ctx: OpsContext): DebtOps {
     updateState((s) => appendTo(s, 'debts', debt));
   };
 
-  const updateDebt = (debt: Debt): void => {
-    if (remoteWrites) sendQuietly(() => apiUpdateDebt(debt.id, debt), 'Granular debt update sync failed:');
-    updateState((s) => replaceIn(s, 'debts', debt));
+  const updateDebt = (debt: Debt, opened?: Debt): void => {
+    const laid = (stored: Debt) => (opened ? overlayDebtEdit(stored, opened, debt) : debt);
+    if (remoteWrites) {
+      const known = state.debts.find((d) => d.id === debt.id);
+      const sent = known ? laid(known) : debt;
+      sendQuietly(() => apiUpdateDebt(sent.id, sent), 'Granular debt update sync failed:');
+    }
+    updateState((s) => {
+      const stored = s.debts.find((d) => d.id === debt.id);
+      return stored ? replaceIn(s, 'debts', laid(stored)) : s;
+    });
   };
 
   // Settling closes the debt only: no record is made and no balance moves.

@@ -7,6 +7,7 @@ import {
   apiUpdateRecord,
 } from './api';
 import type { RateMap } from './currencies';
+import { EDITOR_FIGURES, overlayEdit } from './editOverlay';
 import { accountId, recordId, uniqueRecordId } from './ids';
 import { convertAmount, convertWithTableRates, roundToCents } from './money';
 import type { Account, AppState, Record as FinanceRecord, RecordType, Rule } from './model';
@@ -193,7 +194,8 @@ export interface RecordOps {
 
 export interface AccountOps {
   addAccount: (fields: AccountInput) => Account;
-  updateAccount: (account: Account) => void;
+  /** With `opened` (the account as an editor opened it) only what the user changed is laid over the latest account. */
+  updateAccount: (account: Account, opened?: Account) => void;
   deleteAccount: (id: string) => void;
 }
 
@@ -328,13 +330,18 @@ export function createAccountOps(ctx: OpsContext): AccountOps {
     return account;
   };
 
-  const updateAccount = (account: Account): void => {
-    if (remoteWrites) sendQuietly(() => apiUpdateAccount(account.id, account), 'Granular account update sync failed:');
+  const updateAccount = (account: Account, opened?: Account): void => {
+    const laid = (stored: Account) => (opened ? overlayEdit(stored, opened, account, EDITOR_FIGURES.accounts) : account);
+    if (remoteWrites) {
+      const known = ctx.state.accounts.find((a) => a.id === account.id);
+      const sent = known ? laid(known) : account;
+      sendQuietly(() => apiUpdateAccount(sent.id, sent), 'Granular account update sync failed:');
+    }
     updateState((latest) => {
       const index = latest.accounts.findIndex((a) => a.id === account.id);
       if (index < 0) return latest;
       const accounts = latest.accounts.slice();
-      accounts[index] = account;
+      accounts[index] = laid(latest.accounts[index]);
       return { ...latest, accounts };
     });
   };

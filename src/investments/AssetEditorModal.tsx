@@ -56,9 +56,12 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
   // Filled afresh at every opening and when the subject changes; not when the store changes under an open form.
   const fillKey = isOpen ? `${editingAsset?.id ?? 'new'}|${initialAssetClass}` : null;
   const [filledKey, setFilledKey] = useState<string | null>(null);
+  // The holding the form was filled from: a save lays only what differs from it over the latest holding.
+  const [opened, setOpened] = useState<InvestmentAsset | null>(null);
   if (fillKey !== filledKey) {
     setFilledKey(fillKey);
     if (fillKey !== null) {
+      setOpened(stored);
       setForm(stored ? assetFormFrom(stored, accounts) : newAssetForm(initialAssetClass));
       setMessage(undefined);
       setLookupRunning(false);
@@ -134,7 +137,8 @@ export function AssetEditorModal({ isOpen, onClose, editingAsset = null, initial
       return;
     }
     if (stored) {
-      updateInvestmentAsset(mergeEditedAsset(stored, result.fields));
+      const base = opened ?? stored;
+      updateInvestmentAsset(mergeEditedAsset(base, result.fields), base);
     } else {
       addInvestmentAsset(result.fields);
     }

@@ -54,10 +54,11 @@ export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = sys
   const { state, activeCurrency, addGoal, updateGoal } = useFinance();
   const [form, setForm] = useState<GoalForm>(() => initialGoalForm(editingGoal, now()));
   const subjectId = editingGoal?.id ?? null;
-  const [seen, setSeen] = useState({ isOpen, subjectId });
+  // `opened` is the goal the fields were filled from: a save lays only what differs from it over the latest goal.
+  const [seen, setSeen] = useState({ isOpen, subjectId, opened: editingGoal });
   // Refilled whenever it opens or is handed another goal; a fresh copy of the same goal keeps the fields.
   if (seen.isOpen !== isOpen || seen.subjectId !== subjectId) {
-    setSeen({ isOpen, subjectId });
+    setSeen({ isOpen, subjectId, opened: editingGoal });
     setForm(initialGoalForm(editingGoal, now()));
   }
 
@@ -72,13 +73,14 @@ export function GoalEditorModal({ isOpen, onClose, editingGoal = null, now = sys
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    const result = submitGoalForm(form, editingGoal, activeCurrency, now());
+    const opened = editingGoal ? (seen.opened ?? editingGoal) : null;
+    const result = submitGoalForm(form, opened, activeCurrency, now());
     if (result.kind === 'invalid') {
       setForm((f) => ({ ...f, error: result.error }));
       return;
     }
     if (result.kind === 'create') addGoal(result.fields);
-    else updateGoal(result.goal);
+    else if (opened) updateGoal(result.goal, opened);
     onClose();
   };
 

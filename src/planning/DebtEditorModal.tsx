@@ -44,7 +44,7 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
   const { state, activeCurrency, addDebt, updateDebt } = useFinance();
   const { accounts } = state;
 
-  const { form, setForm, set, error, saveUnlessRefused } = useEditorDraft<DebtForm, Debt | null>(editingDebt, () => initialDebtForm(editingDebt, activeCurrency));
+  const { form, opened, setForm, set, error, saveUnlessRefused } = useEditorDraft<DebtForm, Debt | null>(editingDebt, () => initialDebtForm(editingDebt, activeCurrency));
   const isEdit = editingDebt !== null;
 
   // Made at every render: the balances in the labels follow the privacy switch at once.
@@ -57,7 +57,7 @@ function DebtEditorDialog({ onClose, editingDebt }: DebtEditorModalProps) {
     event.preventDefault();
     saveUnlessRefused(validateDebtForm(form), () => {
       const fields = buildDebtFields(form);
-      if (editingDebt) updateDebt(overlayOnDebt(editingDebt, fields));
+      if (opened) updateDebt(overlayOnDebt(opened, fields), opened);
       else addDebt(fields);
       onClose();
     });

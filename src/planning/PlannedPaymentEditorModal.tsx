@@ -72,7 +72,7 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
 
   const [pickerOpen, setPickerOpen] = useState(false);
   // Only another payment refills the form: a category made in the picker, or a sync, keeps what was typed.
-  const { form, setForm, set, error, saveUnlessRefused } = useEditorDraft<PlannedForm, PlannedPayment | null>(
+  const { form, opened, setForm, set, error, saveUnlessRefused } = useEditorDraft<PlannedForm, PlannedPayment | null>(
     editingPayment,
     () => initialPlannedForm({ editingPayment, state, activeCurrency, now: new Date() }),
     () => setPickerOpen(false),
@@ -89,7 +89,7 @@ function PlannedPaymentEditorDialog({ onClose, editingPayment }: PlannedPaymentE
     event.preventDefault();
     saveUnlessRefused(validatePlannedForm(form), () => {
       const fields = buildPlannedFields(form);
-      if (editingPayment) updatePlannedPayment(overlayOnPayment(editingPayment, fields));
+      if (opened) updatePlannedPayment(overlayOnPayment(opened, fields), opened);
       else addPlannedPayment({ ...fields, labels: [] });
       onClose();
     });

@@ -1,8 +1,10 @@
 // The typed-in state of an editor dialog, tied to the item it was opened on.
 import { useState, type Dispatch, type SetStateAction } from 'react';
 
-export interface EditorDraft<F> {
+export interface EditorDraft<F, T> {
   form: F;
+  /** The item the form was filled from; a save lays only what differs from it over the latest item. */
+  opened: T;
   setForm: Dispatch<SetStateAction<F>>;
   /** Changes one field and keeps the rest. */
   set: <K extends keyof F>(key: K, value: F[K]) => void;
@@ -17,7 +19,7 @@ export interface EditorDraft<F> {
  * Another item handed in while open fills the form afresh (and `onRefill` resets the dialog's
  * own state); anything else that changes under an open dialog, a sync say, keeps what was typed.
  */
-export function useEditorDraft<F, T>(editing: T, start: () => F, onRefill?: () => void): EditorDraft<F> {
+export function useEditorDraft<F, T>(editing: T, start: () => F, onRefill?: () => void): EditorDraft<F, T> {
   const [form, setForm] = useState<F>(start);
   const [error, setError] = useState<string | null>(null);
   const [seen, setSeen] = useState(editing);
@@ -36,5 +38,5 @@ export function useEditorDraft<F, T>(editing: T, start: () => F, onRefill?: () =
     setError(null);
     save();
   };
-  return { form, setForm, set, error, setError, saveUnlessRefused };
+  return { form, opened: seen, setForm, set, error, setError, saveUnlessRefused };
 }

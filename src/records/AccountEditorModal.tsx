@@ -161,7 +161,7 @@ export function previewCardDigits(name: string): string {
 }
 
 export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: AccountEditorModalProps) {
-  const { addAccount, updateAccount, activeCurrency } = useFinance();
+  const { state, addAccount, updateAccount, activeCurrency } = useFinance();
   const [form, setForm] = useState(() => initialAccountForm(editingAccount, activeCurrency));
   const [seen, setSeen] = useState({ isOpen, editingAccount, activeCurrency });
   // Refilled while rendering whenever it opens or closes, or its subject changes, so no stale field ever shows.
@@ -187,12 +187,13 @@ export function AccountEditorModal({ isOpen, onClose, editingAccount = null }: A
     }
     setForm((f) => ({ ...f, error: null }));
     if (result.kind === 'create') addAccount(result.fields);
-    else updateAccount(result.account);
+    // The dialog's copy may be older than the stored account: only what the user changed is laid over it.
+    else if (editingAccount) updateAccount(result.account, editingAccount);
     onClose();
   };
 
   const previewAmount = isEdit
-    ? (editingAccount?.currentBalance ?? 0)
+    ? (state.accounts.find((a) => a.id === editingAccount?.id)?.currentBalance ?? editingAccount?.currentBalance ?? 0)
     : (() => {
         const value = Number.parseFloat(form.initialBalanceText);
         return Number.isFinite(value) ? value : 0;
