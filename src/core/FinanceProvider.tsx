@@ -505,6 +505,8 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
       copy.revision = revision;
       complete.current = revision;
       latestKnown.current = Math.max(latestKnown.current, revision);
+      // The drawn copy may predate turning the lock on (here or elsewhere): the start then locks as a loaded one would.
+      if (catchingUp.current && lockedFromReply(server) && !lockedFromReply(oldBase)) setIsLocked(true);
       catchingUp.current = false;
       const rendered = live.current.state;
       const own = pendingChanges(oldBase, rendered);
@@ -525,7 +527,7 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
         setSyncError(null);
       }
     },
-    [uploader, rememberCopy, setSyncStatus, setLastSyncedAt, setSyncError],
+    [uploader, rememberCopy, setIsLocked, setSyncStatus, setLastSyncedAt, setSyncError],
   );
 
   /** Asks what changed since the revision the copy holds completely, and lays it over the copy. */

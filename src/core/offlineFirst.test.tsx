@@ -204,6 +204,29 @@ describe('starting from the device copy', () => {
   });
 
   it.each([
+    { change: 'the lock turned on', lockedElsewhere: true, locked: [false, true] },
+    { change: 'another theme', lockedElsewhere: false, locked: [false, false] },
+  ])('a copy from before $change elsewhere: the catch-up locks the page only when the lock is on', async ({ lockedElsewhere, locked }) => {
+    const { token, user } = await seededUser();
+    await visitedOnce(token, user);
+    const { revision } = await serverState(token);
+    const settings = lockedElsewhere ? { isAppLocked: true } : { theme: 'light' };
+    const sent = await t.call('POST', '/backup/restore', {
+      token,
+      body: { lists: {}, settings },
+      headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'phone' },
+    });
+    expect(sent.status).toBe(204);
+
+    await renderStore();
+    const seen = [finance.isLocked];
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'));
+    seen.push(finance.isLocked);
+    expect(seen).toEqual(locked);
+    expect(finance.state.settings.isAppLocked === true).toBe(lockedElsewhere);
+  });
+
+  it.each([
     { name: 'of another user', value: (copy: StoredCopy) => ({ ...copy, user: 'someone-else' }) },
     { name: 'of an unknown shape', value: (copy: StoredCopy) => ({ ...copy, version: 9 }) },
     { name: 'that is no entry', value: () => 'garbage' },
