@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './api';
-import { CHECK_WITH_STREAM_MS, CHECK_WITHOUT_STREAM_MS, EventStreamParser, LiveUpdates, revisionOf } from './revisionEvents';
+import { CHECK_WITH_STREAM_MS, CHECK_WITHOUT_STREAM_MS, EventStreamParser, LiveUpdates, revisionOf, STREAM_SILENCE_MS } from './revisionEvents';
 
 describe('reading an event stream', () => {
   it('gives whole events however the text is cut, skipping comments', () => {
@@ -92,6 +92,20 @@ describe('live updates', () => {
     hooks.check.mockClear();
     await vi.advanceTimersByTimeAsync(CHECK_WITH_STREAM_MS * 3);
     expect(hooks.check).toHaveBeenCalledTimes(3);
+    live.setActive(false);
+  });
+
+  it('a stream that falls silent, pings included, is opened again', async () => {
+    const server = streamServer();
+    const { live, hooks } = watch(server);
+    live.setActive(true);
+    await vi.advanceTimersByTimeAsync(STREAM_SILENCE_MS - 1000);
+    server.opened[0].write(': ping\n\n');
+    await vi.advanceTimersByTimeAsync(STREAM_SILENCE_MS - 1000);
+    expect(server.open).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1000 + 1000);
+    expect(server.open).toHaveBeenCalledTimes(2);
+    expect(hooks.onConnected).toHaveBeenCalledTimes(2);
     live.setActive(false);
   });
 

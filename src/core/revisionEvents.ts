@@ -57,6 +57,8 @@ export const STREAM_REFUSED_RETRY_MS = 60_000;
 /** The plain revision check: often while no stream tells of changes, rarely as a safety net beside one. */
 export const CHECK_WITHOUT_STREAM_MS = 10_000;
 export const CHECK_WITH_STREAM_MS = 60_000;
+/** The server pings every 25 s: a stream silent this long is dead without having said so, and is opened again. */
+export const STREAM_SILENCE_MS = 60_000;
 
 export interface LiveUpdatesHooks {
   /** Opens the stream; rejects when it cannot (a reply outside 200-299 as an error with `status`). */
@@ -161,8 +163,14 @@ export class LiveUpdates {
     const reader = body.getReader();
     const decoder = new TextDecoder();
     const parser = new EventStreamParser();
+    let silence: ReturnType<typeof setTimeout> | null = null;
+    const listen = () => {
+      if (silence !== null) clearTimeout(silence);
+      silence = setTimeout(() => void reader.cancel().catch(() => undefined), STREAM_SILENCE_MS);
+    };
     try {
       for (;;) {
+        listen();
         const { done, value } = await reader.read();
         if (done || this.controller !== controller) break;
         for (const event of parser.push(decoder.decode(value, { stream: true }))) {
@@ -173,6 +181,7 @@ export class LiveUpdates {
     } catch {
       // cut: the caller reconnects
     } finally {
+      if (silence !== null) clearTimeout(silence);
       reader.cancel().catch(() => undefined);
     }
     return false;
