@@ -367,3 +367,15 @@ describe('compressed bodies', () => {
     expect(await bootstrap(token)).toEqual(before);
   });
 });
+
+describe('a debt settled on one device while another pays it', () => {
+  it.each([
+    ['settle lands first', [{ remainingAmount: -300 }, { remainingAmount: -100 }]],
+    ['payment lands first', [{ remainingAmount: -100 }, { remainingAmount: -300 }]],
+  ])('%s: the remaining amount stops at 0', async (_name, [first, second]) => {
+    const { token, revision } = await seeded();
+    expect((await send(token, 'page-a', revision, { moves: { debts: { 'debt-1': first } } })).status).toBe(204);
+    expect((await send(token, 'page-b', revision, { moves: { debts: { 'debt-1': second } } })).status).toBe(204);
+    expect((await bootstrap(token)).state.debts[0].remainingAmount).toBe(0);
+  });
+});

@@ -141,13 +141,19 @@ export function keepFigures(key: string, stored: JsonObject, sent: JsonObject): 
   return result;
 }
 
+// A debt is never paid below nothing: a settle on one device and a payment on another meet at 0.
+// `remainingAmount` is a figure of debts only.
+function floored(path: string, value: number): number {
+  return path === 'remainingAmount' ? Math.max(0, value) : value;
+}
+
 /** Adds each move to the stored figure; a path into a child the entity lacks is dropped. */
 export function applyMoves(entity: JsonObject, moves: Map<string, number>): JsonObject {
   const result: JsonObject = { ...entity };
   for (const [path, amount] of moves) {
     const parts = path.split('/');
     if (parts.length === 1) {
-      result[path] = rounded(path, finiteOrZero(result[path]) + amount);
+      result[path] = floored(path, rounded(path, finiteOrZero(result[path]) + amount));
       continue;
     }
     const [list, childId, field] = parts;

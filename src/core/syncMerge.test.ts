@@ -267,6 +267,20 @@ describe('mergePending: goals, debts, holdings and bills sum both sides', () => 
       expect: { debts: [{ remainingAmount: 350 }] },
     },
     {
+      label: 'a debt paid here while the other side settled it stops at 0',
+      base: { debts: [debt(500)] },
+      server: { debts: [{ ...debt(0), isSettled: true }] },
+      mine: { debts: [debt(400)] },
+      expect: { debts: [{ remainingAmount: 0, isSettled: true }] },
+    },
+    {
+      label: 'a debt settled here while the other side paid it stops at 0',
+      base: { debts: [debt(500)] },
+      server: { debts: [debt(400)] },
+      mine: { debts: [{ ...debt(0), isSettled: true }] },
+      expect: { debts: [{ remainingAmount: 0, isSettled: true }] },
+    },
+    {
       label: 'a holding bought on both sides',
       base: { investments: [holding(2, 300, [])] },
       server: { investments: [holding(3, 450, [buy('b2', 1)])] },

@@ -595,6 +595,11 @@ function applyChildChange(list: unknown, change: ChildChange | undefined): unkno
   return [...change.put.filter((item) => !present.has(item.id)), ...kept];
 }
 
+// A debt is never paid below nothing: a settle here and a payment elsewhere meet at 0, as the server has it.
+function atLeastNothing(key: FigureListKey, path: string, value: number): number {
+  return key === 'debts' && path === 'remainingAmount' ? Math.max(0, value) : value;
+}
+
 /** One entity with figures as the server holds it, with this client's names laid over, then its moves. */
 function layFigures(
   key: FigureListKey,
@@ -619,7 +624,7 @@ function layFigures(
   for (const path of new Set([...serverFigures.keys(), ...Object.keys(moves), ...(fix?.keys() ?? [])])) {
     const start = serverFigures.get(path);
     if (start === undefined && ownFigures.has(path)) continue;
-    figures.set(path, roundFigure(path, (start ?? 0) + (moves[path] ?? 0) + (fix?.get(path) ?? 0)));
+    figures.set(path, atLeastNothing(key, path, roundFigure(path, (start ?? 0) + (moves[path] ?? 0) + (fix?.get(path) ?? 0))));
   }
   return withFigures(key, result, figures);
 }
