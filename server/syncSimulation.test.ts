@@ -4,13 +4,15 @@ import { mergeBootstrapState } from '../src/core/bootstrapMerge';
 import { applyChangesSince, readChangesSince } from '../src/core/changesSince';
 import { createGoalOps } from '../src/core/goalOps';
 import { setIdSource } from '../src/core/ids';
+import { convertWithTableRates } from '../src/core/money';
 import { createInvestmentOps } from '../src/core/investmentOps';
 import type { AppState } from '../src/core/model';
 import type { OpsContextWithRecords } from '../src/core/opsContext';
 import { createPlanningOps, stepDueDate } from '../src/core/planningOps';
 import { createAccountOps, createRecordOps } from '../src/core/recordOps';
 import { DEMO_STATE } from '../src/core/seed';
-import { deltaBody, hasChanges, mergePending, pendingChanges, type DeltaBody } from '../src/core/syncMerge';
+import { loadPendingEntry, savePendingChanges } from '../src/core/pendingChanges';
+import { deltaBody, hasChanges, mergePending, NO_CHANGES, pendingChanges, type DeltaBody, type PendingChanges } from '../src/core/syncMerge';
 import { roomyLimits, startTestServer, type TestServer } from './testing';
 
 // Devices of one user race through the real operations, the client's pure sync steps (as the finance
@@ -18,18 +20,19 @@ import { roomyLimits, startTestServer, type TestServer } from './testing';
 // pulled, every figure must follow from what is present: balances from records, a goal from its deposits,
 // a bill's date from its confirmations, a holding's units from its ledger.
 
-const OPENING: Record<string, number> = { 'acc-1': 1000, 'acc-2': 500 };
+const OPENING: Record<string, number> = { 'acc-1': 1000, 'acc-2': 500, 'acc-3': 300 };
 const BILL_START = '2027-01-05T00:00:00.000Z';
 const DEBT_START = 1000;
 const UNITS_START = 100;
 
 function initialState(): AppState {
-  const account = (id: string, name: string) => ({
-    id, name, type: 'bank', currency: 'USD', initialBalance: OPENING[id], currentBalance: OPENING[id], color: '#123456', createdAt: '2027-01-01T00:00:00.000Z',
+  const account = (id: string, name: string, currency = 'USD') => ({
+    id, name, type: 'bank', currency, initialBalance: OPENING[id], currentBalance: OPENING[id], color: '#123456', createdAt: '2027-01-01T00:00:00.000Z',
   });
   return {
     ...DEMO_STATE,
-    accounts: [account('acc-1', 'Checking'), account('acc-2', 'Savings')],
+    // A record in another currency than its account's moves it by the converted amount.
+    accounts: [account('acc-1', 'Checking'), account('acc-2', 'Savings'), account('acc-3', 'Travel', 'EUR')],
     records: [],
     budgets: [],
     rules: [],
@@ -69,11 +72,15 @@ interface InFlight {
   id: string;
   body: DeltaBody;
   base: number;
+  client: string;
   sent: AppState;
 }
 
 interface Device {
   name: string;
+  /** The page's writer id: a reload makes a new one. */
+  client: string;
+  pages: number;
   base: AppState;
   revision: number;
   /** The revision up to which the base holds every write. */
@@ -135,7 +142,8 @@ class Run {
     expect(restored.status, restored.text).toBe(204);
     for (let i = 0; i < count; i++) {
       const { state, revision } = await this.bootstrap();
-      this.devices.push({ name: String.fromCharCode(65 + i), base: state, revision, complete: revision, current: state });
+      const name = String.fromCharCode(65 + i);
+      this.devices.push({ name, client: `page-${name}-1`, pages: 1, base: state, revision, complete: revision, current: state });
     }
   }
 
@@ -154,7 +162,7 @@ class Run {
     const own = device.current.records.filter((r) => r.source !== 'planned');
     const accountIds = device.current.accounts.map((a) => a.id);
     const choice = this.pick([
-      'add', 'add', 'edit', 'edit', 'delete', 'rename', 'account', 'bill', 'renameBill', 'deposit', 'undeposit', 'debt', 'renameDebt', 'buy', 'sell', 'unledger',
+      'add', 'add', 'edit', 'edit', 'delete', 'rename', 'account', 'bill', 'renameBill', 'deposit', 'undeposit', 'debt', 'renameDebt', 'renameGoal', 'buy', 'sell', 'unledger',
     ] as const);
     const say = (what: string) => this.log.push(`${device.name}: ${what}`);
     switch (choice) {
@@ -164,7 +172,7 @@ class Run {
         const to = accountIds.find((id) => id !== from)!;
         const amount = this.cents(80);
         const record = records.addRecord({
-          type, amount, currency: 'USD', accountId: from, ...(type === 'transfer' ? { transferToAccountId: to } : {}),
+          type, amount, currency: this.random() < 0.7 ? 'USD' : 'EUR', accountId: from, ...(type === 'transfer' ? { transferToAccountId: to } : {}),
           categoryId: 'cat-financial', labels: [], payee: 'sim', datetime: '2027-01-01T10:00:00.000Z', paymentType: 'cash', paymentStatus: 'cleared', isConfirmed: true, source: 'manual',
         } as never);
         say(`add ${type} ${record.id} ${amount} ${from}${type === 'transfer' ? `→${to}` : ''}`);
@@ -216,6 +224,12 @@ class Run {
         say('rename debt');
         return;
       }
+      case 'renameGoal': {
+        const goal = this.pick(device.current.goals);
+        createGoalOps(ctx).updateGoal({ ...goal, name: `${goal.name.split(' ')[0]} ${Math.floor(this.random() * 1000)}` });
+        say(`rename ${goal.id}`);
+        return;
+      }
       case 'unledger': {
         const entries = device.current.investments.find((a) => a.id === 'inv-1')?.transactions ?? [];
         if (entries.length === 0) return;
@@ -236,7 +250,9 @@ class Run {
         const from = this.random() < 0.5 ? this.pick(accountIds) : undefined;
         const goal = this.pick(['goal-1', 'goal-2']);
         const assetType = this.pick(['cash_savings', 'us_equity'] as const);
-        const result = createGoalOps(ctx).addGoalContribution(goal, { amount, currency: 'USD', assetType, date: '2027-01-01' }, from);
+        // A deposit names its bucket by id now and then, else every bucket of its kind.
+        const allocationId = goal === 'goal-2' && this.random() < 0.3 ? (assetType === 'us_equity' ? 'al-stocks' : 'al-cash') : undefined;
+        const result = createGoalOps(ctx).addGoalContribution(goal, { amount, currency: 'USD', assetType, date: '2027-01-01', ...(allocationId ? { allocationId } : {}) }, from);
         say(`deposit ${goal} ${result.ok ? result.contribution.id : 'refused'} ${assetType} ${amount}${from ? ` from ${from}` : ''}`);
         return;
       }
@@ -284,7 +300,7 @@ class Run {
       const pending = pendingChanges(device.base, device.current);
       if (!hasChanges(pending)) return;
       const id = `u-${this.seed}-${++this.uploads}`;
-      device.inFlight = { id, body: deltaBody(pending, id), base: Math.min(device.complete, device.revision), sent: device.current };
+      device.inFlight = { id, body: deltaBody(pending, id), base: Math.min(device.complete, device.revision), client: device.client, sent: device.current };
     }
     const upload = device.inFlight;
     if (fate === 'dropped') {
@@ -294,7 +310,7 @@ class Run {
     const reply = await t.call('POST', '/backup/restore', {
       token,
       body: upload.body,
-      headers: { 'X-Cofferly-Base': String(upload.base), 'X-Cofferly-Client': `page-${device.name}` },
+      headers: { 'X-Cofferly-Base': String(upload.base), 'X-Cofferly-Client': upload.client },
     });
     const replayed = reply.headers.get('X-Cofferly-Replayed') === '1' ? ' (replayed)' : '';
     if (fate === 'lost' && reply.status === 204) {
@@ -313,6 +329,45 @@ class Run {
     this.log.push(`${device.name}: upload ${upload.id} conflicts, rebase`);
     device.inFlight = undefined;
     await this.rebase(device);
+  }
+
+  /**
+   * The page goes (its stored entry written last) and a new one starts as the store does: the stored upload
+   * goes again first as it was; landed, the server's state is loaded again and only what came after it is
+   * laid over; refused, all the stored changes are laid over the state loaded first.
+   */
+  async reload(device: Device): Promise<void> {
+    const kept = new Map<string, string>();
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v), removeItem: (k: string) => void kept.delete(k) };
+    const upload = device.inFlight;
+    const later = upload ? pendingChanges(upload.sent, device.current) : NO_CHANGES;
+    savePendingChanges('me', pendingChanges(device.base, device.current), storage, {
+      base: device.revision,
+      client: device.client,
+      ...(upload ? { upload: { id: upload.id, body: upload.body, base: upload.base, client: upload.client, later } } : {}),
+    });
+    const entry = loadPendingEntry('me', storage);
+    device.pages += 1;
+    device.client = `page-${device.name}-${device.pages}`;
+    device.inFlight = undefined;
+    let { state: server, revision } = await this.bootstrap();
+    let changes: PendingChanges | null = entry?.changes ?? null;
+    if (entry?.upload) {
+      const reply = await t.call('POST', '/backup/restore', {
+        token,
+        body: entry.upload.body,
+        headers: { 'X-Cofferly-Base': String(entry.upload.base), 'X-Cofferly-Client': entry.upload.client },
+      });
+      if (reply.status === 204) {
+        ({ state: server, revision } = await this.bootstrap());
+        changes = entry.upload.later;
+      } else expect(reply.status, reply.text).toBe(409);
+      this.log.push(`${device.name}: reload, stored upload ${entry.upload.id} answers ${reply.status}`);
+    } else this.log.push(`${device.name}: reload`);
+    device.base = server;
+    device.revision = revision;
+    device.complete = revision;
+    device.current = changes && hasChanges(changes) ? mergePending(server, changes) : server;
   }
 
   async rebase(device: Device): Promise<void> {
@@ -348,7 +403,8 @@ class Run {
     const roll = this.random();
     if (roll < 0.55) this.operate(device);
     else if (roll < 0.85) await this.upload(device, this.random() < 0.2 ? 'lost' : this.random() < 0.1 ? 'dropped' : 'heard');
-    else await this.pull(device);
+    else if (roll < 0.95) await this.pull(device);
+    else await this.reload(device);
   }
 
   /** Every device sends until nothing is left, then all pull. */
@@ -372,10 +428,11 @@ type Entity = { id: string; [key: string]: unknown };
 
 function effects(state: AppState, openings: ReadonlyMap<string, number>): Map<string, number> {
   const balances = new Map(openings);
-  const move = (id: string | undefined, amount: number) => {
-    if (id && balances.has(id)) balances.set(id, balances.get(id)! + amount);
-  };
+  const currencies = new Map(state.accounts.map((a) => [a.id, a.currency]));
   for (const r of state.records) {
+    const move = (id: string | undefined, amount: number) => {
+      if (id && balances.has(id)) balances.set(id, balances.get(id)! + cents(convertWithTableRates(amount, r.currency, currencies.get(id) ?? 'USD')));
+    };
     if (r.type === 'income') move(r.accountId, r.amount);
     else if (r.type === 'expense') move(r.accountId, -r.amount);
     else {
@@ -451,7 +508,7 @@ function summary(state: AppState, ordered: boolean): unknown {
   return {
     balances: accounts.map((a) => [a.id, a.name, a.currentBalance]),
     records: ids(state.records),
-    goals: state.goals.map((g) => [g.id, g.currentAmount, ids(g.contributions ?? [])]),
+    goals: state.goals.map((g) => [g.id, g.name, g.currentAmount, ids(g.contributions ?? [])]),
     bill: state.plannedPayments.map((p) => [p.id, p.name, p.nextDueDate]),
     debts: state.debts.map((d) => [d.id, d.party, d.remainingAmount]),
     holdings: state.investments.map((a) => [a.id, a.unitsQuantity, ids(a.transactions ?? [])]),
@@ -485,7 +542,7 @@ describe('devices racing on one user', () => {
   it('keeps every figure exact through lost replies, conflicts and pulls', { timeout: 60_000 }, async () => {
     const failures: string[] = [];
     for (const seed of SEEDS) {
-      const report = await simulate(seed, 40);
+      const report = await simulate(seed, Number(process.env.COFFERLY_SIM_STEPS ?? 40));
       if (report.length > 0) failures.push(report.join('\n'));
     }
     if (failures.length > 0) console.log(failures[0]);
