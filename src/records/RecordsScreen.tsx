@@ -390,13 +390,11 @@ export function RecordsScreen({ onOpenNewRecord, onEditRecord }: RecordsScreenPr
     () => ({ accounts: firstById(accounts), categories: firstById(categories), nodes: firstById(categoryRows) }),
     [accounts, categories, categoryRows],
   );
-  const accountOptions = useMemo<SelectOption[]>(
-    () => [
-      { value: 'all', label: 'All Accounts' },
-      ...accounts.map((a) => ({ value: a.id, label: a.name, secondaryLabel: formatMoney(a.currentBalance, a.currency), badge: a.currency })),
-    ],
-    [accounts],
-  );
+  // Made at every render: the balances in the labels follow the privacy switch at once.
+  const accountOptions: SelectOption[] = [
+    { value: 'all', label: 'All Accounts' },
+    ...accounts.map((a) => ({ value: a.id, label: a.name, secondaryLabel: formatMoney(a.currentBalance, a.currency), badge: a.currency })),
+  ];
   const categoryOptions = useMemo<SelectOption[]>(
     () => [
       { value: 'all', label: 'All Categories' },
