@@ -1,15 +1,15 @@
-type IdleHandle = { cancel: () => void };
+export type IdleHandle = { cancel: () => void };
 
 type IdleApi = {
   requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (id: number) => void;
 };
 
-/** Runs `run` when the browser is idle (at the latest after 2 s), or shortly after where it cannot tell. */
-export function whenIdle(run: () => void): IdleHandle {
+/** Runs `run` when the browser is idle (at the latest after `timeoutMs`), or shortly after where it cannot tell. */
+export function whenIdle(run: () => void, timeoutMs = 2000): IdleHandle {
   const api = globalThis as IdleApi;
   if (typeof api.requestIdleCallback === 'function') {
-    const id = api.requestIdleCallback(run, { timeout: 2000 });
+    const id = api.requestIdleCallback(run, { timeout: timeoutMs });
     return { cancel: () => api.cancelIdleCallback?.(id) };
   }
   const id = setTimeout(run, 50);

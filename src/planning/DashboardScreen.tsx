@@ -12,8 +12,8 @@ import { computePortfolioSummary, type PortfolioSummary } from '../core/portfoli
 import type { TabId } from '../shell/tabs';
 import { AssetClassBadge, GoalAssetTypeBadge } from '../shell/widgets/assetClassBadges';
 import { isRepeatClick, useSteadyRows } from '../shell/widgets/steadyRows';
-import { runWhenIdle } from '../shell/widgets/idle';
 import { Toast } from '../shell/widgets/Toast';
+import { whenIdle } from '../core/idleWork';
 import { useToast } from '../shell/widgets/useToast';
 import { keptBudgetUsages, sharedBudgetUsages, STATUS_TONES } from './budgetView';
 import type { DueTone } from './dueStatus';
@@ -299,7 +299,7 @@ export function DashboardScreen({ onOpenNewRecord, onSelectRecord, onNavigateToT
   // Every budget's usage is worked out while the user reads this tab, so the budgets tab opens on it.
   useEffect(() => {
     if (!chartRecords || !budgets || budgets.length === 0) return;
-    return runWhenIdle(() => sharedBudgetUsages(budgets, chartRecords, exchangeRates));
+    return whenIdle(() => sharedBudgetUsages(budgets, chartRecords, exchangeRates), 5000).cancel;
   }, [budgets, chartRecords, exchangeRates]);
   const portfolio = useMemo(
     () => computePortfolioSummary(investments ?? [], activeCurrency),

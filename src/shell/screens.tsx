@@ -1,5 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import type { FinanceRecord, RecordType } from '../core/model';
+import { whenIdle } from '../core/idleWork';
 import { START_TAB, TAB_IDS, TAB_TITLES, type TabId } from './tabs';
 
 /** What the main view offers the screens it hosts. */
@@ -153,16 +154,16 @@ export function renderTabScreen(tab: TabId, callbacks: ScreenCallbacks): ReactEl
 
 type IdleScheduler = (run: () => void) => void;
 
-const whenIdle: IdleScheduler = (run) => {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 200);
+// A chunk may settle after the page (or a test's window) is gone: then there is nothing left to fetch for.
+const idleTurn: IdleScheduler = (run) => {
+  if (typeof window !== 'undefined') whenIdle(run, 5000);
 };
 
 /**
  * Fetches the start tab's chunk at once and the other screens one by one when the browser is idle,
  * so the service worker has every screen before the network goes away.
  */
-export function prefetchScreens(startTab: TabId, schedule: IdleScheduler = whenIdle): void {
+export function prefetchScreens(startTab: TabId, schedule: IdleScheduler = idleTurn): void {
   const others = TAB_IDS.filter((tab) => tab !== startTab).map((tab) => SCREEN_TABLE[tab].preload);
   prefetchInTurn(SCREEN_TABLE[startTab].preload, others, schedule);
 }
