@@ -87,10 +87,11 @@ describe('dashboard and analytics with the demo account', () => {
     const bills = region(page, 'Upcoming Bills');
     await bills.getByText('Apartment Rent').waitFor();
     await bills.getByRole('button', { name: 'Pay Apartment Rent' }).click();
-    // The paid row keeps its place under the pointer; once the pointer leaves the list it goes.
+    // Once booked, the paid row keeps its place under the pointer; when the pointer leaves the list it goes.
+    await main(page).getByRole('button', { name: `All Records (${before.records.length + 1}) →` }).waitFor();
+    expect(await bills.getByText('Apartment Rent').isVisible()).toBe(true);
     await page.mouse.move(1, 1);
     await bills.getByText('Apartment Rent').waitFor({ state: 'detached' });
-    await main(page).getByRole('button', { name: `All Records (${before.records.length + 1}) →` }).waitFor();
     await expect
       .poll(async () => {
         const after = await stage.serverState(token);
