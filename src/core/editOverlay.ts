@@ -16,6 +16,11 @@ function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+// A figure as a form hands it back: a number, or left out where it shows nothing.
+function isFigureText(value: unknown): value is number | undefined {
+  return value === undefined || isFiniteNumber(value);
+}
+
 function roundTo(value: number, digits: number): number {
   if (digits === 2) return roundToCents(value) || 0;
   const scale = 10 ** digits;
@@ -56,9 +61,12 @@ export function overlayEdit<T extends object>(latest: T, opened: T, edited: T, f
       continue;
     }
     const digits = figures[key];
-    if (digits !== undefined && isFiniteNumber(was) && isFiniteNumber(now)) {
+    if (digits !== undefined && isFigureText(was) && isFigureText(now)) {
+      // A form shows a figure rounded (or leaves out a zero), so a change below its precision is none.
+      const moved = roundTo((now ?? 0) - (was ?? 0), digits);
+      if (moved === 0) continue;
       const stored = isFiniteNumber(next[key]) ? (next[key] as number) : 0;
-      next[key] = roundTo(stored + (now - was), digits);
+      next[key] = roundTo(stored + moved, digits);
     } else if (now === undefined) {
       delete next[key];
     } else {

@@ -59,6 +59,8 @@ const HOLDING: InvestmentAsset = testHolding('inv-1', {
   investedAmount: 100,
   currentValue: 100,
 });
+// As an import leaves it: no units yet and a value finer than the cents the form shows.
+const BARE_HOLDING: InvestmentAsset = testHolding('inv-2', { name: 'Gold', unitsQuantity: 0, investedAmount: 100, currentValue: 99.996 });
 const BILL: PlannedPayment = {
   id: 'bill-1',
   name: 'Rent',
@@ -77,7 +79,7 @@ const stored = <T extends { id: string }>(list: readonly T[] | undefined, id: st
 const account = (s: AppState) => stored(s.accounts, 'acc-main');
 const goal = (s: AppState) => stored(s.goals, GOAL.id);
 const debt = (s: AppState) => stored(s.debts, DEBT.id);
-const holding = (s: AppState) => stored(s.investments, HOLDING.id);
+const holding = (s: AppState, id = HOLDING.id) => stored(s.investments, id);
 const bill = (s: AppState) => stored(s.plannedPayments, BILL.id);
 
 interface EditorCase {
@@ -163,6 +165,17 @@ const CASES: EditorCase[] = [
     want: { units: 12, invested: 150 },
   },
   {
+    name: 'holding without units renamed while a buy of 2 units landed',
+    dialog: (s) => <AssetEditorModal isOpen onClose={close} editingAsset={holding(s, BARE_HOLDING.id)} />,
+    meanwhile: (f) => void f.addAssetTransaction(BARE_HOLDING.id, { type: 'buy', amount: 20, units: 2, date: '2027-01-10' }),
+    edits: { 'asset-name': 'Gold Coins' },
+    expected: (s) => {
+      const h = holding(s, BARE_HOLDING.id);
+      return { name: h.name, units: h.unitsQuantity, invested: h.investedAmount, value: h.currentValue };
+    },
+    want: { name: 'Gold Coins', units: 2, invested: 120, value: 119.996 },
+  },
+  {
     name: 'bill renamed while another device confirmed it',
     dialog: (s) => <PlannedPaymentEditorModal isOpen onClose={close} editingPayment={bill(s)} />,
     meanwhile: (f) => void f.confirmPlannedPayment(BILL.id),
@@ -204,7 +217,7 @@ function startState(): AppState {
     accounts: base.accounts.map((a: Account) => (a.id === 'acc-main' ? { ...a, currentBalance: 1000 } : a)),
     goals: [GOAL],
     debts: [DEBT],
-    investments: [HOLDING],
+    investments: [HOLDING, BARE_HOLDING],
     plannedPayments: [BILL],
   };
 }
