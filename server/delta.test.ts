@@ -133,6 +133,23 @@ describe('moves', () => {
     expect(state.goals).toEqual([]);
   });
 
+  // A record on an account another page removed would show on no account and could never be edited back.
+  it.each([
+    ['the removal lands after a record another page added on the account', ['page-b', 'page-a']],
+    ['a record lands on the account after another page removed it', ['page-a', 'page-b']],
+  ] as const)('%s: the record goes with the account, on the server and in a pull', async (_label, [first, second]) => {
+    const { token, revision } = await seeded();
+    const removal = { lists: { accounts: { remove: ['acc-2'] } } };
+    const addition = { lists: { records: { put: [record('rec-y', 7, { accountId: 'acc-2' })], added: ['rec-y'] } }, moves: { accounts: { 'acc-2': { currentBalance: -7 } } } };
+    expect((await send(token, first, revision, first === 'page-a' ? removal : addition)).status).toBe(204);
+    expect((await send(token, second, revision, second === 'page-a' ? removal : addition)).status).toBe(204);
+    const { state } = await bootstrap(token);
+    expect(state.records.map((r) => r.id)).toEqual(['rec-x']);
+    expect(state.accounts.map((a) => [a.id, a.currentBalance])).toEqual([['acc-1', 1000]]);
+    const since = await t.call('GET', `/bootstrap?since=${revision}`, { token });
+    expect((since.body as { changes: { lists: { records?: { remove: string[] } } } }).changes.lists.records?.remove).toContain('rec-y');
+  });
+
   it('account, goal, debt and holding calls never overwrite stored figures or child lists; new ones are stored as sent', async () => {
     const { token } = await seeded();
     const calls: [string, string, Entity][] = [

@@ -628,6 +628,7 @@ export class StateStore {
           );
         }
         if (!legacy) await this.moveFigures(userId, checked, sentAsIs, stamp);
+        if (!legacy) await this.dropRecordsOfRemovedAccounts(userId, checked, stamp);
         if (checked.settings) await this.laySettings(userId, checked.settings, stamp);
         if (checked.uploadId !== undefined) {
           await this.sql.run(this.q.uploadPrune, [userId, this.now() - HISTORY_MS]);
@@ -703,6 +704,34 @@ export class StateStore {
         const json = jsonText(entity);
         if (json !== row.json) await this.sql.run(q.update, { user: userId, id, json, rev: stamp.rev, writer: stamp.writer });
       }
+    }
+  }
+
+  /**
+   * An account removed takes every record that leaves from or goes to it, also those another device added
+   * meanwhile; a record sent for an account another device removed goes as that removal took the account's
+   * records (its move on the account went with the account). Each removal is kept so pulls drop it too.
+   */
+  private async dropRecordsOfRemovedAccounts(userId: number, delta: CheckedDelta, stamp: Stamp): Promise<void> {
+    const accounts = delta.lists.get('accounts');
+    for (const id of accounts && 'remove' in accounts ? accounts.remove : []) {
+      if (!isAddressable(id)) continue;
+      const records = await this.sql.all<History & { id: string }>(this.q.accountRecordsRemove, [userId, id, id]);
+      for (const record of records) await this.tombstone(userId, 'records', record.id, record, stamp);
+    }
+    const change = delta.lists.get('records');
+    if (!change || 'all' in change || change.put.length === 0) return;
+    const naming = new Map<string, string[]>();
+    for (const item of change.put) {
+      const record = JSON.parse(item.json) as JsonObject;
+      for (const account of new Set([record.accountId, record.transferToAccountId])) {
+        if (typeof account === 'string' && isAddressable(account)) naming.set(account, [...(naming.get(account) ?? []), item.id]);
+      }
+    }
+    const held = await this.findMany('accounts', userId, [...naming.keys()]);
+    for (const [account, records] of naming) {
+      if (held.has(account) || !(await this.sql.one<History>(this.q.tombGet, [userId, 'accounts', account]))) continue;
+      for (const id of records) await this.removeRow(userId, 'records', id, stamp);
     }
   }
 

@@ -21,6 +21,8 @@ import { roomyLimits, startTestServer, type TestServer } from './testing';
 // a bill's date from its confirmations, a holding's units from its ledger.
 
 const OPENING: Record<string, number> = { 'acc-1': 1000, 'acc-2': 500, 'acc-3': 300 };
+// Transfers stay between these, so an added account that goes takes no other account's move with it.
+const FIXED_ACCOUNTS: readonly string[] = Object.keys(OPENING);
 const BILL_START = '2027-01-05T00:00:00.000Z';
 const DEBT_START = 1000;
 const UNITS_START = 100;
@@ -42,6 +44,7 @@ function initialState(): AppState {
     debts: [{ id: 'debt-1', direction: 'i_owe', party: 'Sam', amount: DEBT_START, remainingAmount: DEBT_START, currency: 'USD', isSettled: false, createdAt: '2027-01-01T00:00:00.000Z' }],
     goals: [
       { id: 'goal-1', name: 'Trip', targetAmount: 100_000, currentAmount: 0, currency: 'USD', category: 'travel', priority: 'medium', status: 'in_progress', assetAllocations: [], contributions: [], createdAt: '2027-01-01T00:00:00.000Z' },
+      { id: 'goal-3', name: 'Car', targetAmount: 100_000, currentAmount: 0, currency: 'USD', category: 'vehicle', priority: 'low', status: 'in_progress', assetAllocations: [], contributions: [], createdAt: '2027-01-01T00:00:00.000Z' },
       {
         id: 'goal-2', name: 'House', targetAmount: 100_000, currentAmount: 0, currency: 'USD', category: 'home', priority: 'high', status: 'in_progress', contributions: [], createdAt: '2027-01-01T00:00:00.000Z',
         assetAllocations: [
@@ -161,14 +164,15 @@ class Run {
     const records = createRecordOps(ctx);
     const own = device.current.records.filter((r) => r.source !== 'planned');
     const accountIds = device.current.accounts.map((a) => a.id);
+    const extra = accountIds.filter((id) => !FIXED_ACCOUNTS.includes(id));
     const choice = this.pick([
-      'add', 'add', 'edit', 'edit', 'delete', 'rename', 'account', 'bill', 'renameBill', 'deposit', 'undeposit', 'debt', 'renameDebt', 'renameGoal', 'buy', 'sell', 'unledger',
+      'add', 'add', 'edit', 'edit', 'delete', 'rename', 'account', 'dropAccount', 'bill', 'renameBill', 'deposit', 'undeposit', 'debt', 'renameDebt', 'renameGoal', 'dropGoal', 'buy', 'sell', 'unledger',
     ] as const);
     const say = (what: string) => this.log.push(`${device.name}: ${what}`);
     switch (choice) {
       case 'add': {
         const type = this.pick(['expense', 'income', 'transfer'] as const);
-        const from = this.pick(accountIds);
+        const from = this.pick(type === 'transfer' ? FIXED_ACCOUNTS : accountIds);
         const to = accountIds.find((id) => id !== from)!;
         const amount = this.cents(80);
         const record = records.addRecord({
@@ -185,7 +189,7 @@ class Run {
         const amount = this.cents(80);
         // Now and then the record moves to another account or becomes another kind.
         const shape = this.random() < 0.3 && record.source !== 'planned' ? this.pick(['expense', 'income', 'transfer'] as const) : record.type;
-        const from = shape === record.type ? record.accountId : this.pick(accountIds);
+        const from = shape === record.type ? record.accountId : this.pick(shape === 'transfer' ? FIXED_ACCOUNTS : accountIds);
         const to = accountIds.find((id) => id !== from)!;
         const { transferToAccountId: _to, ...rest } = record;
         records.updateRecord({ ...rest, type: shape, accountId: from, amount, ...(shape === 'transfer' ? { transferToAccountId: record.transferToAccountId && record.transferToAccountId !== from ? record.transferToAccountId : to } : {}) });
@@ -212,6 +216,13 @@ class Run {
         say(`add account ${account.id} ${opening}`);
         return;
       }
+      case 'dropAccount': {
+        if (extra.length === 0) return;
+        const id = this.pick(extra);
+        createAccountOps(ctx).deleteAccount(id);
+        say(`delete account ${id}`);
+        return;
+      }
       case 'renameBill': {
         const bill = device.current.plannedPayments.find((p) => p.id === 'bill-1')!;
         createPlanningOps(ctx).updatePlannedPayment({ ...bill, name: `Rent ${Math.floor(this.random() * 1000)}` });
@@ -228,6 +239,12 @@ class Run {
         const goal = this.pick(device.current.goals);
         createGoalOps(ctx).updateGoal({ ...goal, name: `${goal.name.split(' ')[0]} ${Math.floor(this.random() * 1000)}` });
         say(`rename ${goal.id}`);
+        return;
+      }
+      case 'dropGoal': {
+        if (!device.current.goals.some((g) => g.id === 'goal-3')) return;
+        createGoalOps(ctx).deleteGoal('goal-3');
+        say('delete goal-3');
         return;
       }
       case 'unledger': {
@@ -248,7 +265,7 @@ class Run {
       case 'deposit': {
         const amount = this.cents(50);
         const from = this.random() < 0.5 ? this.pick(accountIds) : undefined;
-        const goal = this.pick(['goal-1', 'goal-2']);
+        const goal = this.pick(['goal-1', 'goal-2', 'goal-3']);
         const assetType = this.pick(['cash_savings', 'us_equity'] as const);
         // A deposit names its bucket by id now and then, else every bucket of its kind.
         const allocationId = goal === 'goal-2' && this.random() < 0.3 ? (assetType === 'us_equity' ? 'al-stocks' : 'al-cash') : undefined;
@@ -463,10 +480,16 @@ function faultsOf(where: string, state: AppState, made: Made): string[] {
     const want = cents(expected.get(account.id) ?? NaN);
     if (cents(account.currentBalance) !== want) faults.push(`${where}: ${account.id} balance ${account.currentBalance}, records say ${want}`);
   }
+  const present = new Set(state.accounts.map((a) => a.id));
+  for (const r of state.records) {
+    if (!present.has(r.accountId) || (r.transferToAccountId && !present.has(r.transferToAccountId))) faults.push(`${where}: ${r.id} names an account that went`);
+  }
   const sum = (list: readonly { amount: number }[]) => cents(list.reduce((total, c) => total + c.amount, 0));
   const goal = state.goals.find((g) => g.id === 'goal-1');
   const deposited = sum(goal?.contributions ?? []);
   if (!goal || cents(goal.currentAmount) !== deposited) faults.push(`${where}: goal saved ${goal?.currentAmount}, deposits say ${deposited}`);
+  const dropped = state.goals.find((g) => g.id === 'goal-3');
+  if (dropped && cents(dropped.currentAmount) !== sum(dropped.contributions ?? [])) faults.push(`${where}: goal-3 saved ${dropped.currentAmount}, deposits say ${sum(dropped.contributions ?? [])}`);
   const buckets = state.goals.find((g) => g.id === 'goal-2');
   const inBuckets = sum(buckets?.contributions ?? []);
   if (!buckets || cents(buckets.currentAmount) !== inBuckets) faults.push(`${where}: bucketed goal saved ${buckets?.currentAmount}, deposits say ${inBuckets}`);
