@@ -42,11 +42,11 @@ import { DEMO_STATE } from './seed';
 import { checkUnlockPin } from './pinCheck';
 import { forgetDevicePin } from './pinHash';
 import { signedInUser } from './signedInUser';
-import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges, type PendingEntry } from './pendingChanges';
+import { clearPendingChanges, hasStoredPendingChanges, loadPendingEntry, savePendingChanges, type PendingEntry, type StoredUpload } from './pendingChanges';
 import { pendingWrite } from './pendingWrite';
 import { LiveUpdates } from './revisionEvents';
 import { conflictBackoffMs, FinalSyncError, SnapshotSync, UPLOAD_DEBOUNCE_MS, type SyncEvent } from './snapshotSync';
-import { deltaBody, hasChanges, mergePending, NO_CHANGES, pendingChanges, type DeltaBody, type PendingChanges } from './syncMerge';
+import { bodyChanges, deltaBody, hasChanges, mergePending, NO_CHANGES, pendingChanges, type DeltaBody, type PendingChanges } from './syncMerge';
 import { useSync } from './SyncProvider';
 import { clearAuthToken, getAuthToken } from './token';
 
@@ -167,6 +167,13 @@ function resumeOver(fromServer: AppState, revision: number, user: string | null,
   const copy: ServerCopy = { revision, user, base: fromServer };
   if (!stored || !hasChanges(stored)) return { copy, resumed: null };
   return { copy, resumed: mergePending(fromServer, stored) };
+}
+
+// An upload an earlier visit left unanswered, over the device's copy: the state it brings the copy to
+// is worked out from its body, so later changes are told apart from it as they are for a live upload.
+function storedInFlight(from: AppState, upload: StoredUpload, stored: PendingChanges): InFlightUpload {
+  const sent = mergePending(from, bodyChanges(upload.body, stored.before));
+  return { id: upload.id, body: upload.body, base: upload.base, client: upload.client, sent, from };
 }
 
 // The device copy is read while the rest of the app's code loads, not after its first draw.
@@ -601,7 +608,10 @@ export function FinanceProvider({ children }: { children?: ReactNode }) {
 
   const drawCopy = useCallback(
     (local: DeviceCopy, user: string) => {
-      const { copy, resumed } = resumeOver(local.state, local.revision, user, loadPendingEntry(user)?.changes ?? null);
+      const entry = loadPendingEntry(user);
+      const { copy, resumed } = resumeOver(local.state, local.revision, user, entry?.changes ?? null);
+      // Still unanswered: the entry written next keeps it, and what came after it, until the server answers.
+      if (entry?.upload) copy.inFlight = storedInFlight(local.state, entry.upload, entry.changes);
       serverCopy.current = copy;
       replaceWanted.current = 0;
       complete.current = local.revision;

@@ -360,3 +360,75 @@ describe('signing out', () => {
     expect(JSON.stringify(finance.state)).not.toContain('Unsent');
   });
 });
+
+describe('a reload with changes not yet acknowledged', () => {
+  type Left = 'landed' | 'lost' | 'unsent';
+  /**
+   * A page makes a record and a balance edit: its upload reaches the server but the answer is lost
+   * (landed), is lost on the way (lost), or the page is offline and sends none (unsent). Then it closes.
+   */
+  async function leftBehind(token: string, user: string, left: Left) {
+    await visitedOnce(token, user);
+    const realFetch = (globalThis.fetch as unknown as { getMockImplementation: () => typeof fetch }).getMockImplementation();
+    let sent = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (sent > 0) throw new TypeError('Failed to fetch');
+      if (!String(input).endsWith('/backup/restore')) return realFetch(input, init);
+      sent += 1;
+      if (left === 'landed') await realFetch(input, init);
+      throw new TypeError('Failed to fetch');
+    });
+    online = left !== 'unsent';
+    const view = await renderStore();
+    await waitFor(() => expect(finance.syncStatus).toBe(online ? 'synced' : 'offline'));
+    act(() => {
+      finance.addRecord(expense(11.11, 'Before the reload'));
+      const own = finance.state.accounts[0];
+      finance.updateAccount({ ...own, currentBalance: own.currentBalance + 100 }, own);
+    });
+    if (online) await waitFor(() => expect(sent).toBe(1));
+    else await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toContain('Before the reload'));
+    const stored = JSON.parse(localStorage.getItem(PENDING_KEY) ?? '{}') as { upload?: unknown };
+    expect(stored.upload !== undefined).toBe(left !== 'unsent');
+    view.unmount();
+    vi.restoreAllMocks();
+    const realAgain = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return realAgain(input, init);
+    });
+  }
+
+  it.each<{ left: Left; restart: 'offline' | 'online' }>([
+    { left: 'landed', restart: 'offline' },
+    { left: 'lost', restart: 'offline' },
+    { left: 'unsent', restart: 'offline' },
+    { left: 'landed', restart: 'online' },
+  ])('upload $left, started $restart from the device copy, one more change: all shows and reaches the server once', async ({ left, restart }) => {
+    const { token, user } = await seededUser();
+    await leftBehind(token, user, left);
+    online = restart === 'online';
+    await renderStore();
+    await waitFor(() => expect(finance.loading).toBe(false));
+    // Drawn from the copy with the changes of the earlier visit laid over it.
+    expect(payees(finance.state)).toEqual(['Before the reload']);
+    expect(balance(finance.state)).toBe(588.89);
+    act(() => {
+      finance.addRecord(expense(5, 'After the reload'));
+    });
+    if (!online) {
+      await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toContain('After the reload'));
+      const stored = JSON.parse(localStorage.getItem(PENDING_KEY) ?? '{}') as { upload?: unknown };
+      expect(stored.upload !== undefined).toBe(left !== 'unsent');
+      setOnline(true);
+    }
+    await waitFor(async () => expect(payees((await serverState(token)).state)).toEqual(['After the reload', 'Before the reload']), { timeout: 5000 });
+    await waitFor(() => expect(finance.syncStatus).toBe('synced'), { timeout: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { state } = await serverState(token);
+    expect(balance(state)).toBe(583.89);
+    expect(balance(finance.state)).toBe(583.89);
+    expect(payees(finance.state)).toEqual(['After the reload', 'Before the reload']);
+    await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toBeNull());
+  });
+});

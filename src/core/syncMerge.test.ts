@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppState } from './model';
 import { applyBalanceChanges, balanceChangeOf } from './recordOps';
 import { DEMO_STATE } from './seed';
-import { deltaBody, hasChanges, mergePending, pendingChanges, type Entity } from './syncMerge';
+import { bodyChanges, deltaBody, hasChanges, mergePending, pendingChanges, type Entity } from './syncMerge';
 
 type Loose = Record<string, unknown>;
 const rec = (id: string, amount = 1, extra: Loose = {}) =>
@@ -353,5 +353,31 @@ describe('mergePending', () => {
     expect(result.records[1]).toBe(r3);
     expect(result.categories).toBe(base.categories);
     expect(r2).toBeDefined();
+  });
+});
+
+describe('bodyChanges: an unanswered upload told apart from what came after it', () => {
+  it('laid over an older copy, then the rest over a server that holds the upload and a write of another device: balances match the records', () => {
+    const open = { 'acc-1': 100 };
+    const edited = (s: AppState) => ({ ...s, accounts: s.accounts.map((a) => ({ ...a, currentBalance: a.currentBalance + 100 })) }) as AppState;
+    const [r1, r2, r1Sent, r1Now, r2Now, r2Older, r9] = [rec('r1', 1), rec('r2', 2), rec('r1', 10), rec('r1', 20), rec('r2', 5), rec('r2', 4), rec('r9', 9)];
+    const base = ledger(open, [r1, r2]);
+    // The upload: r1 edited and a balance edit; after it: r1 and r2 edited again.
+    const uploaded = edited(ledger(open, [r1Sent, r2]));
+    const current = edited(ledger(open, [r1Now, r2Now]));
+    const stored = pendingChanges(base, current);
+    const body = deltaBody(pendingChanges(base, uploaded), 'u-1');
+    // The device's copy is older than the base: it holds another version of r2.
+    const copy = ledger(open, [r1, r2Older]);
+
+    const sent = mergePending(copy, bodyChanges(body, stored.before));
+    expect(balances(sent)).toEqual(balances(edited(ledger(open, [r1Sent, r2Older]))));
+    const drawn = mergePending(copy, stored);
+    expect(balances(drawn)).toEqual(balances(current));
+
+    const server = edited(ledger(open, [r9, r1Sent, r2Older]));
+    const result = mergePending(server, pendingChanges(sent, drawn));
+    expect(result.records.map((r) => [r.id, r.amount])).toEqual([['r9', 9], ['r1', 20], ['r2', 5]]);
+    expect(balances(result)).toEqual(balances(edited(ledger(open, [r9, r1Now, r2Now]))));
   });
 });

@@ -406,6 +406,29 @@ export function deltaBody(pending: PendingChanges, uploadId: string): DeltaBody 
   return body;
 }
 
+/**
+ * The changes an upload body carries, as pending changes again, with the base versions of only what
+ * it touches taken from `before` (the stored changes it was part of): an upload a reload left
+ * unanswered can then be laid over the device's copy apart from what was changed after it.
+ */
+export function bodyChanges(body: DeltaBody, before: BaseVersions): PendingChanges {
+  const touched = (change: ListChange | ChildChange | undefined): ((id: string) => boolean) =>
+    !change ? () => false : 'all' in change ? () => true : (id) => change.put.some((e) => e.id === id) || change.remove.includes(id);
+  const pick = (versions: Record<string, Entity | null> | undefined, keep: (id: string) => boolean) =>
+    Object.fromEntries(Object.entries(versions ?? {}).filter(([id]) => keep(id)));
+  const children = (
+    versions: Record<string, Record<string, Entity | null>> | undefined,
+    change: (parent: string) => ChildChange | undefined,
+  ) => Object.fromEntries(Object.entries(versions ?? {}).map(([parent, own]) => [parent, pick(own, touched(change(parent)))]));
+  const nested = body.nested ?? {};
+  const own: BaseVersions = {};
+  if (before.records) own.records = pick(before.records, touched(body.lists.records));
+  if (before.plannedPayments) own.plannedPayments = pick(before.plannedPayments, touched(body.lists.plannedPayments));
+  if (before.contributions) own.contributions = children(before.contributions, (goal) => nested.goals?.[goal]?.contributions);
+  if (before.transactions) own.transactions = children(before.transactions, (asset) => nested.investments?.[asset]?.transactions);
+  return { lists: body.lists, nested, moves: body.moves ?? {}, before: own, settings: body.settings ?? {} };
+}
+
 // ── Merge ───────────────────────────────────────────────────────────────────
 
 /**
