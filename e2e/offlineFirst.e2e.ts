@@ -183,6 +183,67 @@ describe('offline first', () => {
     await context.close();
   });
 
+  it('reloaded while an upload is unanswered, then offline from the copy with one more change: each change reaches the server once', async () => {
+    const { token } = await ownUser('offline-unanswered');
+    const seeded = await stage.serverState(token);
+    const debt = { id: 'debt-own', direction: 'i_owe', party: 'Car loan', amount: 300, remainingAmount: 300, currency: 'USD', isSettled: false, createdAt: '2026-01-01T00:00:00.000Z' } as const;
+    await stage.restore(token, { ...seeded, debts: [debt] });
+    const { context, page } = await openSigned(stage.app.url, token);
+    await readyForOffline(page);
+
+    // The first upload commits but its answer is lost; nothing after it gets through before the reload.
+    let reached = 0;
+    await context.route('**/api/v1/backup/restore', async (route) => {
+      reached += 1;
+      if (reached === 1) await route.fetch();
+      await route.abort('failed');
+    });
+    await nav(page, /^Debts/);
+    await page.getByRole('button', { name: 'Edit Debt' }).click();
+    await page.getByRole('spinbutton', { name: 'Remaining' }).fill('250');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    const landed = await eventually(() => stateOn(stage.app.apiUrl, token), (s) => s?.debts[0]?.remainingAmount === 250);
+    expect(landed?.debts[0]?.remainingAmount).toBe(250);
+    const unanswered = await eventually(
+      () => page.evaluate(() => localStorage.getItem('COFFERLY_PENDING_CHANGES_V1') ?? ''),
+      (text) => text.includes('"upload"'),
+    );
+    expect(unanswered).toContain('"upload"');
+    await page.close();
+    await context.unroute('**/api/v1/backup/restore');
+
+    await context.setOffline(true);
+    const offline = await context.newPage();
+    await offline.goto(stage.app.url);
+    await dashboardShown(offline);
+    await badge(offline, 'Offline').waitFor();
+    await nav(offline, /^Debts/);
+    await offline.locator('li', { hasText: 'Car loan' }).getByText('$250.00').first().waitFor();
+    await addExpense(offline, '12.50', 'Bought after the reload');
+    await eventually(
+      () => offline.evaluate(() => localStorage.getItem('COFFERLY_PENDING_CHANGES_V1') ?? ''),
+      (text) => text.includes('Bought after the reload'),
+    );
+    await context.setOffline(false);
+    const server = await eventually(
+      () => stateOn(stage.app.apiUrl, token),
+      (s) => payees(s).includes('Bought after the reload'),
+    );
+    await badge(offline, 'Synced').waitFor({ timeout: 15_000 });
+    await sleep(1500);
+    const later = await stateOn(stage.app.apiUrl, token);
+    expect(payees(server)).toEqual(['Bought after the reload', 'Own groceries']);
+    expect(payees(later)).toEqual(['Bought after the reload', 'Own groceries']);
+    expect(ownBalance(later)).toBe(487.5);
+    expect(later?.debts.map((d) => d.remainingAmount)).toEqual([250]);
+    await offline.reload();
+    await dashboardShown(offline);
+    await nav(offline, /^Debts/);
+    await offline.locator('li', { hasText: 'Car loan' }).getByText('$250.00').first().waitFor();
+    await context.close();
+  });
+
   describe('a server that goes away for two minutes', () => {
     let own: ChildServer | undefined;
     afterAll(async () => {
