@@ -173,6 +173,8 @@ describe('offline first', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText('Your data will appear when you are back online').waitFor({ timeout: 15_000 });
+    await page.getByText('Records can be added once your data is here.').waitFor();
+    expect(await page.getByRole('button', { name: 'Add Record' }).isDisabled()).toBe(true);
     const text = await page.locator('body').innerText();
     for (const name of DEMO_NAMES) expect(text).not.toContain(name);
 

@@ -10,6 +10,8 @@ import { CustomSelect } from './widgets/CustomSelect';
 export interface AppHeaderProps {
   onOpenNewRecord: () => void;
   onOpenMobileMenu?: () => void;
+  /** Records cannot be added now: the button is disabled, described by the element that says why. */
+  addRecordBlocked?: { reason: string; describedBy: string };
 }
 
 export const OFFLINE_TOOLTIP = 'You are in offline mode. Your changes are kept in this device’s local storage.';
@@ -57,7 +59,7 @@ const badgeStyle = (color: string) =>
     whiteSpace: 'nowrap',
   }) as const;
 
-export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps) {
+export function AppHeader({ onOpenNewRecord, onOpenMobileMenu, addRecordBlocked }: AppHeaderProps) {
   const {
     state,
     activeCurrency,
@@ -175,7 +177,14 @@ export function AppHeader({ onOpenNewRecord, onOpenMobileMenu }: AppHeaderProps)
             <LogOut size={18} aria-hidden="true" />
           </button>
 
-          <button type="button" className="btn btn-primary btn-sm hide-mobile" onClick={onOpenNewRecord}>
+          <button
+            type="button"
+            className="btn btn-primary btn-sm hide-mobile"
+            onClick={onOpenNewRecord}
+            disabled={addRecordBlocked !== undefined}
+            title={addRecordBlocked?.reason}
+            aria-describedby={addRecordBlocked?.describedBy}
+          >
             <Plus size={16} aria-hidden="true" />
             Add Record
           </button>

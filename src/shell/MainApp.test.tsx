@@ -297,5 +297,10 @@ describe('signed in without the user’s data on the device', () => {
     expect(screen.queryByRole('navigation', { name: 'Main Navigation' })).toBeNull();
     expect(screen.queryByText('$12,345.67')).toBeNull();
     expect(screen.getByText('Offline')).toBeInTheDocument();
+    // Nothing to add a record to yet: the header's button says why it is off.
+    const add = screen.getByRole('button', { name: 'Add Record' });
+    expect(add).toBeDisabled();
+    expect(add).toHaveAccessibleDescription('Records can be added once your data is here.');
+    expect(screen.getByText('Records can be added once your data is here.')).toBeVisible();
   });
 });

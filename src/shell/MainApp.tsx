@@ -50,6 +50,7 @@ function hideOutsideLock(layer: HTMLElement): () => void {
 }
 
 export const WAITING_FOR_DATA_TEXT = 'Your data will appear when you are back online';
+export const ADD_RECORD_WAITS_TEXT = 'Records can be added once your data is here.';
 
 export function MainApp() {
   const { isLocked, waitingForData } = useFinance();
@@ -147,10 +148,13 @@ export function MainApp() {
     return (
       <div className="app-frame">
         <div className="app-main">
-          <AppHeader onOpenNewRecord={() => undefined} />
+          <AppHeader onOpenNewRecord={() => undefined} addRecordBlocked={{ reason: ADD_RECORD_WAITS_TEXT, describedBy: 'add-record-waits' }} />
           <main className="app-content">
             <p className="waiting-for-data" role="status">
               {WAITING_FOR_DATA_TEXT}
+            </p>
+            <p id="add-record-waits" className="waiting-for-data-note">
+              {ADD_RECORD_WAITS_TEXT}
             </p>
           </main>
         </div>
