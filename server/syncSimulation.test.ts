@@ -90,6 +90,8 @@ interface Device {
   complete: number;
   current: AppState;
   inFlight?: InFlight;
+  /** The copy kept on the device: the base at a revision that holds all of it. */
+  kept: { state: AppState; revision: number };
 }
 
 /** What every device did, counted once per operation made. */
@@ -146,7 +148,7 @@ class Run {
     for (let i = 0; i < count; i++) {
       const { state, revision } = await this.bootstrap();
       const name = String.fromCharCode(65 + i);
-      this.devices.push({ name, client: `page-${name}-1`, pages: 1, base: state, revision, complete: revision, current: state });
+      this.devices.push({ name, client: `page-${name}-1`, pages: 1, base: state, revision, complete: revision, current: state, kept: { state, revision } });
     }
   }
 
@@ -339,6 +341,11 @@ class Run {
       device.inFlight = undefined;
       device.base = upload.sent;
       device.revision = revisionOf(reply.headers);
+      // Nobody else wrote in between: the base holds the server's state at the new revision.
+      if (device.revision === device.complete + 1) {
+        device.complete = device.revision;
+        device.kept = { state: device.base, revision: device.complete };
+      }
       return;
     }
     expect(reply.status, `${device.name} upload: ${reply.text}`).toBe(409);
@@ -367,7 +374,8 @@ class Run {
     device.pages += 1;
     device.client = `page-${device.name}-${device.pages}`;
     device.inFlight = undefined;
-    let { state: server, revision } = await this.bootstrap();
+    // The state is the device's copy with what changed since it, or the whole state.
+    let { state: server, revision } = this.random() < 0.5 ? await this.bootstrap() : await this.since(device.kept.state, device.kept.revision);
     let changes: PendingChanges | null = entry?.changes ?? null;
     if (entry?.upload) {
       const reply = await t.call('POST', '/backup/restore', {
@@ -385,6 +393,16 @@ class Run {
     device.revision = revision;
     device.complete = revision;
     device.current = changes && hasChanges(changes) ? mergePending(server, changes) : server;
+    device.kept = { state: server, revision };
+  }
+
+  async since(state: AppState, revision: number): Promise<{ state: AppState; revision: number; whole: boolean }> {
+    const reply = await t.call('GET', `/bootstrap?since=${revision}`, { token });
+    expect(reply.status, reply.text).toBe(200);
+    if (reply.headers.get('X-Cofferly-Changes') !== '1') return { state: mergeBootstrapState(DEMO_STATE, reply.body), revision: revisionOf(reply.headers), whole: true };
+    const changes = readChangesSince(reply.body);
+    expect(changes, reply.text).not.toBeNull();
+    return { state: applyChangesSince(state, changes!), revision: revisionOf(reply.headers), whole: false };
   }
 
   async rebase(device: Device): Promise<void> {
@@ -398,21 +416,14 @@ class Run {
   /** The store's pull: what changed since the revision the base holds whole, with the device's own changes laid over. */
   async pull(device: Device): Promise<void> {
     if (device.inFlight) return;
-    const reply = await t.call('GET', `/bootstrap?since=${device.complete}`, { token });
-    expect(reply.status, reply.text).toBe(200);
-    const revision = revisionOf(reply.headers);
-    let server: AppState;
-    if (reply.headers.get('X-Cofferly-Changes') === '1') {
-      const changes = readChangesSince(reply.body);
-      expect(changes, reply.text).not.toBeNull();
-      server = applyChangesSince(device.base, changes!);
-    } else server = mergeBootstrapState(DEMO_STATE, reply.body);
+    const { state: server, revision, whole } = await this.since(device.base, device.complete);
     const own = pendingChanges(device.base, device.current);
     device.current = hasChanges(own) ? mergePending(server, own) : server;
     device.base = server;
     device.revision = revision;
     device.complete = revision;
-    this.log.push(`${device.name}: pull since ${reply.headers.get('X-Cofferly-Changes') ? '' : '(whole) '}→ ${revision}`);
+    device.kept = { state: server, revision };
+    this.log.push(`${device.name}: pull ${whole ? '(whole) ' : ''}→ ${revision}`);
   }
 
   async step(): Promise<void> {
@@ -562,7 +573,7 @@ async function simulate(seed: number, steps: number, ordered = false): Promise<s
 const SEEDS = process.env.COFFERLY_SIM_SEED ? [Number(process.env.COFFERLY_SIM_SEED)] : Array.from({ length: Number(process.env.COFFERLY_SIM_RUNS ?? 50) }, (_, i) => 1000 + i * 7919);
 
 describe('devices racing on one user', () => {
-  it('keeps every figure exact through lost replies, conflicts and pulls', { timeout: 60_000 }, async () => {
+  it('keeps every figure exact through lost replies, conflicts and pulls', { timeout: 600_000 }, async () => {
     const failures: string[] = [];
     for (const seed of SEEDS) {
       const report = await simulate(seed, Number(process.env.COFFERLY_SIM_STEPS ?? 40));

@@ -266,6 +266,21 @@ describe('deleteGoalContribution', () => {
     expect(h.state().records).toHaveLength(1);
   });
 
+  // The server keeps figures in cents; a float remainder here would leave this device showing another figure.
+  it('keeps the saved amount and buckets in whole cents through deposits and a deposit taken back', () => {
+    const start = initialState();
+    start.goals[0] = testGoal('goal-plain', { currentAmount: 0.1 });
+    start.goals[1] = { ...start.goals[1], assetAllocations: [allocation('eq1', 'indian_equity', 0.1)], contributions: [] };
+    const h = harness(true, start);
+    for (const goal of ['goal-plain', 'goal-buckets']) {
+      stored(h.ops().addGoalContribution(goal, deposit({ amount: 0.2 })));
+      const taken = stored(h.ops().addGoalContribution(goal, deposit({ amount: 17.52 })));
+      h.ops().deleteGoalContribution(goal, taken.id);
+    }
+    expect(goalIn(h.state(), 'goal-plain').currentAmount).toBe(0.3);
+    expect(goalIn(h.state(), 'goal-buckets')).toMatchObject({ currentAmount: 0.3, assetAllocations: [{ investedAmount: 0.3, currentValue: 0.3 }] });
+  });
+
   it('floors the saved amount of a goal without buckets at 0', () => {
     const start = initialState();
     start.goals[0] = testGoal('goal-plain', {

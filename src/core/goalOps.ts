@@ -3,6 +3,7 @@ import { chosenDayAtLocalTime } from './calendarDays';
 import { EDITOR_FIGURES, overlayEdit } from './editOverlay';
 import { goalContributionId, goalId as newGoalId } from './ids';
 import { computeGoalProgress, storedFigure } from './goalProgress';
+import { roundToCents } from './money';
 import type { AppState, Goal, GoalAllocation, GoalContribution, GoalStatus, InvestmentAsset } from './model';
 import type { OpsContextWithRecords } from './opsContext';
 import { sendQuietly, withoutUndefined } from './remoteCall';
@@ -50,8 +51,11 @@ function creditsAllocation(allocation: GoalAllocation, contribution: GoalContrib
 }
 
 function sumValues(allocations: readonly GoalAllocation[]): number {
-  return allocations.reduce((sum, a) => sum + storedFigure(a.currentValue), 0);
+  return roundToCents(allocations.reduce((sum, a) => sum + storedFigure(a.currentValue), 0));
 }
+
+// Figures stay in whole cents, as the server keeps them, so no float remainder sets this device apart.
+const centsAdded = (figure: unknown, amount: number) => roundToCents(storedFigure(figure) + amount);
 
 // Completion follows the goal's whole value in its own currency: saved amount or buckets, plus attached holdings.
 function reachesTarget(goal: Goal, holdings: readonly InvestmentAsset[]): boolean {
@@ -62,10 +66,10 @@ function depositInto(goal: Goal, contribution: GoalContribution, at: string, hol
   const amount = contribution.amount;
   const allocations = (goal.assetAllocations ?? []).map((a) =>
     creditsAllocation(a, contribution)
-      ? { ...a, investedAmount: storedFigure(a.investedAmount) + amount, currentValue: storedFigure(a.currentValue) + amount }
+      ? { ...a, investedAmount: centsAdded(a.investedAmount, amount), currentValue: centsAdded(a.currentValue, amount) }
       : a,
   );
-  const currentAmount = allocations.length > 0 ? sumValues(allocations) : storedFigure(goal.currentAmount) + amount;
+  const currentAmount = allocations.length > 0 ? sumValues(allocations) : centsAdded(goal.currentAmount, amount);
   const changed: Goal = {
     ...goal,
     assetAllocations: allocations,
@@ -83,13 +87,13 @@ function withdrawFrom(goal: Goal, contribution: GoalContribution, at: string): G
     creditsAllocation(a, contribution)
       ? {
           ...a,
-          investedAmount: Math.max(0, storedFigure(a.investedAmount) - amount),
-          currentValue: Math.max(0, storedFigure(a.currentValue) - amount),
+          investedAmount: Math.max(0, centsAdded(a.investedAmount, -amount)),
+          currentValue: Math.max(0, centsAdded(a.currentValue, -amount)),
         }
       : a,
   );
   const currentAmount =
-    allocations.length > 0 ? sumValues(allocations) : Math.max(0, storedFigure(goal.currentAmount) - amount);
+    allocations.length > 0 ? sumValues(allocations) : Math.max(0, centsAdded(goal.currentAmount, -amount));
   return {
     ...goal,
     assetAllocations: allocations,

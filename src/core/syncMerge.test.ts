@@ -183,6 +183,19 @@ describe('mergePending: balances end at opening plus the records present', () =>
     expect(balances(result)).toEqual({ 'acc-1': 850 });
   });
 
+  // What the other side did to the account's records decides: a record still on it goes, one moved off it stays.
+  it.each([
+    { label: 'a record the other side added on an account removed here goes with it', base: [], server: [rec('theirs', 7, { accountId: 'acc-2' })], records: [] },
+    { label: 'a record the other side moved off an account removed here stays where they put it', base: [rec('r', 40, { accountId: 'acc-2' })], server: [rec('r', 45)], records: ['r'] },
+  ])('$label', ({ base, server, records }) => {
+    const mine = ledger(open, base.filter((r) => r.accountId !== 'acc-2'));
+    const removed = { ...mine, accounts: mine.accounts.filter((a) => a.id !== 'acc-2') } as AppState;
+    const result = merge(ledger(open, base), ledger(open, server), removed);
+    expect(ids(result.records)).toEqual(records);
+    expect(ids(result.accounts)).toEqual(['acc-1']);
+    expect(balances(result)).toEqual({ 'acc-1': balances(ledger(open, result.records as unknown as Entity[]))['acc-1'] });
+  });
+
   it('a rename on one side keeps the balance moved on the other', () => {
     const base = state();
     const server = state({ accounts: [acc('acc-1', 130), acc('acc-2', 50)] });

@@ -577,6 +577,14 @@ function namesAccountIn(record: Entity | null | undefined, accounts: ReadonlySet
   return accountsNamed(record).some((id) => accounts.has(id));
 }
 
+/**
+ * A record removed here only as it stood on a removed account, that the other side moved off it: it
+ * stays as they left it (its moves made there count, and none were made here for it).
+ */
+function movedOffGone(record: Entity, pending: PendingChanges, gone: ReadonlySet<string> | undefined): boolean {
+  return !!gone && namesAccountIn(pending.before.records?.[record.id], gone) && !namesAccountIn(record, gone);
+}
+
 /** Steps from one due date to another by the recurrence; null when the second is no step of the first. */
 function stepsBetween(from: unknown, to: unknown, recurrence: unknown): number | null {
   if (typeof from !== 'string' || typeof to !== 'string' || typeof recurrence !== 'string') return null;
@@ -674,7 +682,9 @@ export function mergePending(server: AppState, pending: PendingChanges): AppStat
     const change = pending.lists[key];
     const figures = isFigureList(key);
     const touched = figures ? changedIds(key, pending, fixes[key]) : new Set<string>();
-    if (!change && touched.size === 0) continue;
+    // A record the server lost with its account goes as the account's removal took it; it cannot come back.
+    const gone = key === 'records' ? goneAccounts(server, pending) : undefined;
+    if (!change && touched.size === 0 && !gone?.size) continue;
     const theirs = ((server[key] ?? []) as unknown[]) as Entity[];
     const serverById = byId(theirs);
     const lay = (own: Entity | undefined, onServer: Entity): Entity =>
@@ -686,16 +696,16 @@ export function mergePending(server: AppState, pending: PendingChanges): AppStat
     const removed = new Set(change?.remove ?? []);
     const ownById = byId(change?.put ?? []);
     const before = key === 'plannedPayments' ? pending.before.plannedPayments : undefined;
-    // A record the server lost with its account goes as the account's removal took it; it cannot come back.
-    const gone = key === 'records' ? goneAccounts(server, pending) : undefined;
     const kept = theirs
-      .filter((entity) => !(hasId(entity) && removed.has(entity.id)))
+      .filter((entity) => !(hasId(entity) && removed.has(entity.id) && !movedOffGone(entity, pending, gone)))
       .map((entity) => {
         if (!hasId(entity)) return entity;
         let own = ownById.get(entity.id);
         if (own && before) own = stepBill(own, before[entity.id], entity);
         return own || touched.has(entity.id) ? lay(own, entity) : entity;
-      });
+      })
+      // The records of a removed account go with it, also those the other side put on it meanwhile.
+      .filter((entity) => !(gone && hasId(entity) && namesAccountIn(entity, gone)));
     const fresh = new Set(change && 'added' in change ? change.added : []);
     const added = (change?.put ?? []).filter(
       (own) => !serverById.has(own.id) && (!figures || fresh.has(own.id)) && !(gone && namesAccountIn(own, gone)),
