@@ -3,9 +3,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AppState } from '../src/core/model';
 import { DEMO_STATE } from '../src/core/seed';
 import { TOKEN_KEY } from '../src/core/token';
-import { emptyState, testAccount, testRecord } from '../src/test/opsKit';
+import { testAccount, testRecord } from '../src/test/opsKit';
 import { spawnServer, type ChildServer } from '../server/child';
-import { dashboardShown, deviceUsers, eventually, logIn, stageForFile, WIDE } from './session';
+import { dashboardShown, deviceUsers, eventually, logIn, stageForFile, WIDE, addExpense, syncBadge, signUpOn } from './session';
 
 const PASSWORD = 'offline e2e pass 5';
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
@@ -40,16 +40,7 @@ async function readyForOffline(page: Page): Promise<void> {
   expect(users).toHaveLength(1);
 }
 
-async function addExpense(page: Page, amount: string, payee: string) {
-  await page.getByRole('button', { name: 'Add Transaction' }).last().click();
-  const editor = page.getByRole('dialog', { name: 'Add Expense' });
-  await editor.getByLabel('Amount', { exact: true }).fill(amount);
-  await editor.getByLabel('Payee / Merchant').fill(payee);
-  await editor.getByRole('button', { name: 'Save Record' }).click();
-  await editor.waitFor({ state: 'hidden' });
-}
 
-const badge = (page: Page, text: string) => page.locator('.app-header').getByText(text, { exact: true });
 const nav = (page: Page, tab: RegExp) => page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: tab }).click();
 
 async function stateOn(apiUrl: string, token: string): Promise<AppState | null> {
@@ -76,7 +67,7 @@ describe('offline first', () => {
     const offline = await context.newPage();
     await offline.goto(stage.app.url);
     await dashboardShown(offline);
-    await badge(offline, 'Offline').waitFor();
+    await syncBadge(offline, 'Offline').waitFor();
     await nav(offline, /^Accounts/);
     await offline.getByText('Own Checking').first().waitFor();
     await offline.getByText('$500.00').first().waitFor();
@@ -93,7 +84,7 @@ describe('offline first', () => {
       (s) => payees(s).includes('Bought on the train'),
     );
     expect(payees(server)).toEqual(['Bought on the train', 'Own groceries']);
-    await badge(offline, 'Synced').waitFor({ timeout: 15_000 });
+    await syncBadge(offline, 'Synced').waitFor({ timeout: 15_000 });
     // Nothing goes up twice, however many triggers follow.
     await offline.evaluate(() => window.dispatchEvent(new Event('focus')));
     await sleep(1500);
@@ -121,7 +112,7 @@ describe('offline first', () => {
       (s) => ownBalance(s) === 470,
     );
     expect(ownBalance(server)).toBe(470);
-    await badge(b.page, 'Synced').waitFor();
+    await syncBadge(b.page, 'Synced').waitFor();
     await a.context.close();
     await b.context.close();
   });
@@ -147,7 +138,7 @@ describe('offline first', () => {
     await context.setOffline(true);
     await page.reload();
     await dashboardShown(page);
-    await badge(page, 'Offline').waitFor();
+    await syncBadge(page, 'Offline').waitFor();
     await nav(page, /^Accounts/);
     await page.getByText('Second Person Bank').first().waitFor();
     await nav(page, /^Records/);
@@ -257,17 +248,17 @@ describe('offline first', () => {
       own = await spawnServer({ staticDir });
       const { dataDir, url } = own;
       const apiUrl = `${url}/api/v1`;
-      const token = await signUpOn(apiUrl, dataDir, `offline-outage-${Date.now()}@example.com`);
+      const token = await signUpOn(apiUrl, dataDir, `offline-outage-${Date.now()}@example.com`, { accountId: 'acc-own', accountName: 'Outage Checking', password: PASSWORD });
       const { context, page } = await openSigned(url, token);
 
       await own.stop();
       await addExpense(page, '9', 'During the long outage');
-      await badge(page, 'Sync Error').waitFor({ timeout: 15_000 });
+      await syncBadge(page, 'Sync Error').waitFor({ timeout: 15_000 });
       await sleep(120_000);
       own = await spawnServer({ dataDir, env: { PORT: new URL(url).port }, staticDir });
       const back = Date.now();
 
-      await badge(page, 'Synced').waitFor({ timeout: 10_000 });
+      await syncBadge(page, 'Synced').waitFor({ timeout: 10_000 });
       expect(Date.now() - back).toBeLessThan(10_000);
       const server = await eventually(() => stateOn(apiUrl, token), (s) => payees(s).includes('During the long outage'));
       expect(payees(server)).toEqual(['During the long outage']);
@@ -276,15 +267,3 @@ describe('offline first', () => {
   });
 });
 
-async function signUpOn(apiUrl: string, dataDir: string, email: string): Promise<string> {
-  const { latestCode } = await import('../server/outbox');
-  const post = (path: string, body: unknown) =>
-    fetch(apiUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/auth/register', { userName: 'Outage', email, password: PASSWORD });
-  const verified = await post('/auth/verify-email', { email, code: latestCode(dataDir, email, 'verify') });
-  const { token } = (await verified.json()) as { token: string };
-  const { categories, labels, settings } = DEMO_STATE;
-  const state = emptyState({ accounts: [testAccount('acc-own', { name: 'Outage Checking', createdAt: '2026-01-01T00:00:00.000Z' })], categories, labels, settings });
-  await fetch(`${apiUrl}/backup/restore`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(state) });
-  return token;
-}

@@ -11,6 +11,10 @@
  * - `choose(page, trigger, option)`: picks an option of one of the app's drop-down lists.
  * - `eventually(read, done, timeoutMs?)`: reads again until `done` holds or the time is up, and gives the last value.
  * - `deviceUsers(page)`: the users whose copies the page's IndexedDB holds (an offline start needs one).
+ * - `syncBadge(page, text)`: the header's sync status reading `text`.
+ * - `addExpense(page, amount, payee)`: adds an expense through the record editor and waits for it to close.
+ * - `signUpOn(apiUrl, dataDir, email, options)`: registers and verifies a user on a server of the test's own,
+ *   with one empty account, and gives its token.
  * - `ARTEFACTS` (screenshots and files the tests keep), `WIDE`, `NARROW` (viewports).
  */
 import fs from 'node:fs';
@@ -21,7 +25,7 @@ import type { Account, AppState, FinanceRecord, InvestmentAsset, Settings } from
 import { RATES_CACHE_KEY } from '../src/core/rates';
 import { DEMO_STATE } from '../src/core/seed';
 import { TOKEN_KEY } from '../src/core/token';
-import { emptyState } from '../src/test/opsKit';
+import { emptyState, testAccount } from '../src/test/opsKit';
 import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startApp, type AppServer, type StartAppOptions } from './harness';
 
 export const ARTEFACTS = path.resolve(import.meta.dirname, '..', '.e2e-tmp', 'artefacts');
@@ -217,4 +221,40 @@ export function stageForFile(options: StartAppOptions = {}): Stage {
     },
   };
   return stage;
+}
+
+export const syncBadge = (page: Page, text: string) => page.locator('.app-header').getByText(text, { exact: true });
+
+export async function addExpense(page: Page, amount: string, payee: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Transaction' }).last().click();
+  const editor = page.getByRole('dialog', { name: 'Add Expense' });
+  await editor.getByLabel('Amount', { exact: true }).fill(amount);
+  await editor.getByLabel('Payee / Merchant').fill(payee);
+  await editor.getByRole('button', { name: 'Save Record' }).click();
+  await editor.waitFor({ state: 'hidden' });
+}
+
+export interface SignUpOptions {
+  accountId: string;
+  accountName: string;
+  password: string;
+}
+
+// For tests that run a server of their own (to stop and start it), outside the file's stage.
+export async function signUpOn(apiUrl: string, dataDir: string, email: string, options: SignUpOptions): Promise<string> {
+  const { latestCode } = await import('../server/outbox');
+  const post = (route: string, body: unknown) =>
+    fetch(apiUrl + route, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  await post('/auth/register', { userName: 'Outage', email, password: options.password });
+  const verified = await post('/auth/verify-email', { email, code: latestCode(dataDir, email, 'verify') });
+  const { token } = (await verified.json()) as { token: string };
+  const { categories, labels, settings } = DEMO_STATE;
+  const account = testAccount(options.accountId, { name: options.accountName, createdAt: '2026-01-01T00:00:00.000Z' });
+  const state = emptyState({ accounts: [account], categories, labels, settings });
+  await fetch(`${apiUrl}/backup/restore`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(state),
+  });
+  return token;
 }

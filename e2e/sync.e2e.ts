@@ -3,10 +3,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AppState } from '../src/core/model';
 import { TOKEN_KEY } from '../src/core/token';
 import { PENDING_KEY } from '../src/core/pendingChanges';
-import { DEMO_STATE } from '../src/core/seed';
-import { emptyState, testAccount } from '../src/test/opsKit';
+import { testAccount } from '../src/test/opsKit';
 import { spawnServer, type ChildServer } from '../server/child';
-import { dashboardShown, eventually, stageForFile, WIDE } from './session';
+import { dashboardShown, eventually, stageForFile, WIDE, addExpense, syncBadge, signUpOn } from './session';
 
 const PASSWORD = 'sync e2e pass 8';
 const stage = stageForFile({ staticDir: process.env.COFFERLY_STATIC_DIR });
@@ -26,16 +25,7 @@ async function openSigned(origin: string, token: string): Promise<{ context: Bro
   return { context, page };
 }
 
-async function addExpense(page: Page, amount: string, payee: string) {
-  await page.getByRole('button', { name: 'Add Transaction' }).last().click();
-  const editor = page.getByRole('dialog', { name: 'Add Expense' });
-  await editor.getByLabel('Amount', { exact: true }).fill(amount);
-  await editor.getByLabel('Payee / Merchant').fill(payee);
-  await editor.getByRole('button', { name: 'Save Record' }).click();
-  await editor.waitFor({ state: 'hidden' });
-}
 
-const badge = (page: Page, text: string) => page.locator('.app-header').getByText(text, { exact: true });
 
 async function stateOn(apiUrl: string, token: string): Promise<AppState> {
   const reply = await fetch(`${apiUrl}/bootstrap`, { headers: { Authorization: `Bearer ${token}` } });
@@ -76,7 +66,7 @@ describe('sync between devices and across outages', () => {
     await addExpense(b.page, '5', 'From window B');
     const server = await waitForServer(stage.app.apiUrl, token, (s) => payees(s).length === 2 && balance(s) === 985);
     expect(payees(server)).toEqual(['From window A', 'From window B']);
-    await badge(b.page, 'Synced').waitFor();
+    await syncBadge(b.page, 'Synced').waitFor();
 
     for (const { page } of [a, b]) {
       await page.reload();
@@ -99,7 +89,7 @@ describe('sync between devices and across outages', () => {
 
     await context.setOffline(true);
     await addExpense(page, '7.25', 'Bought offline');
-    await badge(page, 'Offline').waitFor();
+    await syncBadge(page, 'Offline').waitFor();
     // The pending changes are written in idle time, which a busy machine may put off for a while.
     const stored = await eventually(() => page.evaluate((key) => localStorage.getItem(key), PENDING_KEY), (entry) => entry?.includes('Bought offline') === true);
     expect(stored).toContain('Bought offline');
@@ -111,7 +101,7 @@ describe('sync between devices and across outages', () => {
     await context.setOffline(false);
     const server = await waitForServer(stage.app.apiUrl, token, (s) => payees(s).includes('Bought offline'));
     expect(balance(server)).toBe(992.75);
-    await badge(page, 'Synced').waitFor({ timeout: 15_000 });
+    await syncBadge(page, 'Synced').waitFor({ timeout: 15_000 });
     await recordsShown(page, ['Bought offline']);
     expect(await page.evaluate((key) => localStorage.getItem(key), PENDING_KEY)).toBeNull();
     await context.close();
@@ -128,32 +118,20 @@ describe('sync between devices and across outages', () => {
       const { dataDir, url } = own;
       const apiUrl = `${url}/api/v1`;
       const email = `sync-outage-${Date.now()}@example.com`;
-      const token = await signUpOn(apiUrl, dataDir, email);
+      const token = await signUpOn(apiUrl, dataDir, email, { accountId: 'acc-sync', accountName: 'Sync Checking', password: PASSWORD });
       const { context, page } = await openSigned(url, token);
 
       await own.stop();
       await addExpense(page, '12', 'During the outage');
-      await badge(page, 'Sync Error').waitFor({ timeout: 15_000 });
+      await syncBadge(page, 'Sync Error').waitFor({ timeout: 15_000 });
       await new Promise((resolve) => setTimeout(resolve, 10_000));
       own = await spawnServer({ dataDir, env: { PORT: new URL(url).port }, staticDir: process.env.COFFERLY_E2E_DIST ?? process.env.COFFERLY_STATIC_DIR });
 
       const server = await waitForServer(apiUrl, token, (s) => payees(s).includes('During the outage'), 60_000);
       expect(server.records).toHaveLength(1);
-      await badge(page, 'Synced').waitFor({ timeout: 10_000 });
+      await syncBadge(page, 'Synced').waitFor({ timeout: 10_000 });
       await context.close();
     }, 120_000);
   });
 });
 
-async function signUpOn(apiUrl: string, dataDir: string, email: string): Promise<string> {
-  const { latestCode } = await import('../server/outbox');
-  const post = (path: string, body: unknown) =>
-    fetch(apiUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  await post('/auth/register', { userName: 'Outage', email, password: PASSWORD });
-  const verified = await post('/auth/verify-email', { email, code: latestCode(dataDir, email, 'verify') });
-  const { token } = (await verified.json()) as { token: string };
-  const { categories, labels, settings } = DEMO_STATE;
-  const state = emptyState({ accounts: [testAccount('acc-sync', { name: 'Sync Checking', createdAt: '2026-01-01T00:00:00.000Z' })], categories, labels, settings });
-  await fetch(`${apiUrl}/backup/restore`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(state) });
-  return token;
-}

@@ -6,7 +6,7 @@ import { stepDueDate } from '../src/core/planningOps';
 import { applyBalanceChanges, balanceChangeOf } from '../src/core/recordOps';
 import { DEMO_STATE } from '../src/core/seed';
 import { emptyState, testAccount } from '../src/test/opsKit';
-import { dashboardShown, eventually, freshEmail, stageForFile, type Opened } from './session';
+import { dashboardShown, eventually, freshEmail, stageForFile, type Opened, addExpense, syncBadge } from './session';
 
 // Two windows of one user race on the real server: a reply lost after the commit, a delete against
 // an edit, one bill paid twice. Whatever the order, every balance ends at its opening balance moved
@@ -52,16 +52,7 @@ async function user(label: string, parts: Partial<AppState> = {}): Promise<strin
 }
 
 const nav = (page: Page, tab: RegExp) => page.getByRole('navigation', { name: 'Main Navigation' }).getByRole('button', { name: tab }).click();
-const badge = (page: Page, text: string) => page.locator('.app-header').getByText(text, { exact: true });
 
-async function addExpense(page: Page, amount: string, payee: string) {
-  await page.getByRole('button', { name: 'Add Transaction' }).last().click();
-  const editor = page.getByRole('dialog', { name: 'Add Expense' });
-  await editor.getByLabel('Amount', { exact: true }).fill(amount);
-  await editor.getByLabel('Payee / Merchant').fill(payee);
-  await editor.getByRole('button', { name: 'Save Record' }).click();
-  await editor.waitFor({ state: 'hidden' });
-}
 
 const row = (page: Page, payee: string) => page.locator('.record-row').filter({ hasText: payee });
 
@@ -109,7 +100,7 @@ async function agreeAfterReload(windows: Opened[], server: AppState) {
   for (const { page } of windows) {
     await page.reload();
     await dashboardShown(page);
-    await badge(page, 'Synced').waitFor({ timeout: 15_000 });
+    await syncBadge(page, 'Synced').waitFor({ timeout: 15_000 });
     await nav(page, /^Records/);
     const count = server.records.length;
     await page.getByText(`${count} ${count === 1 ? 'record' : 'records'} found`).waitFor();
@@ -157,7 +148,7 @@ describe('two windows racing on one account', () => {
       windows = [{ ...a, page }, b];
     }
     releaseRetry();
-    await badge(windows[0].page, 'Synced').waitFor({ timeout: 15_000 });
+    await syncBadge(windows[0].page, 'Synced').waitFor({ timeout: 15_000 });
 
     const server = await settled(token, (s) => balanceOf(s) === 966.67);
     expect(server.records.map((r) => r.payee).sort()).toEqual(['Lost reply', 'Written meanwhile']);
