@@ -210,7 +210,7 @@ describe('offline first', () => {
     const offline = await context.newPage();
     await offline.goto(stage.app.url);
     await dashboardShown(offline);
-    await badge(offline, 'Offline').waitFor();
+    await syncBadge(offline, 'Offline').waitFor();
     await nav(offline, /^Debts/);
     await offline.locator('li', { hasText: 'Car loan' }).getByText('$250.00').first().waitFor();
     await addExpense(offline, '12.50', 'Bought after the reload');
@@ -223,7 +223,7 @@ describe('offline first', () => {
       () => stateOn(stage.app.apiUrl, token),
       (s) => payees(s).includes('Bought after the reload'),
     );
-    await badge(offline, 'Synced').waitFor({ timeout: 15_000 });
+    await syncBadge(offline, 'Synced').waitFor({ timeout: 15_000 });
     await sleep(1500);
     const later = await stateOn(stage.app.apiUrl, token);
     expect(payees(server)).toEqual(['Bought after the reload', 'Own groceries']);
