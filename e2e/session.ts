@@ -111,7 +111,7 @@ export async function eventually<T>(read: () => Promise<T>, done: (value: T) => 
   }
 }
 
-/** The users whose copies the page's IndexedDB holds. */
+/** The users whose copies the page's IndexedDB holds (a copy's parts sit under keys of their own). */
 export function deviceUsers(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
@@ -122,7 +122,7 @@ export function deviceUsers(page: Page): Promise<string[]> {
           const request = open.result.transaction('copies', 'readonly').objectStore('copies').getAllKeys();
           request.onsuccess = () => {
             open.result.close();
-            resolve(request.result.map(String));
+            resolve(request.result.map(String).filter((key) => !key.includes('\u0000')));
           };
           request.onerror = () => resolve([]);
         };

@@ -1,5 +1,6 @@
 import { mergeBootstrapState } from './bootstrapMerge';
-import { IdleTask } from './idleWork';
+import { partedCopyStore, type CopyEntries } from './copyParts';
+import { IdleTask, whenIdle } from './idleWork';
 import type { AppState } from './model';
 import { isPlainObject } from './plainObject';
 import { DEMO_STATE } from './seed';
@@ -26,12 +27,10 @@ export interface DeviceCopyStore {
 const DB_NAME = 'cofferly-device';
 const STORE = 'copies';
 
-function requestDone<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
+// Parts live in the same store as heads, under keys that sort right after their user's own key.
+const partKey = (user: string, generation: string, index: number) => `${user}\u0000${generation}\u0000${String(index).padStart(6, '0')}`;
+const generationRange = (user: string, generation: string) => IDBKeyRange.bound(`${user}\u0000${generation}\u0000`, `${user}\u0000${generation}\u0001`);
+const userPartsRange = (user: string) => IDBKeyRange.bound(`${user}\u0000`, `${user}\u0001`);
 
 /** The browser's IndexedDB; null where there is none (some private windows, old engines). */
 export function createWebDeviceCopyStore(factory: IDBFactory | undefined = globalThis.indexedDB): DeviceCopyStore | null {
@@ -51,25 +50,60 @@ export function createWebDeviceCopyStore(factory: IDBFactory | undefined = globa
     opened.catch(() => (opened = null));
     return opened;
   };
-  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> => {
+  // One transaction; `act` may go on issuing requests from the answers of earlier ones.
+  const run = async <T>(mode: IDBTransactionMode, act: (store: IDBObjectStore, done: (value: T) => void) => void): Promise<T> => {
     const transaction = (await db()).transaction(STORE, mode);
-    const result = requestDone(act(transaction.objectStore(STORE)));
+    let result: T | undefined;
+    act(transaction.objectStore(STORE), (value) => (result = value));
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
       transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
     });
-    return result;
+    return result as T;
   };
-  return {
-    read: (user) => run('readonly', (store) => store.get(user)),
-    write: async (copy) => {
-      await run('readwrite', (store) => store.put(copy));
-    },
-    remove: async (user) => {
-      await run('readwrite', (store) => store.delete(user));
-    },
+  const entries: CopyEntries = {
+    read: (user) =>
+      run<{ head: unknown; parts: unknown[] } | undefined>('readonly', (store, done) => {
+        const headRequest = store.get(user);
+        headRequest.onsuccess = () => {
+          const head: unknown = headRequest.result;
+          if (head === undefined) return done(undefined);
+          if (!isPlainObject(head) || typeof head.generation !== 'string') return done({ head, parts: [] });
+          const partsRequest = store.getAll(generationRange(user, head.generation));
+          partsRequest.onsuccess = () => done({ head, parts: (partsRequest.result as { part: unknown }[]).map((row) => row.part) });
+        };
+      }),
+    putPart: (user, part) =>
+      run<void>('readwrite', (store) => {
+        store.put({ user: partKey(user, part.generation, part.index), part });
+      }),
+    switchTo: (head, stale) =>
+      run<void>('readwrite', (store) => {
+        const old = store.get(head.user);
+        old.onsuccess = () => {
+          const replaced: unknown = old.result;
+          store.put(head);
+          if (isPlainObject(replaced) && typeof replaced.generation === 'string') store.delete(generationRange(head.user, replaced.generation));
+          const keys = store.getAllKeys(userPartsRange(head.user));
+          keys.onsuccess = () => {
+            const seen = new Set<string>();
+            for (const key of keys.result) {
+              const generation = String(key).split('\u0000')[1] ?? '';
+              if (seen.has(generation)) continue;
+              seen.add(generation);
+              if (stale(generation)) store.delete(generationRange(head.user, generation));
+            }
+          };
+        };
+      }),
+    removeAll: (user) =>
+      run<void>('readwrite', (store) => {
+        store.delete(user);
+        store.delete(userPartsRange(user));
+      }),
   };
+  return partedCopyStore(entries, () => new Promise<void>((resolve) => whenIdle(resolve, 1000)));
 }
 
 let current: DeviceCopyStore | null | undefined;
