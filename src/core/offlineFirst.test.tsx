@@ -399,20 +399,34 @@ describe('a reload with changes not yet acknowledged', () => {
     });
   }
 
-  it.each<{ left: Left; restart: 'offline' | 'online' }>([
-    { left: 'landed', restart: 'offline' },
-    { left: 'lost', restart: 'offline' },
-    { left: 'unsent', restart: 'offline' },
-    { left: 'landed', restart: 'online' },
-  ])('upload $left, started $restart from the device copy, one more change: all shows and reaches the server once', async ({ left, restart }) => {
+  it.each<{ left: Left; restart: 'offline' | 'online'; reloads: number }>([
+    { left: 'landed', restart: 'offline', reloads: 1 },
+    { left: 'lost', restart: 'offline', reloads: 1 },
+    { left: 'unsent', restart: 'offline', reloads: 1 },
+    { left: 'landed', restart: 'offline', reloads: 2 },
+    { left: 'landed', restart: 'online', reloads: 1 },
+  ])('upload $left, started $restart from the device copy ($reloads×), one more change: all shows and reaches the server once', async ({ left, restart, reloads }) => {
     const { token, user } = await seededUser();
     await leftBehind(token, user, left);
     online = restart === 'online';
+    // Opened offline and closed again before the last start: the entry it writes keeps the upload too.
+    for (let i = 1; i < reloads; i++) {
+      const view = await renderStore();
+      await waitFor(() => expect(finance.syncStatus).toBe('offline'));
+      const stored = localStorage.getItem(PENDING_KEY);
+      act(() => {
+        const own = finance.state.accounts[0];
+        finance.updateAccount({ ...own, currentBalance: own.currentBalance - 10 }, own);
+      });
+      await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).not.toBe(stored));
+      view.unmount();
+    }
+    const edits = (reloads - 1) * -10;
     await renderStore();
     await waitFor(() => expect(finance.loading).toBe(false));
     // Drawn from the copy with the changes of the earlier visit laid over it.
     expect(payees(finance.state)).toEqual(['Before the reload']);
-    expect(balance(finance.state)).toBe(588.89);
+    expect(balance(finance.state)).toBe(588.89 + edits);
     act(() => {
       finance.addRecord(expense(5, 'After the reload'));
     });
@@ -426,8 +440,8 @@ describe('a reload with changes not yet acknowledged', () => {
     await waitFor(() => expect(finance.syncStatus).toBe('synced'), { timeout: 5000 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     const { state } = await serverState(token);
-    expect(balance(state)).toBe(583.89);
-    expect(balance(finance.state)).toBe(583.89);
+    expect(balance(state)).toBe(583.89 + edits);
+    expect(balance(finance.state)).toBe(583.89 + edits);
     expect(payees(finance.state)).toEqual(['After the reload', 'Before the reload']);
     await waitFor(() => expect(localStorage.getItem(PENDING_KEY)).toBeNull());
   });
