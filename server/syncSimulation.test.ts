@@ -118,12 +118,15 @@ afterAll(async () => {
 });
 
 const revisionOf = (headers: Headers) => Number(headers.get('X-Cofferly-Revision'));
+// Upload ids stay unique across runs on the one user, also when a seed runs twice.
+let runs = 0;
 
 class Run {
   readonly log: string[] = [];
   readonly devices: Device[] = [];
   readonly made: Made = { confirmations: 0, debtPaid: 0, unitsBought: 0, unitsSold: 0, ledgerEntries: 0, ledgerRemoved: new Set(), openings: new Map(Object.entries(OPENING)) };
   private uploads = 0;
+  private readonly run = ++runs;
   constructor(
     readonly seed: number,
     readonly random: () => number,
@@ -318,7 +321,7 @@ class Run {
     if (!device.inFlight) {
       const pending = pendingChanges(device.base, device.current);
       if (!hasChanges(pending)) return;
-      const id = `u-${this.seed}-${++this.uploads}`;
+      const id = `u-${this.seed}-${this.run}-${++this.uploads}`;
       device.inFlight = { id, body: deltaBody(pending, id), base: Math.min(device.complete, device.revision), client: device.client, sent: device.current };
     }
     const upload = device.inFlight;
@@ -569,11 +572,11 @@ async function simulate(seed: number, steps: number, ordered = false): Promise<s
   return faults.length === 0 ? [] : [`seed ${seed}:`, ...faults, 'steps:', ...run.log];
 }
 
-// A failing seed runs alone with COFFERLY_SIM_SEED=<seed>.
+// A failing seed runs alone with COFFERLY_SIM_SEED=<seed>; COFFERLY_SIM_RUNS and COFFERLY_SIM_STEPS widen a search by hand.
 const SEEDS = process.env.COFFERLY_SIM_SEED ? [Number(process.env.COFFERLY_SIM_SEED)] : Array.from({ length: Number(process.env.COFFERLY_SIM_RUNS ?? 50) }, (_, i) => 1000 + i * 7919);
 
 describe('devices racing on one user', () => {
-  it('keeps every figure exact through lost replies, conflicts and pulls', { timeout: 600_000 }, async () => {
+  it('keeps every figure exact through lost replies, conflicts and pulls', { timeout: 120_000 }, async () => {
     const failures: string[] = [];
     for (const seed of SEEDS) {
       const report = await simulate(seed, Number(process.env.COFFERLY_SIM_STEPS ?? 40));
@@ -587,7 +590,7 @@ describe('devices racing on one user', () => {
   // whole load. Acknowledging keeps the device's own placement, and a pull places only entities it lacks, so
   // the server's order (by arrival) is never learnt; a mend needs the pull to say where held entities stand.
   it.skip('shows the accounts in the order the server keeps them', async () => {
-    const report = await simulate(56433, 40, true);
+    const report = await simulate(Number(process.env.COFFERLY_SIM_ORDER_SEED ?? 24757), 40, true);
     if (report.length > 0) console.log(report.join('\n'));
     expect(report.slice(0, 3)).toEqual([]);
   });
