@@ -1,16 +1,25 @@
+import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 export const PRECACHE_MANIFEST = 'precache-manifest.json';
 
-/** Lists every built file so the service worker can keep all screens' chunks, not only the ones visited. */
+// Pictures the pages show straight from the public folder (the header's logo); the worker, the version
+// record and the host's redirect rules are fetched fresh, so they stay out.
+const PUBLIC_PICTURE = /\.(png|svg)$/;
+
+/** Lists every built file and the public pictures, so the service worker keeps all a screen needs offline, not only what was visited. */
 export function precacheManifest(): Plugin {
+  let publicDir = '';
   return {
     name: 'cofferly-precache-manifest',
     apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((name) => !name.endsWith('.map'))
+      const pictures = publicDir && fs.existsSync(publicDir) ? fs.readdirSync(publicDir).filter((name) => PUBLIC_PICTURE.test(name)) : [];
+      const files = [...Object.keys(bundle).filter((name) => !name.endsWith('.map')), ...pictures]
         .map((name) => `/${name}`)
         .sort();
       this.emitFile({ type: 'asset', fileName: PRECACHE_MANIFEST, source: `${JSON.stringify({ files }, null, 0)}\n` });

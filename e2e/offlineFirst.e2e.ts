@@ -166,6 +166,12 @@ describe('offline first', () => {
     await page.getByText('Your data will appear when you are back online').waitFor({ timeout: 15_000 });
     await page.getByText('Records can be added once your data is here.').waitFor();
     expect(await page.getByRole('button', { name: 'Add Record' }).isDisabled()).toBe(true);
+    // The header's logo comes from the worker's cache too, not a broken picture.
+    const pictures = await page.locator('.app-header img').evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => ({ src: image.src, shown: image.complete && image.naturalWidth > 0 })),
+    );
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const picture of pictures) expect(picture).toEqual({ src: picture.src, shown: true });
     const text = await page.locator('body').innerText();
     for (const name of DEMO_NAMES) expect(text).not.toContain(name);
 
