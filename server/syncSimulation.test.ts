@@ -102,6 +102,7 @@ interface Made {
   unitsSold: number;
   ledgerEntries: number;
   ledgerRemoved: Set<string>;
+  settled: boolean;
   /** Opening balance of every account, the ones added during the run too. */
   openings: Map<string, number>;
 }
@@ -124,7 +125,7 @@ let runs = 0;
 class Run {
   readonly log: string[] = [];
   readonly devices: Device[] = [];
-  readonly made: Made = { confirmations: 0, debtPaid: 0, unitsBought: 0, unitsSold: 0, ledgerEntries: 0, ledgerRemoved: new Set(), openings: new Map(Object.entries(OPENING)) };
+  readonly made: Made = { confirmations: 0, debtPaid: 0, unitsBought: 0, unitsSold: 0, ledgerEntries: 0, ledgerRemoved: new Set(), settled: false, openings: new Map(Object.entries(OPENING)) };
   private uploads = 0;
   private readonly run = ++runs;
   constructor(
@@ -171,7 +172,7 @@ class Run {
     const accountIds = device.current.accounts.map((a) => a.id);
     const extra = accountIds.filter((id) => !FIXED_ACCOUNTS.includes(id));
     const choice = this.pick([
-      'add', 'add', 'edit', 'edit', 'delete', 'rename', 'account', 'dropAccount', 'bill', 'renameBill', 'deposit', 'undeposit', 'debt', 'renameDebt', 'renameGoal', 'dropGoal', 'buy', 'sell', 'unledger',
+      'add', 'add', 'edit', 'edit', 'delete', 'rename', 'account', 'dropAccount', 'bill', 'renameBill', 'deposit', 'undeposit', 'debt', 'renameDebt', 'settle', 'renameGoal', 'dropGoal', 'buy', 'sell', 'unledger',
     ] as const);
     const say = (what: string) => this.log.push(`${device.name}: ${what}`);
     switch (choice) {
@@ -234,6 +235,14 @@ class Run {
         say('rename bill');
         return;
       }
+      case 'settle': {
+        // Rarely: a settle makes the debt's figure an absolute 0, so only its floor can be checked after.
+        if (this.random() < 0.7) return;
+        createPlanningOps(ctx).settleDebt('debt-1');
+        this.made.settled = true;
+        say('settle debt');
+        return;
+      }
       case 'renameDebt': {
         const debt = device.current.debts.find((d) => d.id === 'debt-1')!;
         createPlanningOps(ctx).updateDebt({ ...debt, party: `Sam ${Math.floor(this.random() * 1000)}` });
@@ -289,7 +298,9 @@ class Run {
       }
       case 'debt': {
         const debt = device.current.debts.find((d) => d.id === 'debt-1')!;
-        const paid = this.cents(20);
+        // As the editor allows: never more than is left here.
+        const paid = Math.min(this.cents(20), debt.remainingAmount);
+        if (paid <= 0) return;
         createPlanningOps(ctx).updateDebt({ ...debt, remainingAmount: Math.round((debt.remainingAmount - paid) * 100) / 100 });
         this.made.debtPaid += paid;
         say(`pay debt ${paid}`);
@@ -520,7 +531,7 @@ function faultsOf(where: string, state: AppState, made: Made): string[] {
   const billRecords = state.records.filter((r) => r.source === 'planned').length;
   if (billRecords !== made.confirmations) faults.push(`${where}: ${billRecords} bill records for ${made.confirmations} payments`);
   const debt = state.debts.find((d) => d.id === 'debt-1');
-  if (cents(debt?.remainingAmount ?? NaN) !== cents(DEBT_START - made.debtPaid)) faults.push(`${where}: debt remaining ${debt?.remainingAmount}, want ${cents(DEBT_START - made.debtPaid)}`);
+  if (made.settled ? !(debt && debt.remainingAmount >= 0) : cents(debt?.remainingAmount ?? NaN) !== cents(DEBT_START - made.debtPaid)) faults.push(`${where}: debt remaining ${debt?.remainingAmount}, want ${made.settled ? 'at least 0' : cents(DEBT_START - made.debtPaid)}`);
   const holding = state.investments.find((a) => a.id === 'inv-1');
   const units = UNITS_START + made.unitsBought - made.unitsSold;
   if (holding?.unitsQuantity !== units) faults.push(`${where}: holding units ${holding?.unitsQuantity}, want ${units}`);
