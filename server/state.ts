@@ -339,6 +339,7 @@ function sharedQueries(pg: boolean) {
        ON CONFLICT (user_id, list, id) DO UPDATE SET rev = excluded.rev, writer = excluded.writer, other_rev = excluded.other_rev, removed_at = excluded.removed_at`,
     tombTake: 'DELETE FROM tombstones WHERE user_id = ? AND list = ? AND id = ? RETURNING rev, writer, other_rev',
     tombGet: 'SELECT rev, writer, other_rev FROM tombstones WHERE user_id = ? AND list = ? AND id = ?',
+    tombAny: 'SELECT 1 AS hit FROM tombstones WHERE user_id = ? AND list = ? LIMIT 1',
     tombSince: 'SELECT id FROM tombstones WHERE user_id = ? AND list = ? AND rev > ? ORDER BY rev',
     tombOthers: `SELECT 1 AS hit FROM tombstones WHERE user_id = @user AND list = @list AND ${OTHERS_SINCE} LIMIT 1`,
     tombPrune: 'DELETE FROM tombstones WHERE user_id = ? AND removed_at < ? RETURNING rev',
@@ -721,6 +722,8 @@ export class StateStore {
     }
     const change = delta.lists.get('records');
     if (!change || 'all' in change || change.put.length === 0) return;
+    // Most users never removed an account: then no record needs reading (an import may put thousands).
+    if (!(await this.sql.one(this.q.tombAny, [userId, 'accounts']))) return;
     const naming = new Map<string, string[]>();
     for (const item of change.put) {
       const record = JSON.parse(item.json) as JsonObject;
