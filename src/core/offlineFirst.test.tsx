@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, render, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { roomyLimits, startTestServer, TEST_PASSWORD, type TestServer } from '../../server/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEST_PASSWORD } from '../../server/testing';
 import { AuthProvider } from './AuthProvider';
-import { config } from './config';
 import { FALLBACK_RATES } from './currencies';
 import { OWNER_KEY, setDeviceCopyStoreForTests, tokenTag, type StoredCopy } from './deviceCopy';
 import { createFakeDeviceCopyStore, type FakeDeviceCopyStore } from './deviceCopyFake';
@@ -15,19 +14,13 @@ import { PENDING_KEY } from './pendingChanges';
 import { DEMO_STATE } from './seed';
 import { SyncProvider } from './SyncProvider';
 import { TOKEN_KEY } from './token';
+import { serveLoopback } from '../test/loopbackServer';
 
 // The store's start-up and pulls against the real back end on loopback, with the device's
 // IndexedDB replaced by the in-memory fake and "offline" made by a network that refuses.
 
-let t: TestServer;
+const server = serveLoopback();
 let n = 0;
-beforeAll(async () => {
-  t = await startTestServer({ rateLimits: roomyLimits() });
-  (config as { apiBaseUrl: string }).apiBaseUrl = `${t.url}/api/v1`;
-});
-afterAll(async () => {
-  await t.close();
-});
 
 let finance: FinanceContextValue;
 function Probe() {
@@ -61,15 +54,15 @@ function expense(amount: number, payee: string): RecordInput {
 
 async function seededUser(): Promise<{ token: string; user: string; email: string }> {
   const email = `offline${++n}-${Date.now()}@example.com`;
-  const token = await t.signUp(email);
+  const token = await server().signUp(email);
   const state = { ...DEMO_STATE, accounts: [account], records: [], budgets: [], plannedPayments: [], debts: [], goals: [], investments: [] };
-  await t.call('POST', '/backup/restore', { token, body: state });
-  const boot = await t.call('GET', '/bootstrap', { token });
+  await server().call('POST', '/backup/restore', { token, body: state });
+  const boot = await server().call('GET', '/bootstrap', { token });
   return { token, user: boot.headers.get('X-Cofferly-User') ?? '', email };
 }
 
 async function serverState(token: string): Promise<{ state: AppState; revision: number }> {
-  const reply = await t.call('GET', '/bootstrap', { token });
+  const reply = await server().call('GET', '/bootstrap', { token });
   return { state: reply.body as AppState, revision: Number(reply.headers.get('X-Cofferly-Revision')) };
 }
 
@@ -185,7 +178,7 @@ describe('starting from the device copy', () => {
     // Another device writes while this one is closed.
     const { state, revision } = await serverState(token);
     const other = { ...expense(30, 'From the phone'), id: 'rec-phone', createdAt: new Date().toISOString() };
-    const sent = await t.call('POST', '/backup/restore', {
+    const sent = await server().call('POST', '/backup/restore', {
       token,
       body: { lists: { records: { put: [other], remove: [], added: ['rec-phone'] }, accounts: { put: [{ ...state.accounts[0], currentBalance: 470 }], remove: [] } } },
       headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'phone' },
@@ -211,7 +204,7 @@ describe('starting from the device copy', () => {
     await visitedOnce(token, user);
     const { revision } = await serverState(token);
     const settings = lockedElsewhere ? { isAppLocked: true } : { theme: 'light' };
-    const sent = await t.call('POST', '/backup/restore', {
+    const sent = await server().call('POST', '/backup/restore', {
       token,
       body: { lists: {}, settings },
       headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'phone' },
@@ -277,7 +270,7 @@ describe('signing in on a device that holds a copy', () => {
     const { token, user, email } = await seededUser();
     await visitedOnce(token, user);
     // A new token of the same user, as a sign-in gives.
-    const again = (await t.call('POST', '/auth/login', { body: { email, password: TEST_PASSWORD } })).body as { token: string };
+    const again = (await server().call('POST', '/auth/login', { body: { email, password: TEST_PASSWORD } })).body as { token: string };
     expect(again.token).not.toBe(token);
     localStorage.setItem(TOKEN_KEY, again.token);
     const asked = watchBootstraps();
@@ -318,7 +311,7 @@ describe('following other devices', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const { state, revision } = await serverState(token);
     const other = { ...expense(40, 'From the laptop'), id: 'rec-laptop', createdAt: new Date().toISOString() };
-    const sent = await t.call('POST', '/backup/restore', {
+    const sent = await server().call('POST', '/backup/restore', {
       token,
       body: { lists: { records: { put: [other], remove: [], added: ['rec-laptop'] }, accounts: { put: [{ ...state.accounts[0], currentBalance: 460 }], remove: [] } } },
       headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'laptop' },
@@ -334,7 +327,7 @@ describe('following other devices', () => {
 describe('signing out', () => {
   it('removes the copy and the pending entry; the next user, offline, sees none of the first one’s data', async () => {
     const first = await seededUser();
-    const second = await t.signUp(`second${++n}-${Date.now()}@example.com`);
+    const second = await server().signUp(`second${++n}-${Date.now()}@example.com`);
     await visitedOnce(first.token, first.user);
     online = false;
     await renderStore();

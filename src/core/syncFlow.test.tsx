@@ -1,8 +1,6 @@
 // @vitest-environment jsdom
 import { act, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { roomyLimits, startTestServer, type TestServer } from '../../server/testing';
-import { config } from './config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FinanceContextValue } from './FinanceProvider';
 import { renderFinanceStore } from '../test/storeKit';
 import type { AppState } from './model';
@@ -10,19 +8,13 @@ import type { RecordInput } from './opsContext';
 import { PENDING_KEY } from './pendingChanges';
 import { DEMO_STATE } from './seed';
 import { TOKEN_KEY } from './token';
+import { serveLoopback } from '../test/loopbackServer';
 
 // The store against the real back end on loopback; "another device" is the test calling the
 // back end directly under a client id of its own.
 
-let t: TestServer;
+const server = serveLoopback();
 let n = 0;
-beforeAll(async () => {
-  t = await startTestServer({ rateLimits: roomyLimits() });
-  (config as { apiBaseUrl: string }).apiBaseUrl = `${t.url}/api/v1`;
-});
-afterAll(async () => {
-  await t.close();
-});
 
 let finance: FinanceContextValue;
 
@@ -36,16 +28,16 @@ function expense(amount: number, payee: string): RecordInput {
 
 /** A user whose server state is the seed's categories with one account of 1000. */
 async function seededUser(records: AppState['records'] = []): Promise<{ token: string; user: string }> {
-  const token = await t.signUp(`flow${++n}-${Date.now()}@example.com`);
+  const token = await server().signUp(`flow${++n}-${Date.now()}@example.com`);
   const moved = records.reduce((sum, r) => sum - r.amount, 1000);
   const state = { ...DEMO_STATE, accounts: [{ ...account, currentBalance: moved }], records, budgets: [], plannedPayments: [], debts: [], goals: [], investments: [] };
-  await t.call('POST', '/backup/restore', { token, body: state });
-  const boot = await t.call('GET', '/bootstrap', { token });
+  await server().call('POST', '/backup/restore', { token, body: state });
+  const boot = await server().call('GET', '/bootstrap', { token });
   return { token, user: boot.headers.get('X-Cofferly-User') ?? '' };
 }
 
 async function serverState(token: string): Promise<{ state: AppState; revision: number }> {
-  const reply = await t.call('GET', '/bootstrap', { token });
+  const reply = await server().call('GET', '/bootstrap', { token });
   return { state: reply.body as AppState, revision: Number(reply.headers.get('X-Cofferly-Revision')) };
 }
 
@@ -54,7 +46,7 @@ let uploads = 0;
 async function otherDeviceAdds(token: string, id: string, amount: number) {
   const { revision } = await serverState(token);
   const record = { ...expense(amount, `other ${id}`), id, createdAt: new Date().toISOString() };
-  const reply = await t.call('POST', '/backup/restore', {
+  const reply = await server().call('POST', '/backup/restore', {
     token,
     body: { uploadId: `other-${++uploads}`, lists: { records: { put: [record], remove: [], added: [id] } }, moves: { accounts: { 'acc-1': { currentBalance: -amount } } } },
     headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'other-device' },
@@ -65,7 +57,7 @@ async function otherDeviceAdds(token: string, id: string, amount: number) {
 /** Another device sets the theme, which this one sets too. */
 async function otherDeviceSetsTheme(token: string, theme: string) {
   const { revision } = await serverState(token);
-  const reply = await t.call('POST', '/backup/restore', {
+  const reply = await server().call('POST', '/backup/restore', {
     token,
     body: { uploadId: `other-${++uploads}`, lists: {}, settings: { theme } },
     headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'other-device' },
@@ -134,7 +126,7 @@ describe('sync against a back end that keeps revisions', () => {
     await signedIn(token);
     // The other device edits the shared record 40 → 45; this page does not hear of it.
     const { revision } = await serverState(token);
-    const edit = await t.call('POST', '/backup/restore', {
+    const edit = await server().call('POST', '/backup/restore', {
       token,
       body: { uploadId: `other-${++uploads}`, lists: { records: { put: [{ ...shared, amount: 45 }], remove: [] } }, moves: { accounts: { 'acc-1': { currentBalance: -5 } } } },
       headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'other-device' },
@@ -261,7 +253,7 @@ describe('sync against a back end that keeps revisions', () => {
     const moves = { accounts: { 'acc-1': { currentBalance: -9 } } };
     const body = { uploadId: 'u-left', lists, moves };
     if (landed) {
-      const sent = await t.call('POST', '/backup/restore', { token, body, headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'page-before' } });
+      const sent = await server().call('POST', '/backup/restore', { token, body, headers: { 'X-Cofferly-Base': String(revision), 'X-Cofferly-Client': 'page-before' } });
       expect(sent.status).toBe(204);
     }
     if (otherWrote) await otherDeviceAdds(token, 'rec-other', 100);
