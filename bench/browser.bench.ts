@@ -16,6 +16,7 @@ import { latestCode } from '../server/outbox';
 import { launchBrowser } from '../e2e/harness';
 import { TAB_IDS, TAB_TITLES, type TabId } from '../src/shell/tabs';
 import type { Category, Debt, PlannedPayment } from '../src/core/model';
+import { TOKEN_KEY } from '../src/core/token';
 import { benchPortfolio } from './goals.bench';
 import { benchBudgets } from './planning.bench';
 import { demoStateWithRecords } from './plainRecords';
@@ -554,6 +555,13 @@ async function runRate(seeded: Seeded, browser: Awaited<ReturnType<typeof launch
     await dashboardDrawnAt(other);
     await other.waitForTimeout(1500);
     row('another window shows a change', await liveChange(other, seeded), AIMS.liveChange);
+
+    // The token ran out (only signing out removes the copy): signing in again opens on the device's copy.
+    await other.close();
+    await page.evaluate((key) => localStorage.removeItem(key), TOKEN_KEY);
+    await page.close();
+    page = await throttledPage(context, rate);
+    row('sign-in → dashboard drawn (copy on the device)', await signIn(page, seeded.url, seeded.email), undefined);
   } finally {
     await context.close();
   }
