@@ -14,14 +14,19 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function host(Screen: React.ComponentType) {
-  return render(
+// The frame the main view draws a tab's screen in.
+function framed(Screen: React.ComponentType) {
+  return (
     <ScreenErrorBoundary title="Budgets">
       <Suspense fallback={<PlaceholderScreen title="Budgets" />}>
         <Screen />
       </Suspense>
-    </ScreenErrorBoundary>,
+    </ScreenErrorBoundary>
   );
+}
+
+function host(Screen: React.ComponentType) {
+  return render(framed(Screen));
 }
 
 describe('lazy screens', () => {
@@ -49,13 +54,7 @@ describe('lazy screens', () => {
     const view = host(Screen);
     expect(screen.queryByRole('heading', { name: 'Budgets' })).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'clicked 0' }));
-    view.rerender(
-      <ScreenErrorBoundary title="Budgets">
-        <Suspense fallback={<PlaceholderScreen title="Budgets" />}>
-          <Screen />
-        </Suspense>
-      </ScreenErrorBoundary>,
-    );
+    view.rerender(framed(Screen));
     expect(screen.getByRole('button', { name: 'clicked 1' })).toBeInTheDocument();
   });
 
@@ -72,13 +71,7 @@ describe('lazy screens', () => {
       );
     });
     await userEvent.click(await screen.findByRole('button', { name: 'clicked 0' }));
-    view.rerender(
-      <ScreenErrorBoundary title="Budgets">
-        <Suspense fallback={<PlaceholderScreen title="Budgets" />}>
-          <Screen />
-        </Suspense>
-      </ScreenErrorBoundary>,
-    );
+    view.rerender(framed(Screen));
     expect(screen.getByRole('button', { name: 'clicked 1' })).toBeInTheDocument();
   });
 
