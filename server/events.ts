@@ -32,6 +32,11 @@ export class LocalEventHub implements EventHub {
   publish(userId: number, revision: number): void {
     for (const listener of [...(this.listeners.get(userId) ?? [])]) listener(revision);
   }
+
+  /** The users someone listens for now. */
+  users(): Iterable<number> {
+    return this.listeners.keys();
+  }
 }
 
 /** How often an open event stream says it is still there, so proxies and the client keep it open. */

@@ -77,7 +77,8 @@ export function checkMoves(value: unknown): Moves {
   return moves;
 }
 
-function idList(value: unknown, where: string): string[] {
+/** A list of ids named at `where`: texts, none twice; absent is none. */
+export function idList(value: unknown, where: string): string[] {
   if (value === undefined) return [];
   if (!Array.isArray(value) || value.some((id) => typeof id !== 'string')) throw badRequest('INVALID_DELTA', `"${where}" must be a list of ids.`);
   if (new Set(value).size !== value.length) throw badRequest('INVALID_DELTA', `"${where}" names one id twice.`);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkSharedSettings, loadConfig, type ServerConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
 import { API_PREFIX, startServer, type RunningServer } from './app';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,7 +11,6 @@ let running: RunningServer;
 try {
   config = loadConfig(process.env);
   config.staticDir ??= path.join(repoRoot, 'dist');
-  checkSharedSettings(config);
   running = await startServer(config);
 } catch (err) {
   console.error(`Cofferly could not start: ${err instanceof Error ? err.message : String(err)}`);

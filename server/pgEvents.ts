@@ -13,7 +13,6 @@ const RECONNECT_MS = 1000;
  */
 export class PostgresEventHub implements EventHub {
   private readonly local = new LocalEventHub();
-  private readonly users = new Map<number, number>();
   private readonly sql: Sql;
   private readonly url: string;
   private readonly revision: (userId: number) => Promise<number>;
@@ -72,7 +71,7 @@ export class PostgresEventHub implements EventHub {
       return;
     }
     this.client = client;
-    if (resumed) for (const userId of this.users.keys()) void this.tellCurrent(userId);
+    if (resumed) for (const userId of [...this.local.users()]) void this.tellCurrent(userId);
   }
 
   private async tellCurrent(userId: number): Promise<void> {
@@ -84,17 +83,7 @@ export class PostgresEventHub implements EventHub {
   }
 
   subscribe(userId: number, listener: (revision: number) => void): () => void {
-    this.users.set(userId, (this.users.get(userId) ?? 0) + 1);
-    const unsubscribe = this.local.subscribe(userId, listener);
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      unsubscribe();
-      const left = (this.users.get(userId) ?? 1) - 1;
-      if (left > 0) this.users.set(userId, left);
-      else this.users.delete(userId);
-    };
+    return this.local.subscribe(userId, listener);
   }
 
   // Every process hears it through LISTEN, this one included, so it is told here only once.

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { COLLECTIONS, STATE_KEYS, collectionByKey } from './db';
 import { LocalEventHub, type EventHub } from './events';
-import { applyMoves, applyNested, checkMoves, checkNested, hasFigures, keepFigures, keepOnEntityCall, nestedField, type Moves, type NestedChanges } from './figures';
+import { applyMoves, applyNested, checkMoves, checkNested, hasFigures, idList, keepFigures, keepOnEntityCall, nestedField, type Moves, type NestedChanges } from './figures';
 import { ApiFailure, badRequest, isPlainObject, jsonText, type JsonObject } from './http';
 import type { PinVault } from './secrets';
 import type { Sql } from './sql';
@@ -41,6 +41,8 @@ interface RevisionRow {
 interface Stamp {
   rev: number;
   writer: string;
+  /** The latest revision someone other than `writer` made before this write. */
+  others: number;
   horizon?: boolean;
 }
 
@@ -151,15 +153,6 @@ function checkEntries(key: string, value: unknown, field: string): { id: string;
   });
 }
 
-function checkIds(key: string, value: unknown, field: string): string[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string')) {
-    throw badRequest('INVALID_DELTA', `"${key}.${field}" must be a list of ids.`);
-  }
-  if (new Set(value).size !== value.length) throw badRequest('INVALID_DELTA', `"${key}.${field}" names one id twice.`);
-  return value as string[];
-}
-
 const UPLOAD_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 /**
@@ -181,8 +174,8 @@ export function checkDelta(body: unknown): CheckedDelta {
     }
     lists.set(key, {
       put: checkEntries(key, change.put ?? [], 'put'),
-      remove: checkIds(key, change.remove, 'remove'),
-      added: checkIds(key, change.added, 'added'),
+      remove: idList(change.remove, `${key}.remove`),
+      added: idList(change.added, `${key}.added`),
     });
   }
   const settings = body.settings;
@@ -308,7 +301,6 @@ interface TableQueries {
   listJson: string;
   find: string;
   update: string;
-  upsert: string;
   /** One statement: a new id takes the place before the first or after the last, an existing one keeps its place. */
   put: string;
   remove: string;
@@ -389,8 +381,6 @@ export class StateStore {
              FROM (SELECT json FROM ${table} WHERE user_id = ? ORDER BY pos)`,
         find: `SELECT id, pos, json, rev, writer, other_rev FROM ${table} WHERE user_id = ? AND id = ?`,
         update: `UPDATE ${table} SET json = @json, ${STAMP_UPDATE} WHERE user_id = @user AND id = @id`,
-        upsert: `INSERT INTO ${table} (user_id, id, pos, json, rev, writer, other_rev) VALUES (@user, @id, @pos, @json, @rev, @writer, @other)
-           ON CONFLICT (user_id, id) DO UPDATE SET pos = excluded.pos, json = excluded.json, ${stampExcluded(table)}`,
         remove: `DELETE FROM ${table} WHERE user_id = ? AND id = ? RETURNING rev, writer, other_rev`,
         put: `INSERT INTO ${table} (user_id, id, pos, json, rev, writer, other_rev)
            VALUES (@user, @id, (SELECT ${placement === 'first' ? 'coalesce(MIN(pos), 1) - 1' : 'coalesce(MAX(pos), -1) + 1'} FROM ${table} WHERE user_id = @user), @json, @rev, @writer, @other)
@@ -442,11 +432,11 @@ export class StateStore {
       async () => {
         const row = await this.revisionRow(userId);
         const writer = writeScope.getStore()?.writer ?? '';
-        const stamp: Stamp = { rev: row.revision + 1, writer };
+        const others = othersSince({ rev: row.revision, writer: row.writer, other_rev: row.other_revision }, writer);
+        const stamp: Stamp = { rev: row.revision + 1, writer, others };
         const value = await work(stamp);
         if (!wrote(value)) return value;
-        const sameWriter = writer !== '' && writer === row.writer;
-        await this.sql.run(this.q.revisionPut, [userId, stamp.rev, writer, sameWriter ? row.other_revision : row.revision]);
+        await this.sql.run(this.q.revisionPut, [userId, stamp.rev, writer, others]);
         const horizon = Math.max(stamp.horizon ? stamp.rev : 0, ...(await this.forgetOldRemovals(userId)).map((gone) => gone.rev));
         if (horizon > 0) await this.sql.run(this.q.horizonRaise, [horizon, userId]);
         made = stamp.rev;
@@ -471,13 +461,9 @@ export class StateStore {
   }
 
   /** Refuses a base from the future (400) and, for an older page's upload, a base that another client has written past (409). */
-  private async checkBase(userId: number, base: number, wholeState: boolean): Promise<void> {
-    const row = await this.revisionRow(userId);
-    if (base > row.revision) throw badRequest('INVALID_BASE_REVISION', 'The base revision is newer than the stored state.');
-    if (!wholeState) return;
-    const writer = writeScope.getStore()?.writer ?? '';
-    const othersRevision = writer !== '' && writer === row.writer ? row.other_revision : row.revision;
-    if (othersRevision > base) throw await this.conflict(userId);
+  private async checkBase(userId: number, base: number, wholeState: boolean, stamp: Stamp): Promise<void> {
+    if (base > stamp.rev - 1) throw badRequest('INVALID_BASE_REVISION', 'The base revision is newer than the stored state.');
+    if (wholeState && stamp.others > base) throw await this.conflict(userId);
   }
 
   private async conflict(userId: number): Promise<ApiFailure> {
@@ -599,14 +585,14 @@ export class StateStore {
   async applyDelta(userId: number, base: number, body: unknown, bodyText: string): Promise<DeltaResult> {
     const checked = checkDelta(body);
     const hash = createHash('sha256').update(bodyText).digest('base64url');
-    let replayed: number | undefined;
-    const applied = await this.write(
+    let result: DeltaResult = { revision: 0, replayed: false };
+    await this.write(
       userId,
       async (stamp) => {
         if (checked.uploadId !== undefined) {
           const known = await this.sql.one<{ body_hash: string; revision: number }>(this.q.uploadGet, [userId, checked.uploadId]);
           if (known && known.body_hash === hash) {
-            replayed = known.revision;
+            result = { revision: known.revision, replayed: true };
             return false;
           }
           if (known) {
@@ -616,7 +602,7 @@ export class StateStore {
           }
         }
         const legacy = checked.uploadId === undefined;
-        await this.checkBase(userId, base, legacy);
+        await this.checkBase(userId, base, legacy, stamp);
         if (!legacy) await this.checkConflicts(userId, base, checked, stamp.writer);
         const sentAsIs = new Map<string, Set<string>>();
         for (const [key, change] of checked.lists) {
@@ -635,14 +621,15 @@ export class StateStore {
           await this.sql.run(this.q.uploadPrune, [userId, this.now() - HISTORY_MS]);
           await this.sql.run(this.q.uploadPut, [userId, checked.uploadId, hash, stamp.rev, this.now()]);
         }
+        result = { revision: stamp.rev, replayed: false };
         return true;
       },
       (wrote) => wrote,
     );
-    if (applied) return { revision: await this.revision(userId), replayed: false };
+    // A replay writes nothing, so the reply names the revision the first landing made.
     const scope = writeScope.getStore();
-    if (scope && replayed !== undefined) scope.revision = replayed;
-    return { revision: replayed ?? (await this.revision(userId)), replayed: true };
+    if (scope && result.replayed) scope.revision = result.revision;
+    return result;
   }
 
   /** Another writer since `base` on an entity the upload puts or removes in a list without figures, on an `all` list, or on a settings key it sets. */
