@@ -19,6 +19,7 @@ import {
   apiUploadWholeState,
   CLIENT_ID,
   onServerReached,
+  randomHexId,
 } from './api';
 import { useAuth } from './AuthProvider';
 import { detectBiometricSupport, verifyBiometrics, type BiometricSupport } from './biometric';
@@ -131,15 +132,7 @@ interface ServerCopy {
   inFlight?: InFlightUpload;
 }
 
-function newUploadId(): string {
-  const bytes = new Uint8Array(12);
-  try {
-    globalThis.crypto.getRandomValues(bytes);
-  } catch {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return `u-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
+const newUploadId = (): string => `u-${randomHexId()}`;
 
 // The entry holds what changed since the revision the server acknowledged, and the upload in flight
 // with what changed after it, so a reload can send that upload again before anything else.

@@ -79,9 +79,10 @@ function errorDetails(body: unknown): { message?: string; code?: string } {
 }
 
 /** Random per page: the back end tells this page's own writes from another device's by it. */
-export const CLIENT_ID = makeClientId();
+export const CLIENT_ID = randomHexId();
 
-function makeClientId(): string {
+/** 24 random hex digits, from the platform's random source where there is one. */
+export function randomHexId(): string {
   const bytes = new Uint8Array(12);
   try {
     globalThis.crypto.getRandomValues(bytes);

@@ -1,4 +1,5 @@
 import type { AppState, Settings } from './model';
+import { withoutPin } from './bootstrapMerge';
 import { isPlainObject } from './plainObject';
 import { DEMO_STATE } from './seed';
 import { SYNC_LISTS, type Entity, type ListKey } from './syncMerge';
@@ -45,8 +46,7 @@ export function readChangesSince(reply: unknown): ChangesSince | null {
   if (body.settings !== undefined && !isPlainObject(body.settings)) return null;
   const changes: ChangesSince = { lists };
   if (isPlainObject(body.settings)) {
-    const { pinCode: _pinCode, ...settings } = body.settings;
-    changes.settings = settings as Partial<Settings>;
+    changes.settings = withoutPin(body.settings) as Partial<Settings>;
   }
   return changes;
 }

@@ -1,4 +1,4 @@
-import { mergeBootstrapState } from './bootstrapMerge';
+import { mergeBootstrapState, withoutPin } from './bootstrapMerge';
 import { partedCopyStore, type CopyEntries } from './copyParts';
 import { IdleTask, whenIdle } from './idleWork';
 import type { AppState } from './model';
@@ -274,11 +274,6 @@ export async function loadDeviceCopy(
   return { state: mergeBootstrapState(DEMO_STATE, state), revision };
 }
 
-function withoutPin(state: AppState): AppState {
-  const { pinCode: _pinCode, ...settings } = state.settings;
-  return { ...state, settings: settings as AppState['settings'] };
-}
-
 /** Least time between two writes of a copy: each one clones the whole state, so a burst of uploads costs one. */
 export const DEVICE_COPY_GAP_MS = 2000;
 
@@ -319,7 +314,7 @@ export class DeviceCopyWriter {
       const store = this.store();
       if (!store || generation !== this.generation) return;
       this.lastWriteAt = Date.now();
-      const entry: StoredCopy = { version: 1, user: copy.user, tokenTag: copy.tokenTag, revision: copy.revision, state: withoutPin(copy.state) };
+      const entry: StoredCopy = { version: 1, user: copy.user, tokenTag: copy.tokenTag, revision: copy.revision, state: { ...copy.state, settings: withoutPin(copy.state.settings) as AppState['settings'] } };
       let written: Promise<void>;
       try {
         written = store.write(entry);

@@ -16,8 +16,6 @@ export function whenIdle(run: () => void, timeoutMs = 2000): IdleHandle {
   return { cancel: () => clearTimeout(id) };
 }
 
-const tasks = new Set<IdleTask>();
-
 /**
  * One piece of storage work that waits for idle time, off the interaction's path. Scheduling it
  * again before it ran replaces the work, so a burst of changes costs one write of the latest.
@@ -30,13 +28,9 @@ export class IdleTask {
 
   queue(work: () => void): void {
     this.work = work;
-    tasks.add(this);
     if (!this.handle) this.handle = this.schedule(() => this.run());
   }
 
-  get isQueued(): boolean {
-    return this.work !== null;
-  }
 
   /** Runs queued work now (the page is being hidden, or someone is about to read what it writes). */
   flush(): void {
@@ -49,19 +43,12 @@ export class IdleTask {
     this.handle?.cancel();
     this.handle = null;
     this.work = null;
-    tasks.delete(this);
   }
 
   private run(): void {
     this.handle = null;
     const work = this.work;
     this.work = null;
-    tasks.delete(this);
     work?.();
   }
-}
-
-/** Runs every queued idle task now. */
-export function flushIdleWork(): void {
-  for (const task of [...tasks]) task.flush();
 }

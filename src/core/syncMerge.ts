@@ -1,3 +1,4 @@
+import { withoutPin } from './bootstrapMerge';
 import { applyTransactionToAsset } from './investmentOps';
 import type { Account, AppState, AssetTransaction, InvestmentAsset, Record as FinanceRecord, Settings } from './model';
 import { roundToCents } from './money';
@@ -401,7 +402,7 @@ export function deltaBody(pending: PendingChanges, uploadId: string): DeltaBody 
   const body: DeltaBody = { uploadId, lists: pending.lists };
   if (Object.keys(pending.nested).length > 0) body.nested = pending.nested;
   if (Object.keys(pending.moves).length > 0) body.moves = pending.moves;
-  const { pinCode: _pin, ...settings } = pending.settings;
+  const settings = withoutPin(pending.settings);
   if (Object.keys(settings).length > 0) body.settings = settings;
   return body;
 }
