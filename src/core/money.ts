@@ -7,7 +7,8 @@ export function setBalancesHidden(hidden: boolean): void {
   balancesHidden = hidden;
 }
 
-const MASK = '••••••';
+/** What privacy mode shows instead of an amount. */
+export const MASK = '••••••';
 
 // A rate of 0, a negative or a non-number would divide by zero or flip signs,
 // so such an entry falls through to the table, then to 1.

@@ -1,20 +1,17 @@
 // @vitest-environment jsdom
-import { act, render, waitFor } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_PASSWORD } from '../../server/testing';
-import { AuthProvider } from './AuthProvider';
-import { FALLBACK_RATES } from './currencies';
 import { OWNER_KEY, setDeviceCopyStoreForTests, tokenTag, type StoredCopy } from './deviceCopy';
 import { createFakeDeviceCopyStore, type FakeDeviceCopyStore } from './deviceCopyFake';
-import { ExchangeRateProvider } from './ExchangeRateProvider';
-import { FinanceProvider, useFinance, type FinanceContextValue } from './FinanceProvider';
+import type { FinanceContextValue } from './FinanceProvider';
 import type { AppState } from './model';
 import type { RecordInput } from './opsContext';
 import { PENDING_KEY } from './pendingChanges';
 import { DEMO_STATE } from './seed';
-import { SyncProvider } from './SyncProvider';
 import { TOKEN_KEY } from './token';
 import { serveLoopback } from '../test/loopbackServer';
+import { renderFinanceStore } from '../test/storeKit';
 
 // The store's start-up and pulls against the real back end on loopback, with the device's
 // IndexedDB replaced by the in-memory fake and "offline" made by a network that refuses.
@@ -23,28 +20,7 @@ const server = serveLoopback();
 let n = 0;
 
 let finance: FinanceContextValue;
-function Probe() {
-  finance = useFinance();
-  return null;
-}
-
-const loadRates = async () => ({ rates: { ...FALLBACK_RATES }, timestamp: 1, isLive: true });
-
-async function renderStore() {
-  const view = render(
-    <AuthProvider>
-      <ExchangeRateProvider loadRates={loadRates} readCache={() => null}>
-        <SyncProvider>
-          <FinanceProvider>
-            <Probe />
-          </FinanceProvider>
-        </SyncProvider>
-      </ExchangeRateProvider>
-    </AuthProvider>,
-  );
-  await act(async () => {});
-  return view;
-}
+const renderStore = () => renderFinanceStore({ onValue: (value) => (finance = value) });
 
 const account = { id: 'acc-1', name: 'Own account', type: 'checking', initialBalance: 500, currentBalance: 500, currency: 'USD', color: '#3b82f6', icon: 'Building2', isExcludedFromStats: false, bankConnected: false, createdAt: '2026-01-01T00:00:00.000Z' };
 

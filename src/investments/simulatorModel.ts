@@ -1,5 +1,6 @@
 // The wealth simulator's inputs, bounds and short amounts; the projection itself is the core's step-up plan.
 import type { StepUpProjection } from '../core/savingsPlan';
+import { MASK } from '../core/money';
 
 export type SimulatorMode = 'sip' | 'stepup' | 'combo';
 
@@ -89,7 +90,7 @@ export function formatCompactAmount(amount: number, currency: string, masked = f
   const rupees = currency === 'INR' || currency === '₹';
   const symbol = rupees ? '₹' : currency === 'USD' ? '$' : `${currency} `;
   const sign = value < 0 ? '-' : '';
-  if (masked) return `${sign}${symbol}${COMPACT_MASK}`;
+  if (masked) return `${sign}${symbol}${MASK}`;
   const a = Math.abs(value);
   let body: string;
   if (rupees) {
@@ -103,7 +104,6 @@ export function formatCompactAmount(amount: number, currency: string, masked = f
   return `${sign}${symbol}${body}`;
 }
 
-const COMPACT_MASK = '••••••';
 
 /** The multiplier as a plain number: 1.90 reads 1.9, 1.00 reads 1. */
 export function multiplierText(multiplier: number): string {
