@@ -41,8 +41,6 @@ function readableAmount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export { parseStoredTime } from '../core/storedTime';
-
 // Local month starts between the earliest and latest record, so each record's month is a search
 // over a few dozen numbers instead of a calendar lookup per record.
 const MAX_MONTH_SPAN = 1200;
